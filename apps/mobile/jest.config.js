@@ -1,0 +1,23 @@
+// Two projects: the Android preset for components and logic, and a Node project for tests that
+// talk to a running local backend (the Android preset replaces fetch with a stub).
+module.exports = {
+  projects: [
+    {
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/index.test.ts?(x)'],
+      testPathIgnorePatterns: ['\\.server\\.test\\.tsx?$'],
+      setupFiles: ['<rootDir>/jest/setup.android.js'],
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+    },
+    {
+      displayName: 'server',
+      preset: 'jest-expo/node',
+      testMatch: ['<rootDir>/src/**/*.server.test.ts?(x)'],
+      setupFiles: ['<rootDir>/jest/setup.server.js'],
+      globalSetup: '<rootDir>/jest/globalSetup.server.js',
+      globalTeardown: '<rootDir>/jest/globalTeardown.server.js',
+      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+    },
+  ],
+};

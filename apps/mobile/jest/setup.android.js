@@ -1,0 +1,4 @@
+// Async storage has no native module under jest; its package ships an in-memory mock.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);

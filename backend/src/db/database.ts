@@ -1,0 +1,58 @@
+import { PGlite } from '@electric-sql/pglite';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
+import { unaccent } from '@electric-sql/pglite/contrib/unaccent';
+import { vector } from '@electric-sql/pglite/vector';
+import { readdir, readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+export const MIGRATIONS_DIR = path.join(REPO_ROOT, 'supabase/migrations');
+/** The Supabase pieces a hosted project already has (auth schema, roles); local databases only. */
+export const BOOTSTRAP_SQL = path.join(REPO_ROOT, 'supabase/local/bootstrap.sql');
+
+export interface OpenOptions {
+  /** Directory of a persistent database; in memory when absent. */
+  dataDir?: string;
+}
+
+/** Opens PGlite with the extensions the migrations use. Applies nothing. */
+export async function openPglite(options: OpenOptions = {}): Promise<PGlite> {
+  return PGlite.create({ dataDir: options.dataDir, extensions: { vector, pg_trgm, unaccent } });
+}
+
+/** Runs the bootstrap once and every migration not yet recorded, in file-name order. */
+export async function migrate(db: PGlite): Promise<string[]> {
+  await db.exec(`create schema if not exists local_meta;
+    create table if not exists local_meta.applied_migrations (
+      name text primary key, applied_at timestamptz not null default now())`);
+  const applied = new Set(
+    (await db.query<{ name: string }>('select name from local_meta.applied_migrations')).rows.map(
+      (r) => r.name,
+    ),
+  );
+  const names = ['bootstrap', ...(await listMigrations())];
+  const ran: string[] = [];
+  for (const name of names) {
+    if (applied.has(name)) continue;
+    const file = name === 'bootstrap' ? BOOTSTRAP_SQL : path.join(MIGRATIONS_DIR, name);
+    const sql = await readFile(file, 'utf8');
+    await db.transaction(async (tx) => {
+      await tx.exec(sql);
+      await tx.query('insert into local_meta.applied_migrations(name) values ($1)', [name]);
+    });
+    ran.push(name);
+  }
+  return ran;
+}
+
+async function listMigrations(): Promise<string[]> {
+  return (await readdir(MIGRATIONS_DIR)).filter((f) => f.endsWith('.sql')).sort();
+}
+
+/** A migrated database (no seed); the usual start of a test. */
+export async function openMigratedDatabase(options: OpenOptions = {}): Promise<PGlite> {
+  const db = await openPglite(options);
+  await migrate(db);
+  return db;
+}

@@ -1,0 +1,114 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import {
+  NAME_ALIAS_GROUPS,
+  escapeLike,
+  expandNameAliases,
+  isArabicQuery,
+  normalizeArabicQuery,
+  normalizeSearchTerm,
+} from './searchNormalization';
+
+/** One test per row: name, input, expected answer of `fn`. */
+function table<T>(cases: [string, string, T][], fn: (input: string) => T): void {
+  for (const [name, input, expected] of cases) {
+    it(name, () => assert.deepEqual(fn(input), expected));
+  }
+}
+
+describe('isArabicQuery', () => {
+  const cases: [string, string, boolean][] = [
+    ['plain Latin', 'mozes', false],
+    ['empty', '', false],
+    ['Arabic word', 'موسى', true],
+    ['Latin and Arabic mixed', 'musa موسى', true],
+    ['one Arabic letter in digits', '12ب3', true],
+    ['block start U+0600', '\u0600', true],
+    ['block end U+06FF', '\u06FF', true],
+    ['just past the block', '\u0700', false],
+    ['extended marks outside the block', '\u08D3', false],
+  ];
+  table(cases, isArabicQuery);
+});
+
+describe('normalizeArabicQuery', () => {
+  const cases: [string, string, string][] = [
+    ['vowel marks and hamza alef equal the bare word', 'أَحْمَد', 'احمد'],
+    ['alef with madda', 'آمَنُوا', 'امنوا'],
+    ['alef with hamza below', 'إِبْرَاهِيم', 'ابراهيم'],
+    ['alef wasla and superscript alef', 'بِسْمِ ٱللَّهِ ٱلرَّحْمَٰنِ', 'بسم الله الرحمن'],
+    ['alef maksura becomes yeh', 'موسى', 'موسي'],
+    ['waw with hamza', 'مُؤْمِن', 'مومن'],
+    ['lone hamza stays', 'شَيْء', 'شيء'],
+    ['yeh with hamza inside', 'سَائِل', 'سايل'],
+    ['keheh and Farsi yeh', 'کتابی', 'كتابي'],
+    ['tatweel removed', 'اللـــه', 'الله'],
+    ['Quranic annotation sign removed', 'رَيْبَ ۛ فِيهِ', 'ريب فيه'],
+    ['small high sign U+0610 removed', 'محمد\u0610', 'محمد'],
+    ['extended mark U+08F0 removed', 'ب\u08F0', 'ب'],
+    ['presentation form of a vowel removed', 'ب\uFE70', 'ب'],
+    ['white space runs collapsed and trimmed', '  بسم \t\n الله  ', 'بسم الله'],
+    ['percent and underscore kept', 'مئة%_', 'مية%_'],
+    ['Latin untouched', 'Musa', 'Musa'],
+  ];
+  table(cases, normalizeArabicQuery);
+
+  it('makes vowelled and bare spellings give the same pattern', () => {
+    assert.equal(
+      escapeLike(normalizeArabicQuery('قَالَ إِنَّ ٱللَّهَ')),
+      escapeLike(normalizeArabicQuery('قال ان الله')),
+    );
+  });
+});
+
+describe('escapeLike', () => {
+  const cases: [string, string, string][] = [
+    ['nothing to escape', 'musa', 'musa'],
+    ['percent', '50%', '50\\%'],
+    ['underscore', 'a_b', 'a\\_b'],
+    ['backslash first, so escapes are not doubled wrongly', 'a\\%', 'a\\\\\\%'],
+    ['Arabic with both', 'مية%_', 'مية\\%\\_'],
+  ];
+  table(cases, escapeLike);
+});
+
+describe('normalizeSearchTerm', () => {
+  const cases: [string, string, string][] = [
+    ['capitals lowered', 'Mozes', 'mozes'],
+    ['acute accent removed', 'jézus', 'jezus'],
+    ['precomposed and combining accents alike', 'Je\u0301zus', 'jezus'],
+    ['ASCII apostrophe removed', "fir'awn", 'firawn'],
+    ['typographic apostrophe removed', 'fir\u2019awn', 'firawn'],
+    ['modifier apostrophe, backtick and acute sign removed', 'a\u02BCb`c\u00B4d\u2018e', 'abcde'],
+    ['punctuation only', '?!', ''],
+    ['runs of other characters become one blank', '  musa,  -- harun!! ', 'musa harun'],
+    ['digits kept', 'Surah 2:255', 'surah 2 255'],
+    ['Arabic letters are not Latin', 'موسى', ''],
+    ['letters beyond a to z without a decomposition split', 'straße', 'stra e'],
+  ];
+  table(cases, normalizeSearchTerm);
+});
+
+describe('expandNameAliases', () => {
+  const cases: [string, string, string[]][] = [
+    ['Mozes leads, then the rest of its group', 'Mozes', ['mozes', 'musa', 'moesa', 'moses']],
+    ['jezus with an accent', 'jézus', ['jezus', 'isa', 'jesus']],
+    ["firawn with an apostrophe", "fir'awn", ['firawn', 'firaun', 'pharaoh', 'farao', 'faraoh']],
+    ['two names match no group', 'musa harun', ['musa harun']],
+    ['punctuation only', '?!', []],
+    ['empty', '', []],
+    ['not a name', 'genade', ['genade']],
+    ['part of a name does not match', 'mus', ['mus']],
+    ['first name of a group', 'israil', ['israil', 'israel']],
+    ['blanks around a name', '  Noach ', ['noach', 'nuh', 'noeh', 'noah']],
+  ];
+  table(cases, expandNameAliases);
+
+  it('holds the 21 groups, each name already normalised and in one group only', () => {
+    assert.equal(NAME_ALIAS_GROUPS.length, 21);
+    const all = NAME_ALIAS_GROUPS.flat();
+    for (const alias of all) assert.equal(normalizeSearchTerm(alias), alias);
+    assert.equal(new Set(all).size, all.length);
+  });
+});

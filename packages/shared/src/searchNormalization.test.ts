@@ -5,6 +5,7 @@ import {
   NAME_ALIAS_GROUPS,
   escapeLike,
   expandNameAliases,
+  findHighlightRanges,
   isArabicQuery,
   normalizeArabicQuery,
   normalizeSearchTerm,
@@ -94,7 +95,7 @@ describe('expandNameAliases', () => {
   const cases: [string, string, string[]][] = [
     ['Mozes leads, then the rest of its group', 'Mozes', ['mozes', 'musa', 'moesa', 'moses']],
     ['jezus with an accent', 'jézus', ['jezus', 'isa', 'jesus']],
-    ["firawn with an apostrophe", "fir'awn", ['firawn', 'firaun', 'pharaoh', 'farao', 'faraoh']],
+    ['firawn with an apostrophe', "fir'awn", ['firawn', 'firaun', 'pharaoh', 'farao', 'faraoh']],
     ['two names match no group', 'musa harun', ['musa harun']],
     ['punctuation only', '?!', []],
     ['empty', '', []],
@@ -111,4 +112,56 @@ describe('expandNameAliases', () => {
     for (const alias of all) assert.equal(normalizeSearchTerm(alias), alias);
     assert.equal(new Set(all).size, all.length);
   });
+});
+
+describe('findHighlightRanges', () => {
+  const bismillah = 'بِسۡمِ ٱللَّهِ ٱلرَّحۡمَٰنِ';
+  const cases: [string, string, string, [number, number][]][] = [
+    [
+      'each query word, case ignored',
+      'Mozes sprak tot Farao',
+      'mozes FARAO',
+      [
+        [0, 5],
+        [16, 21],
+      ],
+    ],
+    [
+      'every occurrence',
+      'de man en de vrouw',
+      'de',
+      [
+        [0, 2],
+        [10, 12],
+      ],
+    ],
+    ['precomposed accent in the text', 'Jézus zei', 'jezus', [[0, 5]]],
+    ['combining accent stays inside the match', 'Je\u0301zus zei', 'jezus', [[0, 6]]],
+    ['accent in the query', 'Jezus zei', 'jézus', [[0, 5]]],
+    ['Arabic marks and alef forms ignored, trailing vowel kept', bismillah, 'الله', [[7, 14]]],
+    ['apostrophe in the text', "Fir'awn", 'firawn', [[0, 7]]],
+    ['apostrophe after a match is left out', "Fir'awn", 'fir', [[0, 3]]],
+    ['overlapping words joined', 'genadevol', 'genade devol', [[0, 9]]],
+    ['touching matches joined', 'musamusa', 'musa', [[0, 8]]],
+    [
+      'punctuation in the query splits words',
+      'musa en harun',
+      'musa, harun?',
+      [
+        [0, 4],
+        [8, 13],
+      ],
+    ],
+    ['offsets count UTF-16 units', '😀 musa', 'musa', [[3, 7]]],
+    ['one-letter words ignored', 'a b c', 'a b', []],
+    ['punctuation only', 'wat?!', '?!', []],
+    ['no match', 'musa', 'isa', []],
+    ['empty text', '', 'musa', []],
+  ];
+  for (const [name, text, query, expected] of cases) {
+    it(name, () => {
+      const ranges = findHighlightRanges(text, query).map((r) => [r.start, r.end]);
+      assert.deepEqual(ranges, expected);
+    });
+  }
 });

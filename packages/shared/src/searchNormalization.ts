@@ -2,20 +2,15 @@
 // The seed uses normalizeArabicQuery for the stored normalised Arabic text, so
 // both sides of an Arabic match go through the very same function.
 
-const ARABIC_LETTER = /[\u0600-\u06FF]/;
+import { foldArabicChar } from './arabicLetters';
 
-// Vowel marks, Quranic signs and their presentation forms, then tatweel.
-const ARABIC_MARKS = /[\u0610-\u061A\u064B-\u065F\u0670\u06D6-\u06ED\u08D3-\u08FF\uFE70-\uFE7F]/g;
-const TATWEEL = /\u0640/g;
-const ALEF_FORMS = /[\u0622\u0623\u0625\u0671]/g;
-const YEH_FORMS = /[\u0649\u0626\u06CC]/g;
-const WAW_WITH_HAMZA = /\u0624/g;
-const KEHEH = /\u06A9/g;
+const ARABIC_LETTER = /[\u0600-\u06FF]/;
 
 const LIKE_SPECIALS = /[\\%_]/g;
 
 const COMBINING_MARKS = /[\u0300-\u036F]/g;
-const APOSTROPHES = /[\u0027\u0060\u00B4\u2018\u2019\u02BC]/g;
+const APOSTROPHE = /[\u0027\u0060\u00B4\u2018\u2019\u02BC]/;
+const APOSTROPHES = new RegExp(APOSTROPHE.source, 'g');
 const NOT_LATIN_OR_DIGIT = /[^a-z0-9]+/g;
 
 /** True when the text holds at least one character of the Arabic block. */
@@ -25,15 +20,7 @@ export function isArabicQuery(text: string): boolean {
 
 /** The bare Arabic form used for matching: no marks, one alef, one yeh, one kaf. */
 export function normalizeArabicQuery(text: string): string {
-  return text
-    .replace(ARABIC_MARKS, '')
-    .replace(TATWEEL, '')
-    .replace(ALEF_FORMS, '\u0627')
-    .replace(YEH_FORMS, '\u064A')
-    .replace(WAW_WITH_HAMZA, '\u0648')
-    .replace(KEHEH, '\u0643')
-    .replace(/\s+/g, ' ')
-    .trim();
+  return Array.from(text, foldArabicChar).join('').replace(/\s+/g, ' ').trim();
 }
 
 /** Makes backslash, percent and underscore literal inside a LIKE pattern. */
@@ -93,4 +80,72 @@ export function expandNameAliases(text: string): string[] {
     }
   }
   return terms;
+}
+
+/** A marked stretch of a text: `start` inclusive, `end` exclusive, in UTF-16 offsets. */
+export interface HighlightRange {
+  start: number;
+  end: number;
+}
+
+// Words shorter than this would mark half of every paragraph.
+const MIN_HIGHLIGHT_WORD = 2;
+const WORD_SEPARATORS = /[\s\p{P}\p{S}]+/u;
+
+/**
+ * Where the words of a search query stand in a text, ignoring case, Latin
+ * accents, apostrophes and Arabic marks and letter forms. Ranges are in
+ * ascending order; overlapping or touching matches are joined into one.
+ */
+export function findHighlightRanges(text: string, query: string): HighlightRange[] {
+  const words = foldForMatching(query)
+    .folded.split(WORD_SEPARATORS)
+    .filter((word) => word.length >= MIN_HIGHLIGHT_WORD);
+  if (words.length === 0 || text === '') return [];
+
+  const { folded, starts, ends } = foldForMatching(text);
+  const found: HighlightRange[] = [];
+  for (const word of words) {
+    for (let at = folded.indexOf(word); at !== -1; at = folded.indexOf(word, at + word.length)) {
+      found.push({ start: starts[at]!, end: ends[at + word.length - 1]! });
+    }
+  }
+  found.sort((a, b) => a.start - b.start || a.end - b.end);
+
+  const merged: HighlightRange[] = [];
+  for (const range of found) {
+    const last = merged[merged.length - 1];
+    if (last && range.start <= last.end) last.end = Math.max(last.end, range.end);
+    else merged.push({ ...range });
+  }
+  return merged;
+}
+
+/**
+ * The text folded character by character, with, for every folded unit, the
+ * offsets in the original text of the character it came from. A mark that
+ * folds away is counted into the end of the letter before it, so a match never
+ * leaves an accent or vowel sign behind; a dropped apostrophe is not.
+ */
+function foldForMatching(text: string): { folded: string; starts: number[]; ends: number[] } {
+  let folded = '';
+  const starts: number[] = [];
+  const ends: number[] = [];
+  let offset = 0;
+  for (const ch of text) {
+    const end = offset + ch.length;
+    const piece = foldLatinChar(foldArabicChar(ch));
+    if (piece === '' && ends.length > 0 && !APOSTROPHE.test(ch)) ends[ends.length - 1] = end;
+    for (let k = 0; k < piece.length; k++) {
+      starts.push(offset);
+      ends.push(end);
+    }
+    folded += piece;
+    offset = end;
+  }
+  return { folded, starts, ends };
+}
+
+function foldLatinChar(ch: string): string {
+  return ch.toLowerCase().normalize('NFD').replace(COMBINING_MARKS, '').replace(APOSTROPHES, '');
 }

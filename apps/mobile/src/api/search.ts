@@ -1,0 +1,271 @@
+// Searches of the Quran text and the commentary. A search never fails: a backend error answers
+// an empty list, which the search screen shows as a search without hits.
+import { escapeLike, expandNameAliases, isArabicQuery, normalizeArabicQuery } from '@morvek/shared';
+
+import type { AyahHit, BackendClient, EmbedFunction, FtsHit, HybridHit, Lang, SemanticHit } from './types';
+
+export {
+  escapeLike,
+  expandNameAliases,
+  isArabicQuery,
+  NAME_ALIAS_GROUPS,
+  normalizeArabicQuery,
+  normalizeSearchTerm,
+} from '@morvek/shared';
+
+export const MIN_QUERY_LENGTH = 2;
+export const MIN_SEMANTIC_QUERY_LENGTH = 3;
+export const MAX_EMBED_TEXT_LENGTH = 200;
+export const SIMILARITY_MIN = 0.25;
+export const AYAH_SEARCH_DEFAULT_LIMIT = 6236;
+export const SEMANTIC_DEFAULT_LIMIT = 3635;
+export const FTS_DEFAULT_LIMIT = 50;
+/** The backend answers at most this many rows per request. */
+export const PAGE_SIZE = 1000;
+export const ENRICHMENT_CHUNK = 500;
+
+export const ARABIC_AYAH_COLUMNS =
+  'id, ayah_number, text_uthmani, surah_id, surahs!inner(id, name_ar, name_nl, name_en, name_transliteration)';
+
+interface SurahNames {
+  name_ar: string;
+  name_nl: string;
+  name_en: string;
+  name_transliteration: string;
+}
+
+interface TranslationMatchRow {
+  ayah_id: number;
+  surah_id: number;
+  ayah_number: number;
+  text_uthmani: string;
+  text_match: string;
+  translator: string;
+  surah_name_ar: string;
+  surah_name_nl: string;
+  surah_name_en: string;
+  surah_name_transliteration: string;
+}
+
+interface ArabicAyahRow {
+  id: number;
+  ayah_number: number;
+  text_uthmani: string;
+  surah_id: number;
+  surahs: SurahNames | SurahNames[] | null;
+}
+
+export async function searchAyahs(
+  client: BackendClient,
+  query: string,
+  lang: Lang,
+  limit = AYAH_SEARCH_DEFAULT_LIMIT,
+): Promise<AyahHit[]> {
+  const trimmed = query.trim();
+  if (trimmed.length < MIN_QUERY_LENGTH) return [];
+  return isArabicQuery(trimmed)
+    ? searchArabicAyahs(client, trimmed, lang, limit)
+    : searchTranslatedAyahs(client, trimmed, lang, limit);
+}
+
+async function searchTranslatedAyahs(
+  client: BackendClient,
+  query: string,
+  lang: Lang,
+  limit: number,
+): Promise<AyahHit[]> {
+  const patterns = expandNameAliases(query);
+  if (patterns.length === 0) return [];
+  const { data, error } = await client.rpc('search_ayah_translations', {
+    patterns,
+    lang_filter: lang,
+    result_limit: limit,
+  });
+  if (error || !Array.isArray(data)) return [];
+  return (data as TranslationMatchRow[]).map((row) => ({
+    ayah_id: row.ayah_id,
+    surah_id: row.surah_id,
+    ayah_number: row.ayah_number,
+    text_uthmani: row.text_uthmani,
+    text_match: row.text_match,
+    translator: row.translator,
+    surah_name_ar: row.surah_name_ar,
+    surah_name_localized: lang === 'nl' ? row.surah_name_nl : row.surah_name_en,
+    surah_name_transliteration: row.surah_name_transliteration,
+  }));
+}
+
+async function searchArabicAyahs(
+  client: BackendClient,
+  query: string,
+  lang: Lang,
+  limit: number,
+): Promise<AyahHit[]> {
+  const normalized = normalizeArabicQuery(query);
+  // A query of vowel marks alone normalises to nothing, and "%%" would match every ayah.
+  if (normalized === '') return [];
+  const pattern = `%${escapeLike(normalized)}%`;
+
+  const rows: ArabicAyahRow[] = [];
+  for (let from = 0; from < limit; from += PAGE_SIZE) {
+    const { data, error } = await client
+      .from('ayahs')
+      .select(ARABIC_AYAH_COLUMNS)
+      .ilike('text_normalized', pattern)
+      .order('id')
+      .range(from, Math.min(from + PAGE_SIZE - 1, limit - 1));
+    // A failed page ends the search with what was gathered so far.
+    if (error || !Array.isArray(data) || data.length === 0) break;
+    rows.push(...(data as unknown as ArabicAyahRow[]));
+    if (data.length < PAGE_SIZE) break;
+  }
+
+  const hits: AyahHit[] = [];
+  for (const row of rows) {
+    const surah = Array.isArray(row.surahs) ? row.surahs[0] : row.surahs;
+    if (!surah) continue;
+    hits.push({
+      ayah_id: row.id,
+      surah_id: row.surah_id,
+      ayah_number: row.ayah_number,
+      text_uthmani: row.text_uthmani,
+      surah_name_ar: surah.name_ar,
+      surah_name_localized: lang === 'nl' ? surah.name_nl : surah.name_en,
+      surah_name_transliteration: surah.name_transliteration,
+    });
+  }
+  return hits;
+}
+
+export async function searchTafsirFts(
+  client: BackendClient,
+  query: string,
+  lang: Lang = 'nl',
+  limit = FTS_DEFAULT_LIMIT,
+): Promise<FtsHit[]> {
+  const trimmed = query.trim();
+  if (trimmed.length < MIN_QUERY_LENGTH) return [];
+  const procedure = lang === 'en' ? 'search_tafsir_en_fts' : 'search_tafsir_nl_fts';
+  const { data, error } = await client.rpc(procedure, { query_text: trimmed, result_limit: limit });
+  if (error || !Array.isArray(data)) return [];
+  if (lang !== 'en') return data as FtsHit[];
+  return (data as Record<string, unknown>[]).map(({ translation_en, ...rest }) => ({
+    ...rest,
+    translation_nl: translation_en ?? null,
+  })) as FtsHit[];
+}
+
+type SemanticRow = Pick<
+  SemanticHit,
+  'id' | 'work_id' | 'surah_id' | 'ayah_from' | 'ayah_to' | 'text_ar' | 'similarity'
+>;
+
+type SegmentDetails = Pick<SemanticHit, 'id' | 'summary_en' | 'summary_nl' | 'label_confidence'>;
+
+export async function searchTafsirSemantic(
+  client: BackendClient,
+  embed: EmbedFunction,
+  query: string,
+  limit = SEMANTIC_DEFAULT_LIMIT,
+): Promise<SemanticHit[]> {
+  const trimmed = query.trim();
+  if (trimmed.length < MIN_SEMANTIC_QUERY_LENGTH) return [];
+
+  let embedding: number[];
+  try {
+    embedding = await embed(trimmed.slice(0, MAX_EMBED_TEXT_LENGTH));
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(embedding) || embedding.length === 0) return [];
+
+  const rows: SemanticRow[] = [];
+  for (let from = 0; from < limit; from += PAGE_SIZE) {
+    const { data, error } = await client
+      .rpc('search_tafsir_semantic_v2', {
+        query_embedding: embedding,
+        result_limit: limit,
+        similarity_min: SIMILARITY_MIN,
+      })
+      .range(from, Math.min(from + PAGE_SIZE - 1, limit - 1));
+    // Half a ranking is misleading: any failed page empties the answer.
+    if (error || !Array.isArray(data)) return [];
+    rows.push(...(data as SemanticRow[]));
+    if (data.length < PAGE_SIZE) break;
+  }
+  if (rows.length === 0) return [];
+
+  const details = new Map<SemanticHit['id'], SegmentDetails>();
+  const ids = rows.map((row) => row.id);
+  for (let start = 0; start < ids.length; start += ENRICHMENT_CHUNK) {
+    const { data, error } = await client
+      .from('tafsir_segments')
+      .select('id, summary_en, summary_nl, label_confidence')
+      .in('id', ids.slice(start, start + ENRICHMENT_CHUNK));
+    if (error || !Array.isArray(data)) continue;
+    for (const row of data as SegmentDetails[]) details.set(row.id, row);
+  }
+
+  return rows.map((row) => {
+    const found = details.get(row.id);
+    return {
+      id: row.id,
+      work_id: row.work_id,
+      surah_id: row.surah_id,
+      ayah_from: row.ayah_from,
+      ayah_to: row.ayah_to,
+      text_ar: row.text_ar,
+      similarity: row.similarity,
+      summary_en: found?.summary_en ?? null,
+      summary_nl: found?.summary_nl ?? null,
+      label_confidence: found?.label_confidence ?? null,
+    };
+  });
+}
+
+interface HybridRow {
+  id: HybridHit['id'];
+  surah_id: number;
+  ayah_from: number;
+  ayah_to: number;
+  translation_nl?: string | null;
+  translation_en?: string | null;
+  snippet: string;
+  score: number;
+}
+
+export async function searchTafsirHybrid(
+  client: BackendClient,
+  embed: EmbedFunction,
+  query: string,
+  lang: Lang = 'nl',
+  limit = SEMANTIC_DEFAULT_LIMIT,
+): Promise<HybridHit[]> {
+  const trimmed = query.trim();
+  if (trimmed.length < MIN_QUERY_LENGTH) return [];
+  const queryText = trimmed.slice(0, MAX_EMBED_TEXT_LENGTH);
+
+  let embedding: number[] | null = null;
+  try {
+    embedding = await embed(queryText);
+  } catch {
+    // Without an embedding the procedure ranks on the text alone.
+  }
+
+  const params: Record<string, unknown> = { query_text: queryText, result_limit: limit };
+  if (Array.isArray(embedding) && embedding.length > 0) params.query_embedding = embedding;
+  const procedure = lang === 'en' ? 'search_tafsir_hybrid_en' : 'search_tafsir_hybrid';
+  const { data, error } = await client.rpc(procedure, params);
+  if (error || !Array.isArray(data)) return [];
+  return (data as HybridRow[]).map((row) => ({
+    id: row.id,
+    work_id: 'morvek',
+    surah_id: row.surah_id,
+    ayah_from: row.ayah_from,
+    ayah_to: row.ayah_to,
+    translation_nl: row.translation_nl || row.translation_en || '',
+    snippet: row.snippet,
+    score: row.score,
+    label_confidence: null,
+  }));
+}

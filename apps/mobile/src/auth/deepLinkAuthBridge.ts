@@ -1,0 +1,100 @@
+// Turns the e-mailed sign-in link, when the system hands it to the app, into a session on the
+// backend client. Foreign links are ignored and every failure is silent: the reader simply stays
+// signed out.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import * as Linking from 'expo-linking';
+import { Platform } from 'react-native';
+
+import { env } from '@/app/config';
+import { getSupabaseMobileClient } from '@/services/supabase';
+
+type CallbackAuth = Pick<SupabaseClient['auth'], 'setSession' | 'exchangeCodeForSession'>;
+
+export interface CallbackLinkRules {
+  /** The web site's hosts, on which https callback links are accepted. */
+  webHosts: readonly string[];
+  /** On the web build, the page's own origin; its /auth/callback is accepted too. */
+  pageOrigin: string | null;
+}
+
+export function callbackLinkRules(): CallbackLinkRules {
+  return {
+    webHosts: [env.webHost, env.webHostAlt].filter((host) => host !== '').map((host) => host.toLowerCase()),
+    pageOrigin: currentPage()?.origin ?? null,
+  };
+}
+
+export function isAuthCallbackLink(url: URL, rules: CallbackLinkRules): boolean {
+  if (url.protocol === 'morvek:') return url.host === 'auth' && url.pathname.startsWith('/callback');
+  if (!url.pathname.startsWith('/auth/callback')) return false;
+  if (url.protocol === 'https:' && rules.webHosts.includes(url.host)) return true;
+  return rules.pageOrigin !== null && url.origin === rules.pageOrigin;
+}
+
+/** Handles one link: tokens in the fragment win over a code in the query. Never throws. */
+export async function handleAuthCallbackLink(
+  auth: CallbackAuth,
+  link: string | null | undefined,
+  rules: CallbackLinkRules,
+): Promise<void> {
+  if (!link) return;
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch {
+    return;
+  }
+  if (!isAuthCallbackLink(url, rules)) return;
+  forgetPageLink(link);
+
+  try {
+    const hashAt = link.indexOf('#');
+    if (hashAt >= 0) {
+      const fragment = new URLSearchParams(link.slice(hashAt + 1));
+      const accessToken = fragment.get('access_token');
+      const refreshToken = fragment.get('refresh_token');
+      if (accessToken && refreshToken) {
+        await auth.setSession({ access_token: accessToken, refresh_token: refreshToken });
+        return;
+      }
+    }
+    const code = url.searchParams.get('code');
+    if (code) await auth.exchangeCodeForSession(code);
+  } catch {
+    // A rejected token or code leaves the reader signed out; nothing is shown.
+  }
+}
+
+/** Starts listening for callback links, the one that started the app included; answers the stop. */
+export function initDeepLinkAuthBridge(): () => void {
+  const auth = getSupabaseMobileClient().auth;
+  const rules = callbackLinkRules();
+  const handle = (link: string | null | undefined) => {
+    void handleAuthCallbackLink(auth, link, rules);
+  };
+
+  try {
+    Linking.getInitialURL().then(handle, () => {});
+  } catch {
+    // No start link to be had.
+  }
+  const subscription = Linking.addEventListener('url', (event) => handle(event.url));
+  return () => subscription.remove();
+}
+
+function currentPage(): Location | null {
+  if (Platform.OS !== 'web' || typeof window === 'undefined' || !window.location) return null;
+  return window.location;
+}
+
+// On the web the callback arrives as the page's address; take the tokens out of the address bar
+// and the history so they are not left on show or shared with the address.
+function forgetPageLink(link: string): void {
+  const page = currentPage();
+  if (!page || page.href !== link) return;
+  try {
+    window.history.replaceState(null, '', '/');
+  } catch {
+    // Old browsers without the history interface keep the address.
+  }
+}

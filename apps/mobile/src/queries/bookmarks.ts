@@ -1,0 +1,100 @@
+// Bookmark queries and the two toggles. The keys do not name the user: signing out clears
+// nothing, and the lists are fetched again when stale.
+import { type QueryKey, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+
+import {
+  getMyAyahBookmarks,
+  getMyBookmarkedAyahIds,
+  getMyBookmarkedSegmentIds,
+  getMySegmentBookmarks,
+  toggleAyahBookmark,
+  toggleSegmentBookmark,
+} from '@/api/bookmarks';
+import type { BackendClient, SegmentId, ToggleResult } from '@/api/types';
+import { STALE_TIME } from '@/app/query/policy';
+import { getSupabaseMobileClient } from '@/services/supabase';
+
+export const BOOKMARK_KEYS = {
+  ayahIds: ['bookmarks', 'ayah-ids'],
+  segmentIds: ['bookmarks', 'segment-ids'],
+  ayahDetails: ['bookmarks', 'ayah-details'],
+  segmentDetails: ['bookmarks', 'segment-details'],
+} as const;
+
+export function useBookmarkedAyahIds(enabled: boolean) {
+  return useQuery({
+    queryKey: BOOKMARK_KEYS.ayahIds,
+    // Sets travel as lists: the cache is stored on the device as JSON.
+    queryFn: async () => [...(await getMyBookmarkedAyahIds(getSupabaseMobileClient()))],
+    enabled,
+    staleTime: STALE_TIME.thirtySeconds,
+  });
+}
+
+export function useBookmarkedSegmentIds(enabled: boolean) {
+  return useQuery({
+    queryKey: BOOKMARK_KEYS.segmentIds,
+    queryFn: async () => [...(await getMyBookmarkedSegmentIds(getSupabaseMobileClient()))],
+    enabled,
+    staleTime: STALE_TIME.thirtySeconds,
+  });
+}
+
+export function useMyAyahBookmarks(enabled: boolean) {
+  return useQuery({
+    queryKey: BOOKMARK_KEYS.ayahDetails,
+    queryFn: () => getMyAyahBookmarks(getSupabaseMobileClient()),
+    enabled,
+  });
+}
+
+export function useMySegmentBookmarks(enabled: boolean) {
+  return useQuery({
+    queryKey: BOOKMARK_KEYS.segmentDetails,
+    queryFn: () => getMySegmentBookmarks(getSupabaseMobileClient()),
+    enabled,
+  });
+}
+
+export function useToggleAyahBookmark() {
+  return useToggleBookmark<number>(BOOKMARK_KEYS.ayahIds, BOOKMARK_KEYS.ayahDetails, toggleAyahBookmark);
+}
+
+export function useToggleSegmentBookmark() {
+  return useToggleBookmark<SegmentId>(
+    BOOKMARK_KEYS.segmentIds,
+    BOOKMARK_KEYS.segmentDetails,
+    toggleSegmentBookmark,
+  );
+}
+
+interface ToggleContext<Id> {
+  previous: Id[];
+}
+
+function useToggleBookmark<Id>(
+  idsKey: QueryKey,
+  detailsKey: QueryKey,
+  toggle: (client: BackendClient, id: Id) => Promise<ToggleResult>,
+) {
+  const queryClient = useQueryClient();
+  return useMutation<ToggleResult, Error, Id, ToggleContext<Id>>({
+    mutationFn: (id) => toggle(getSupabaseMobileClient(), id),
+    onMutate: async (id) => {
+      // A fetch still running would overwrite the flip with the list from before it.
+      await queryClient.cancelQueries({ queryKey: idsKey });
+      const previous = queryClient.getQueryData<Id[]>(idsKey) ?? [];
+      const flipped = previous.includes(id) ? previous.filter((x) => x !== id) : [...previous, id];
+      queryClient.setQueryData<Id[]>(idsKey, flipped);
+      return { previous };
+    },
+    // Only a thrown failure rolls back; an `ok: false` answer keeps the flip until the refetch.
+    onError: (_error, _id, context) => {
+      if (context) queryClient.setQueryData<Id[]>(idsKey, context.previous);
+    },
+    onSettled: () => {
+      void queryClient.invalidateQueries({ queryKey: idsKey });
+      void queryClient.invalidateQueries({ queryKey: detailsKey });
+    },
+  });
+}

@@ -1,0 +1,106 @@
+// The one backend client of the process. It holds the sign-in session, so every part of the app
+// must use this instance.
+//
+// React Native's own URL class parses only http(s) addresses by pattern and gives a custom-scheme
+// link such as morvek://auth/callback no host; the polyfill brings the standard parser (and does
+// nothing on the web).
+import 'react-native-url-polyfill/auto';
+
+import { createClient, type SupportedStorage } from '@supabase/supabase-js';
+import { AppState, Platform } from 'react-native';
+
+import type { BackendClient } from '@/api/types';
+import { env } from '@/app/config';
+
+import { optionalModule } from './optionalModule';
+
+type SecureStore = typeof import('expo-secure-store');
+
+// The package loads on the web but has no native half there; a phone build without the module
+// fails the require.
+const findSecureStore = optionalModule<SecureStore>(() =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a static import would fail the load
+  Platform.OS === 'web' ? null : (require('expo-secure-store') as SecureStore),
+);
+
+/**
+ * The session in the secure store, one value per key. The store's 2048-byte limit is gone from
+ * this version on both platforms (Android keeps the AES-GCM ciphertext in shared preferences, iOS
+ * writes the keychain item without a size check), so a large session is kept whole.
+ */
+function secureSessionStorage(store: SecureStore): SupportedStorage {
+  return {
+    getItem: (key) => store.getItemAsync(key),
+    setItem: (key, value) => store.setItemAsync(key, value),
+    removeItem: (key) => store.deleteItemAsync(key),
+  };
+}
+
+// Looked up once, when the code is loaded.
+const secureStore = findSecureStore();
+const sessionStorage = secureStore ? secureSessionStorage(secureStore) : null;
+
+// Used when the build lacks its settings: the client is made but never called, because the
+// app then shows only the missing-configuration screen.
+const PLACEHOLDER_URL = 'http://missing-configuration.invalid';
+const PLACEHOLDER_KEY = 'missing-configuration';
+
+export interface MobileClientOptions {
+  /** Where the session is kept; null keeps it in memory for the life of the process. */
+  storage?: SupportedStorage | null;
+  /** The fetch the client sends its requests with (the client captures it when it is made). */
+  fetch?: typeof fetch;
+}
+
+/** Makes a client with the app's session options. The app itself uses getSupabaseMobileClient. */
+export function createMobileSupabaseClient(
+  url: string,
+  anonKey: string,
+  options: MobileClientOptions = {},
+): BackendClient {
+  const storage = options.storage === undefined ? sessionStorage : options.storage;
+  const make = (u: string, k: string) =>
+    createClient(u, k, {
+      auth: {
+        // Without a secure store the session lives in memory and ends with the process.
+        persistSession: storage !== null,
+        ...(storage ? { storage } : {}),
+        autoRefreshToken: true,
+        // Callback links (also the web build's /auth/callback page) are turned into a session by
+        // the app's link listener, never by the client on its own.
+        detectSessionInUrl: false,
+      },
+      ...(options.fetch ? { global: { fetch: options.fetch } } : {}),
+    });
+  try {
+    return make(url, anonKey);
+  } catch {
+    // An empty or malformed setting must not fail the start.
+    return make(PLACEHOLDER_URL, PLACEHOLDER_KEY);
+  }
+}
+
+let client: BackendClient | null = null;
+
+export function getSupabaseMobileClient(): BackendClient {
+  if (client === null) {
+    client = createMobileSupabaseClient(env.supabaseUrl, env.supabaseAnonKey);
+    followAppState(client);
+  }
+  return client;
+}
+
+/** The session is kept across starts only when the secure store is there. */
+export function isSessionPersisted(): boolean {
+  return sessionStorage !== null;
+}
+
+// On a phone the client cannot see whether the app is in the foreground, so the token refresh
+// timer is started and stopped with the app's state (the web client follows page visibility).
+function followAppState(backend: BackendClient): void {
+  if (Platform.OS === 'web') return;
+  AppState.addEventListener('change', (state) => {
+    if (state === 'active') void backend.auth.startAutoRefresh();
+    else void backend.auth.stopAutoRefresh();
+  });
+}

@@ -1,0 +1,152 @@
+// The Dutch catalogue: the reference every missing text falls back to, and the
+// source of the message ids (a key missing here is a type error in the other
+// catalogue and at every call site).
+
+export const nl = {
+  Nav: {
+    quran: 'Koran',
+  },
+  Auth: {
+    signInTitle: 'Inloggen',
+    signInShort: 'Inloggen',
+    signInSubtitle:
+      'Vul je email in — we sturen je een magic link om in te loggen. Geen wachtwoord nodig.',
+    emailLabel: 'Email',
+    sendLink: 'Stuur magic link',
+    checkEmailTitle: 'Check je inbox ✓',
+    checkEmailBody: 'We hebben een inlog-link naar je email gestuurd. Klik erop om in te loggen.',
+    signOut: 'Uitloggen',
+    disclaimer:
+      'Door in te loggen ga je akkoord met basisgebruik voor het opslaan van bookmarks en leesvoortgang.',
+  },
+  Tafsir: {
+    morvekSays:
+      '{count, plural, =0 {Geen Morvek-passages gevonden} =1 {Morvek (1 passage)} other {Morvek (# passages)}}',
+  },
+  Search: {
+    title: 'Zoeken',
+    scopeAll: 'Alles',
+    scopeKoran: 'Koran',
+    scopeTafsir: 'Tafseer',
+  },
+  Bookmarks: {
+    indexTitle: 'Mijn bookmarks',
+    add: 'Bookmark toevoegen',
+    remove: 'Bookmark verwijderen',
+  },
+  LocaleSwitcher: {
+    label: 'Taal',
+    nl: 'Nederlands',
+    en: 'English',
+  },
+  MobileHome: {
+    title: 'Tafseer van at-Morvek',
+    subtitle: 'Lees de Tafseer van Imam at-Morvek. {surahs} surahs · {ayahs} ayat.',
+    ctaBrowse: 'Bladeren door de Koran',
+    offlineTitle: 'Offline lezen',
+    offlineReady:
+      'Alle surahs, ayat en Morvek-vertalingen staan op je toestel. Werkt zonder internet.',
+    offlineRemove: 'Offline-data verwijderen',
+    offlineDownloading: 'Downloaden… {pct}%',
+    offlineUnavailable:
+      'Offline-module nog niet gelinkt (voer npx expo run:android uit om de native modules te koppelen).',
+    offlinePrompt:
+      'Download ~30 MB om alles offline te lezen (lezen, tafseer, vertalingen — zonder internet).',
+    offlineDownloadBtn: 'Download voor offline',
+    signedInAs: 'Ingelogd als {who}',
+    signedOut: 'Niet ingelogd',
+  },
+  Common: {
+    back: 'Terug',
+    loadingGeneric: 'Bezig…',
+    loadingBookmarks: 'Bookmarks laden…',
+    sendFailed: 'Verzenden mislukt. Probeer opnieuw.',
+    emailPlaceholder: 'naam@voorbeeld.nl',
+    emailAria: 'Email-adres',
+    bmSignInTitle: 'Log in om je bookmarks te zien',
+    bmSignInBody:
+      'Bookmarks zijn aan je account gekoppeld zodat je ze op meerdere toestellen terugziet.',
+    bmEmptyTitle: 'Nog geen bookmarks',
+    bmEmptyBody: 'Klik op het ster-icoon naast een ayah of tafsir-passage om er een te maken.',
+    bmAyahSection: 'Ayat ({n})',
+    bmSegmentSection: 'Tafseer-passages ({n})',
+    searchPlaceholder: 'Zoek in Quran of tafseer…',
+    searchAria: 'Zoekvraag',
+    clearSearch: 'Wis zoekopdracht',
+    scopeSemantic: 'Semantisch',
+    searching: 'Zoeken…',
+    searchTooShort: 'Voer minimaal 2 tekens in.',
+    searchTryExamples: 'Probeer eens',
+    searchQuranHits: 'Quran-treffers ({n})',
+    searchTafsirHits: 'Tafseer van at-Morvek ({n})',
+    searchSemanticHits: 'Semantische match ({n})',
+    searchMoreQuran:
+      '+ {n} extra Quran-treffers. Maak je zoekvraag specifieker om bovenaan te komen.',
+    searchMoreTafsir: '+ {n} extra tafseer-treffers.',
+    searchMoreSemantic: '+ {n} extra semantische matches (cosine ≥ 25%).',
+    searchNoSemantic:
+      'Geen semantische match boven 25% cosine similarity. Probeer een breder concept.',
+    searchNoResults: 'Geen resultaten voor “{query}”. Probeer een ander woord of korter.',
+    surahLabel: 'Surah {n}',
+    loadingSurahs: 'Surahs laden…',
+    loadingAyahs: 'Ayat laden…',
+    unknownError: 'Onbekende fout',
+    emptyAyahsTitle: 'Geen ayat',
+    emptyAyahsBody: 'Deze surah heeft geen ayat in onze database.',
+    loadingTafsir: 'Tafseer laden…',
+    ayahHeader: 'Surah {surah} · Ayah {ayah}',
+    emptyTafsirTitle: 'Geen Morvek-passage gelabeld voor deze ayah',
+    emptyTafsirBody:
+      'Onze OCR + segmentatie heeft geen directe match gevonden. De dichtstbijzijnde passages hieronder geven context.',
+    nearestBefore: '← Eerder in deze surah',
+    nearestAfter: 'Later in deze surah →',
+    cardVolume: 'Deel',
+    cardCovers: 'behandelt ayat {range}',
+    cardLangTag: 'NEDERLANDS',
+    cardAiTag: 'AI-SAMENVATTING',
+    showAiSummary: 'Toon AI-samenvatting',
+    hideAiSummary: 'Verberg AI-samenvatting',
+    showArabic: 'Toon origineel Arabisch',
+    hideArabic: 'Verberg origineel Arabisch',
+    offlineBanner: 'Geen verbinding — je leest uit lokale cache',
+    audioAutoAdvance: 'Automatisch doorgaan',
+    audioPause: 'Pauzeer',
+    audioPlay: 'Speel',
+    audioNext: 'Volgende ayah',
+    audioStop: 'Stop',
+    audioPickReciter: 'Kies reciteur',
+    audioPlayRecitation: 'Speel recitatie',
+    audioPauseRecitation: 'Pauzeer recitatie',
+  },
+  Feedback: {
+    send: 'Opmerking sturen',
+    thanksTitle: 'Bedankt! 🤲',
+    thanksBody: 'Je opmerking is ontvangen.',
+    context: 'Soera {surah} : ayah {ayah}',
+    placeholder: 'Wat klopt er niet, of wat kan beter?',
+    sendFailed: 'Versturen mislukt: {error}',
+    cancel: 'Annuleren',
+    submit: 'Versturen',
+    catTypo: 'Spelfout',
+    catTranslation: 'Vertaling onduidelijk',
+    catTafsir: 'Tafsir',
+    catOther: 'Overig',
+  },
+  Disclaimer: {
+    title: 'Belangrijk',
+    body: 'De Arabische brontekst is altijd leidend. Deze vertaling is een studiehulp en is niet geverifieerd door geleerden — gebruik haar niet als bron voor religieuze bewijsvoering of het afleiden van oordelen (ahkam). Raadpleeg bij twijfel altijd de Arabische tekst en een bevoegde geleerde.',
+  },
+  Update: {
+    available: 'Update beschikbaar',
+    availableBody: 'Versie {version} is uit, met de nieuwste verbeteringen.',
+    action: 'Bijwerken',
+    later: 'Later',
+    forcedTitle: 'Update vereist',
+    forcedBody: 'Deze versie wordt niet meer ondersteund. Werk bij om de app te blijven gebruiken.',
+  },
+} as const;
+
+/** Namespace → key → text, with the namespaces and keys of the Dutch catalogue. */
+export type Catalogue = {
+  readonly [N in keyof typeof nl]: { readonly [K in keyof (typeof nl)[N]]: string };
+};

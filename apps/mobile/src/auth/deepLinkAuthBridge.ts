@@ -1,6 +1,10 @@
 // Turns the e-mailed sign-in link, when the system hands it to the app, into a session on the
 // backend client. Foreign links are ignored and every failure is silent: the reader simply stays
 // signed out.
+//
+// The standard URL parser: React Native's own gives a custom-scheme link no host or path.
+import 'react-native-url-polyfill/auto';
+
 import type { SupabaseClient } from '@supabase/supabase-js';
 import * as Linking from 'expo-linking';
 import { Platform } from 'react-native';

@@ -1,0 +1,91 @@
+import { AuthRetryableFetchError } from '@supabase/supabase-js';
+import { act, renderHook } from '@testing-library/react-native';
+
+import { useAuth } from './useAuth';
+
+type Listener = (event: string, session: { user: { id: string } } | null) => void;
+type UserAnswer = { data: { user: { id: string } | null }; error: unknown };
+
+// The auth interface the hook relies on, with user checks that answer when the test says so.
+const mockAuth = {
+  listeners: new Set<Listener>(),
+  pending: [] as { resolve: (answer: UserAnswer) => void; reject: (error: unknown) => void }[],
+  getUser() {
+    return new Promise<UserAnswer>((resolve, reject) => this.pending.push({ resolve, reject }));
+  },
+  onAuthStateChange(listener: Listener) {
+    this.listeners.add(listener);
+    return { data: { subscription: { unsubscribe: () => this.listeners.delete(listener) } } };
+  },
+  emit(session: { user: { id: string } } | null) {
+    for (const listener of this.listeners) listener(session ? 'SIGNED_IN' : 'SIGNED_OUT', session);
+  },
+};
+
+jest.mock('@/services/supabase', () => ({
+  getSupabaseMobileClient: () => ({ auth: mockAuth }),
+}));
+
+const alice = { id: 'alice' };
+
+beforeEach(() => {
+  mockAuth.listeners.clear();
+  mockAuth.pending = [];
+});
+
+async function answerUserCheck(index: number, answer: UserAnswer) {
+  await act(async () => mockAuth.pending[index]!.resolve(answer));
+}
+
+it('is loading and signed out until the user check answers', async () => {
+  const { result } = renderHook(() => useAuth());
+  expect(result.current).toMatchObject({ user: null, loading: true, isSignedIn: false });
+
+  await answerUserCheck(0, { data: { user: alice }, error: null });
+  expect(result.current).toMatchObject({ user: alice, loading: false, isSignedIn: true });
+});
+
+it('follows state changes, and a user check without a user answered last wins', async () => {
+  const { result } = renderHook(() => useAuth());
+  act(() => mockAuth.emit({ user: alice }));
+  expect(result.current).toMatchObject({ user: alice, loading: true });
+
+  await answerUserCheck(0, { data: { user: null }, error: null });
+  expect(result.current).toMatchObject({ user: null, loading: false, isSignedIn: false });
+
+  act(() => mockAuth.emit({ user: alice }));
+  expect(result.current.isSignedIn).toBe(true);
+  act(() => mockAuth.emit(null));
+  expect(result.current.user).toBeNull();
+});
+
+it('keeps the user a state change reported when the user check fails', async () => {
+  const { result } = renderHook(() => useAuth());
+  act(() => mockAuth.emit({ user: alice }));
+  await act(async () => mockAuth.pending[0]!.reject(new Error('boom')));
+  expect(result.current).toMatchObject({ user: alice, loading: false });
+});
+
+it('keeps the stored session when the backend cannot be reached', async () => {
+  const { result } = renderHook(() => useAuth());
+  act(() => mockAuth.emit({ user: alice }));
+  await answerUserCheck(0, { data: { user: null }, error: new AuthRetryableFetchError('offline', 0) });
+  expect(result.current).toMatchObject({ user: alice, loading: false });
+});
+
+it('drops a late answer for a caller that has gone, and unsubscribes it', async () => {
+  const gone = renderHook(() => useAuth());
+  const stays = renderHook(() => useAuth());
+  expect(mockAuth.listeners.size).toBe(2);
+  const lastSeen = gone.result.current;
+
+  gone.unmount();
+  expect(mockAuth.listeners.size).toBe(1);
+  await answerUserCheck(0, { data: { user: alice }, error: null });
+  expect(gone.result.current).toBe(lastSeen);
+
+  // Each caller holds its own state: the one still shown waits for its own check.
+  expect(stays.result.current.loading).toBe(true);
+  await answerUserCheck(1, { data: { user: alice }, error: null });
+  expect(stays.result.current).toMatchObject({ user: alice, loading: false });
+});

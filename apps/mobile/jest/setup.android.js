@@ -1,4 +1,7 @@
-// Async storage has no native module under jest; its package ships an in-memory mock.
+// Native modules have no implementation under jest; these packages ship in-memory mocks.
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock'),
 );

@@ -1,1 +1,194 @@
-export {};
+// Design tokens shared by the app: colour roles in a light and a dark variant, the type scale,
+// the Arabic faces and their line heights.
+
+/** Neutral, brand and danger scales the roles below are picked from. */
+export const colors = {
+  ink: {
+    50: '#fafaf9',
+    100: '#f5f5f4',
+    200: '#e7e5e4',
+    300: '#d6d3d1',
+    400: '#a8a29e',
+    500: '#78716c',
+    600: '#57534e',
+    700: '#44403c',
+    800: '#292524',
+    900: '#1c1917',
+    950: '#0c0a09',
+  },
+  brand: {
+    50: '#ecfdf5',
+    100: '#d1fae5',
+    200: '#a7f3d0',
+    300: '#6ee7b7',
+    400: '#34d399',
+    500: '#10b981',
+    600: '#059669',
+    700: '#047857',
+    800: '#065f46',
+    900: '#064e3b',
+    950: '#022c22',
+  },
+  danger: {
+    50: '#fef2f2',
+    200: '#fecaca',
+    300: '#fca5a5',
+    700: '#b91c1c',
+    900: '#7f1d1d',
+    950: '#450a0a',
+  },
+  white: '#ffffff',
+} as const;
+
+/** The colour roles every screen draws with; both variants carry all of them. */
+export interface Theme {
+  text: {
+    primary: string;
+    secondary: string;
+    tertiary: string;
+    inverse: string;
+    onBrand: string;
+  };
+  surface: {
+    base: string;
+    raised: string;
+    subtle: string;
+  };
+  brand: {
+    default: string;
+    subtle: string;
+    text: string;
+    emphasis: string;
+  };
+  border: {
+    default: string;
+    subtle: string;
+  };
+  danger: {
+    text: string;
+    subtle: string;
+    border: string;
+  };
+}
+
+export type ThemeName = 'light' | 'dark';
+
+export const lightTheme: Theme = {
+  text: {
+    primary: colors.ink[900],
+    secondary: colors.ink[600],
+    tertiary: colors.ink[500],
+    inverse: colors.white,
+    onBrand: colors.white,
+  },
+  surface: {
+    base: colors.ink[50],
+    raised: colors.white,
+    subtle: colors.ink[100],
+  },
+  brand: {
+    default: colors.brand[700],
+    subtle: colors.brand[50],
+    text: colors.brand[800],
+    emphasis: colors.brand[900],
+  },
+  border: {
+    default: colors.ink[300],
+    subtle: colors.ink[200],
+  },
+  danger: {
+    text: colors.danger[700],
+    subtle: colors.danger[50],
+    border: colors.danger[200],
+  },
+};
+
+export const darkTheme: Theme = {
+  text: {
+    primary: colors.ink[50],
+    secondary: colors.ink[300],
+    tertiary: colors.ink[400],
+    // The dark brand fill is light enough that text on it must be dark to stay readable.
+    inverse: colors.ink[950],
+    onBrand: colors.ink[950],
+  },
+  surface: {
+    base: colors.ink[950],
+    raised: colors.ink[900],
+    subtle: colors.ink[800],
+  },
+  brand: {
+    default: colors.brand[500],
+    subtle: colors.brand[950],
+    text: colors.brand[300],
+    emphasis: colors.brand[200],
+  },
+  border: {
+    default: colors.ink[700],
+    subtle: colors.ink[800],
+  },
+  danger: {
+    text: colors.danger[300],
+    subtle: colors.danger[950],
+    border: colors.danger[900],
+  },
+};
+
+export const themes: Record<ThemeName, Theme> = { light: lightTheme, dark: darkTheme };
+
+/** Font sizes in points, small to large. */
+export const fontSizes = {
+  xs: 12,
+  sm: 14,
+  base: 16,
+  lg: 18,
+  xl: 22,
+  '2xl': 28,
+  '3xl': 32,
+} as const;
+
+export type FontSizeName = keyof typeof fontSizes;
+
+/** Where a font name applies; the phone build is the only target with its own names. */
+export type FontPlatform = 'native';
+
+/**
+ * The two Arabic faces. The names are the keys the app registers the font files under, so they
+ * also work on the web build.
+ */
+export const fontFamilies = {
+  quran: { native: 'AmiriQuran_400Regular' },
+  arabic: { native: 'Amiri_400Regular' },
+} as const satisfies Record<string, Record<FontPlatform, string>>;
+
+export type FontFamilyName = keyof typeof fontFamilies;
+
+/** Line height as a multiple of the font size; Quran script stacks vowel marks high and low. */
+export const lineHeightMultipliers = {
+  quran: 2,
+  arabic: 1.75,
+} as const satisfies Record<FontFamilyName, number>;
+
+/** Line height in whole points for a font size, so lines of equal size align on every device. */
+// The platform key stays in the signature so a target with other metrics can get its own rule.
+export function resolveLineHeight(multiplier: number, _platform: FontPlatform, fontSize: number): number {
+  return Math.round(multiplier * fontSize);
+}
+
+/** Spacing steps in points for padding, margins and gaps. */
+export const spacing = {
+  xs: 4,
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 24,
+  '2xl': 32,
+} as const;
+
+/** Corner radii in points. */
+export const radii = {
+  sm: 6,
+  md: 10,
+  lg: 16,
+  pill: 999,
+} as const;

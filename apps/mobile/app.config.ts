@@ -1,0 +1,55 @@
+import { withMainActivity, type ConfigPlugin } from 'expo/config-plugins';
+import type { ExpoConfig } from 'expo/config';
+
+// Expo reads this file on its own and cannot load the app's modules, so the defaults and the
+// registered name repeat those of src/app/config.ts.
+const webHost = process.env.EXPO_PUBLIC_WEB_HOST || 'morvek.nl';
+const webHostAlt = process.env.EXPO_PUBLIC_WEB_HOST_ALT || 'www.morvek.nl';
+const APP_NAME = 'mobile';
+
+const AUTH_CALLBACK_PATH = '/auth/callback';
+
+/** The root component is registered as "mobile"; the generated Android activity must start that. */
+const withMainComponentName: ConfigPlugin<string> = (config, name) =>
+  withMainActivity(config, (activity) => {
+    activity.modResults.contents = activity.modResults.contents.replace(
+      /getMainComponentName\(\)(: String)? = "[^"]*"/,
+      `getMainComponentName()$1 = "${name}"`,
+    );
+    return activity;
+  });
+
+/** An intent-filter data entry for a host that may carry a port ("host" or "host:port"). */
+function callbackLink(hostSetting: string) {
+  const [host = hostSetting, port] = hostSetting.split(':');
+  return { scheme: 'https', host, ...(port ? { port } : {}), pathPrefix: AUTH_CALLBACK_PATH };
+}
+
+const config: ExpoConfig = {
+  name: 'Tafseer at-Morvek',
+  slug: 'tafseer-at-morvek',
+  scheme: 'morvek',
+  version: '1.0.0',
+  orientation: 'portrait',
+  // The system scheme is reported to the app; the screens themselves stay light.
+  userInterfaceStyle: 'automatic',
+  android: {
+    package: 'nl.morvek.tafseer',
+    versionCode: 1,
+    permissions: ['android.permission.VIBRATE'],
+    intentFilters: [
+      {
+        action: 'VIEW',
+        autoVerify: true,
+        data: [callbackLink(webHost), callbackLink(webHostAlt)],
+        category: ['BROWSABLE', 'DEFAULT'],
+      },
+    ],
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+  },
+};
+
+export default withMainComponentName(config, APP_NAME);

@@ -1,0 +1,60 @@
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { lightTheme } from '@morvek/shared';
+
+import { useLocaleStore } from '@/i18n/localeStore';
+
+import { missingEnv } from './config';
+import { MissingConfigScreen } from './MissingConfigScreen';
+import { RootNavigator } from './navigation/RootNavigator';
+import { QueryProvider } from './query/QueryProvider';
+import { useAppFonts } from './theme/fonts';
+import { ThemeProvider } from './theme/ThemeProvider';
+
+/** A process-wide start step; it may answer a function that undoes it when `App` goes away. */
+type StartStep = () => (() => void) | void;
+
+// Run in this order after the first render, none awaited.
+const START_STEPS: readonly StartStep[] = [
+  () => {
+    void useLocaleStore.getState().hydrate();
+  },
+];
+
+/** The root: the missing-configuration screen, or the app with its providers and navigator. */
+export default function App() {
+  useEffect(() => {
+    const stops = START_STEPS.map((step) => step());
+    return () => {
+      for (const stop of stops) stop?.();
+    };
+  }, []);
+
+  return (
+    <SafeAreaProvider>
+      {missingEnv.length > 0 ? <MissingConfigScreen missing={missingEnv} /> : <ComposedApp />}
+    </SafeAreaProvider>
+  );
+}
+
+function ComposedApp() {
+  const fontsReady = useAppFonts();
+  return (
+    <QueryProvider>
+      <ThemeProvider>
+        {/* Drawn edge to edge: the bar shows over the header, which is painted surface.raised. */}
+        <StatusBar style="dark" />
+        <View style={styles.column}>{fontsReady ? <RootNavigator /> : null}</View>
+      </ThemeProvider>
+    </QueryProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: {
+    flex: 1,
+    backgroundColor: lightTheme.surface.base,
+  },
+});

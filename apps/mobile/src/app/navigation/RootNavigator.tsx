@@ -1,0 +1,84 @@
+import { DefaultTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { lightTheme } from '@morvek/shared';
+
+import { useT } from '@/i18n/useT';
+import { AuthScreen } from '@/screens/AuthScreen';
+import { AyahListScreen } from '@/screens/AyahListScreen';
+import { BookmarksScreen } from '@/screens/BookmarksScreen';
+import { HomeScreen } from '@/screens/HomeScreen';
+import { SearchScreen } from '@/screens/SearchScreen';
+import { SurahListScreen } from '@/screens/SurahListScreen';
+import { TafsirScreen } from '@/screens/TafsirScreen';
+
+import type { RootStackParamList } from './types';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The app's one stack, starting at `Home` on every start; its state is not kept. */
+export function RootNavigator() {
+  return (
+    <NavigationContainer theme={navigationTheme}>
+      <RootStack />
+    </NavigationContainer>
+  );
+}
+
+/** The routes and their titles; translated titles follow the interface language. */
+export function RootStack() {
+  const tNav = useT('Nav');
+  const tAuth = useT('Auth');
+  const tBookmarks = useT('Bookmarks');
+  const tSearch = useT('Search');
+  return (
+    <Stack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
+      <Stack.Screen name="Home" component={HomeScreen} options={{ title: HOME_TITLE }} />
+      <Stack.Screen name="SurahList" component={SurahListScreen} options={{ title: tNav('quran') }} />
+      <Stack.Screen
+        name="AyahList"
+        component={AyahListScreen}
+        options={({ route }) => ({ title: route.params.surahName })}
+      />
+      <Stack.Screen
+        name="Tafsir"
+        component={TafsirScreen}
+        options={({ route }) => ({ title: tafsirTitle(route.params) })}
+      />
+      <Stack.Screen name="Auth" component={AuthScreen} options={{ title: tAuth('signInShort') }} />
+      <Stack.Screen
+        name="Bookmarks"
+        component={BookmarksScreen}
+        options={{ title: tBookmarks('indexTitle') }}
+      />
+      <Stack.Screen name="Search" component={SearchScreen} options={{ title: tSearch('title') }} />
+    </Stack.Navigator>
+  );
+}
+
+/** The app's name in the home header; the same in every language. */
+const HOME_TITLE = 'Morvek';
+
+/** "<surah name> <ayah number>", the number in plain decimal whatever the language. */
+export function tafsirTitle({ surahName, ayahNumber }: RootStackParamList['Tafsir']): string {
+  return `${surahName} ${String(ayahNumber)}`;
+}
+
+const screenOptions: NativeStackNavigationOptions = {
+  headerStyle: { backgroundColor: lightTheme.surface.raised },
+  headerTintColor: lightTheme.text.primary,
+  headerTitleStyle: { fontWeight: '600' },
+  contentStyle: { backgroundColor: lightTheme.surface.base },
+};
+
+// The navigator paints the space around screens; keep it on the app's light surfaces.
+const navigationTheme: NavigationTheme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: lightTheme.brand.default,
+    background: lightTheme.surface.base,
+    card: lightTheme.surface.raised,
+    text: lightTheme.text.primary,
+    border: lightTheme.border.subtle,
+  },
+};

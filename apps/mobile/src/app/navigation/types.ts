@@ -1,0 +1,38 @@
+import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import type { SegmentId } from '@/api/types';
+
+/** Every route of the app with the parameters it is pushed with. */
+export type RootStackParamList = {
+  Home: undefined;
+  SurahList: undefined;
+  AyahList: { surahId: number; surahName: string };
+  Tafsir: {
+    surahId: number;
+    ayahNumber: number;
+    surahName: string;
+    /** The search text as typed; the commentary highlights it. */
+    query?: string;
+    /** The segment to scroll to once. */
+    segmentId?: SegmentId;
+  };
+  Auth: undefined;
+  Bookmarks: undefined;
+  Search: undefined;
+};
+
+export type RouteName = keyof RootStackParamList;
+
+/** Props a route's screen receives. */
+export type RootScreenProps<R extends RouteName> = NativeStackScreenProps<RootStackParamList, R>;
+
+/** What `useNavigation` answers inside the stack. */
+export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+declare global {
+  // Lets `useNavigation()` know the routes without a type argument.
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}

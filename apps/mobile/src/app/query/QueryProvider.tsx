@@ -1,0 +1,28 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { QueryClient } from '@tanstack/react-query';
+import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
+import type { ReactNode } from 'react';
+
+import { createQueryCachePersister, queryCachePersistOptions } from './persister';
+import { queryClient } from './queryClient';
+
+const persistOptions = queryCachePersistOptions(createQueryCachePersister(AsyncStorage));
+
+export interface QueryProviderProps {
+  /** The tree that runs queries. */
+  children: ReactNode;
+  /** The cache to provide; the app's own unless a test brings one. */
+  client?: QueryClient;
+}
+
+/**
+ * Provides the query cache and keeps its stored copy. Queries wait until the stored copy has been
+ * restored, so they start from the last run's data instead of fetching it again.
+ */
+export function QueryProvider({ children, client = queryClient }: QueryProviderProps) {
+  return (
+    <PersistQueryClientProvider client={client} persistOptions={persistOptions}>
+      {children}
+    </PersistQueryClientProvider>
+  );
+}

@@ -1,0 +1,31 @@
+// Timings of the query cache, in one place for the cache and for the queries that differ from it.
+
+export const SECOND = 1000;
+export const MINUTE = 60 * SECOND;
+export const HOUR = 60 * MINUTE;
+
+/** How long data counts as fresh: the default and the per-query exceptions. */
+export const STALE_TIME = {
+  default: 5 * MINUTE,
+  thirtySeconds: 30 * SECOND,
+  oneMinute: MINUTE,
+  oneHour: HOUR,
+} as const;
+
+/** How long a query without users stays in memory, and so in the stored copy. */
+export const GC_TIME = 24 * HOUR;
+
+/** The stored copy: its key, how often it may be written and how old it may be when read. */
+export const QUERY_CACHE_KEY = 'vostrel-query-cache-v1';
+export const QUERY_CACHE_THROTTLE = SECOND;
+export const QUERY_CACHE_MAX_AGE = 24 * HOUR;
+
+const MAX_RETRY_DELAY = 30 * SECOND;
+
+/**
+ * Pause before a retry: 1 s, then 2 s, doubling up to 30 s. The cache passes the number of failed
+ * attempts before the current one, so retry number r gets 1000 × 2^(r−1).
+ */
+export function retryDelay(previousFailures: number): number {
+  return Math.min(SECOND * 2 ** previousFailures, MAX_RETRY_DELAY);
+}

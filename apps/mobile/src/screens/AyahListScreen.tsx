@@ -1,0 +1,7 @@
+import type { RootScreenProps } from '@/app/navigation/types';
+
+import { PlaceholderScreen } from './PlaceholderScreen';
+
+export function AyahListScreen({ route }: RootScreenProps<'AyahList'>) {
+  return <PlaceholderScreen title={route.name} params={route.params} />;
+}

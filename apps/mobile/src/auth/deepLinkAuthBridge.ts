@@ -5,14 +5,17 @@
 // The standard URL parser: React Native's own gives a custom-scheme link no host or path.
 import 'react-native-url-polyfill/auto';
 
-import type { SupabaseClient } from '@supabase/supabase-js';
 import * as Linking from 'expo-linking';
 import { Platform } from 'react-native';
 
 import { env } from '@/app/config';
 import { getSupabaseMobileClient } from '@/services/supabase';
 
-type CallbackAuth = Pick<SupabaseClient['auth'], 'setSession' | 'exchangeCodeForSession'>;
+/** The two sign-in operations the handler calls; their answers are not examined. */
+export interface CallbackAuth {
+  setSession(tokens: { access_token: string; refresh_token: string }): Promise<unknown>;
+  exchangeCodeForSession(code: string): Promise<unknown>;
+}
 
 export interface CallbackLinkRules {
   /** The web site's hosts, on which https callback links are accepted. */

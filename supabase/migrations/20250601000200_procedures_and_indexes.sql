@@ -1,7 +1,6 @@
 -- Read procedures of the app and the indexes that keep them fast. All run with the caller's
 -- rights, so the row-level security of the tables applies.
 
-create index quran_translations_lang_ayah_idx on public.quran_translations (lang, ayah_id);
 create index quran_translations_text_trgm_idx
   on public.quran_translations using gin (text_normalized extensions.gin_trgm_ops);
 create index ayahs_text_normalized_trgm_idx
@@ -36,7 +35,8 @@ create trigger app_release_updated_at before update on public.app_release
   for each row execute function public.set_updated_at();
 
 -- Ayahs whose translation holds one of the patterns at the start of a word. Patterns get the same
--- normalisation as the stored copy, which also leaves nothing in them but [a-z0-9 ].
+-- normalisation as the stored copy, which leaves nothing in them but [a-z0-9 ]; joined into one
+-- alternation they make a single regular expression the trigram index can serve.
 create or replace function public.search_ayah_translations(
   patterns text[],
   lang_filter text,
@@ -54,21 +54,35 @@ returns table (
   surah_name_en text,
   surah_name_transliteration text
 )
-language sql stable security invoker
+language plpgsql stable security invoker
 set search_path = public, extensions, pg_temp
 as $$
-  with pats as (
-    select distinct n.pattern
+declare
+  word_regex text;
+begin
+  select '(^| )(' || string_agg(distinct n.pattern, '|') || ')'
+    into word_regex
     from unnest(patterns) as p(raw)
     cross join lateral (select public.normalize_search_text(p.raw) as pattern) as n
-    where n.pattern <> ''
+   where n.pattern <> '';
+  if word_regex is null or lang_filter is null or lang_filter not in ('nl', 'en') then
+    return;
+  end if;
+
+  -- The fence (offset 0) keeps the language test out of the scan: otherwise the planner reads
+  -- every row of the language through the unique index and runs the expression on each.
+  return query
+  with candidates as (
+    select t.ayah_id, t.lang, t.text, t.translator
+    from public.quran_translations t
+    where t.text_normalized ~ word_regex
+    offset 0
   ),
   matches as (
-    select distinct on (t.ayah_id) t.ayah_id, t.text, t.translator
-    from pats
-    join public.quran_translations t on t.text_normalized ~ ('(^| )' || pats.pattern)
-    where t.lang = lang_filter
-    order by t.ayah_id, t.translator
+    select distinct on (c.ayah_id) c.ayah_id, c.text, c.translator
+    from candidates c
+    where c.lang = lang_filter
+    order by c.ayah_id, c.translator
   )
   select a.id, a.surah_id, a.ayah_number, a.text_uthmani, m.text, m.translator,
          s.name_ar, s.name_nl, s.name_en, s.name_transliteration
@@ -76,7 +90,8 @@ as $$
   join public.ayahs a on a.id = m.ayah_id
   join public.surahs s on s.id = a.surah_id
   order by a.surah_id, a.ayah_number
-  limit greatest(coalesce(result_limit, 6236), 0)
+  limit greatest(coalesce(result_limit, 6236), 0);
+end
 $$;
 
 -- Snippets are plain text: the app shows them as they come and highlights on its own.

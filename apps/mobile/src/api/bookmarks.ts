@@ -107,7 +107,9 @@ export async function getMyAyahBookmarks(client: BackendClient): Promise<AyahBoo
   return details;
 }
 
-export async function getMySegmentBookmarks(client: BackendClient): Promise<SegmentBookmarkDetail[]> {
+export async function getMySegmentBookmarks(
+  client: BackendClient,
+): Promise<SegmentBookmarkDetail[]> {
   const bookmarks = await myBookmarks<SegmentId>(client, 'segment_id');
   if (bookmarks.length === 0) return [];
 
@@ -173,8 +175,14 @@ async function myBookmarks<Id>(
   }));
 }
 
-async function surahNames(client: BackendClient, surahIds: number[]): Promise<Map<number, SurahNameRow>> {
-  const { data, error } = await client.from('surahs').select(SURAH_NAME_COLUMNS).in('id', distinct(surahIds));
+async function surahNames(
+  client: BackendClient,
+  surahIds: number[],
+): Promise<Map<number, SurahNameRow>> {
+  const { data, error } = await client
+    .from('surahs')
+    .select(SURAH_NAME_COLUMNS)
+    .in('id', distinct(surahIds));
   const rows = (error ? [] : (data ?? [])) as SurahNameRow[];
   return new Map(rows.map((s) => [s.id, s]));
 }
@@ -196,7 +204,10 @@ export function toggleAyahBookmark(client: BackendClient, ayahId: number): Promi
   return toggleBookmark(client, 'ayah_id', ayahId);
 }
 
-export function toggleSegmentBookmark(client: BackendClient, segmentId: SegmentId): Promise<ToggleResult> {
+export function toggleSegmentBookmark(
+  client: BackendClient,
+  segmentId: SegmentId,
+): Promise<ToggleResult> {
   return toggleBookmark(client, 'segment_id', segmentId);
 }
 

@@ -48,7 +48,10 @@ export async function listSurahsWithJuz(client: BackendClient): Promise<SurahWit
   ]);
   if (surahs.error) throw surahs.error;
   const juzBySurah = new Map<number, number>();
-  for (const row of (firstAyahs.error ? [] : (firstAyahs.data ?? [])) as { surah_id: number; juz: number }[]) {
+  for (const row of (firstAyahs.error ? [] : (firstAyahs.data ?? [])) as {
+    surah_id: number;
+    juz: number;
+  }[]) {
     juzBySurah.set(row.surah_id, row.juz);
   }
   return ((surahs.data ?? []) as Surah[]).map((surah) => ({
@@ -91,7 +94,8 @@ export async function getSurahAyahs(
 
   const byAyah = new Map<number, AyahTranslation>();
   for (const row of (translationRead.data ?? []) as ({ ayah_id: number } & AyahTranslation)[]) {
-    if (!byAyah.has(row.ayah_id)) byAyah.set(row.ayah_id, { text: row.text, translator: row.translator });
+    if (!byAyah.has(row.ayah_id))
+      byAyah.set(row.ayah_id, { text: row.text, translator: row.translator });
   }
   return ayahs.map((ayah) => ({ ...ayah, translation: byAyah.get(ayah.id) ?? null }));
 }
@@ -107,7 +111,9 @@ export async function listRootTopics(client: BackendClient): Promise<Topic[]> {
   return (data ?? []) as Topic[];
 }
 
-export async function listRootTopicsWithCounts(client: BackendClient): Promise<RootTopicWithCounts[]> {
+export async function listRootTopicsWithCounts(
+  client: BackendClient,
+): Promise<RootTopicWithCounts[]> {
   const roots = await listRootTopics(client);
   if (roots.length === 0) return [];
 
@@ -152,7 +158,12 @@ export async function getTopicWithChildren(
   client: BackendClient,
   slug: string,
 ): Promise<TopicWithChildren | null> {
-  const topicRead = await client.from('topics').select('*').eq('slug', slug).eq('is_active', true).maybeSingle();
+  const topicRead = await client
+    .from('topics')
+    .select('*')
+    .eq('slug', slug)
+    .eq('is_active', true)
+    .maybeSingle();
   if (topicRead.error) throw topicRead.error;
   const topic = topicRead.data as Topic | null;
   if (!topic) return null;
@@ -166,8 +177,15 @@ export async function getTopicWithChildren(
   return { ...topic, children: (childRead.data ?? []) as Topic[] };
 }
 
-export async function getTopicAyahs(client: BackendClient, slug: string, limit = 50): Promise<unknown[]> {
-  const { data, error } = await client.rpc('list_topic_ayahs', { topic_slug: slug, result_limit: limit });
+export async function getTopicAyahs(
+  client: BackendClient,
+  slug: string,
+  limit = 50,
+): Promise<unknown[]> {
+  const { data, error } = await client.rpc('list_topic_ayahs', {
+    topic_slug: slug,
+    result_limit: limit,
+  });
   if (error) throw error;
   return Array.isArray(data) ? data : [];
 }
@@ -191,12 +209,17 @@ export async function getTafsirSegmentsForAyah(
     .order('page_start', { ascending: true, nullsFirst: false });
   if (error) throw error;
 
-  const segments = ((data ?? []) as unknown as TafsirSegment[]).map((s) => inReadingLanguage(s, options.lang));
+  const segments = ((data ?? []) as unknown as TafsirSegment[]).map((s) =>
+    inReadingLanguage(s, options.lang),
+  );
   const canonical = segments.filter((s) => s.is_canonical === true);
   return canonical.length > 0 ? canonical : segments;
 }
 
-export async function getTafsirCountsForSurah(client: BackendClient, surahId: number): Promise<SegmentCounts> {
+export async function getTafsirCountsForSurah(
+  client: BackendClient,
+  surahId: number,
+): Promise<SegmentCounts> {
   const { data, error } = await client
     .from('tafsir_segments')
     .select('ayah_from, ayah_to')
@@ -206,7 +229,8 @@ export async function getTafsirCountsForSurah(client: BackendClient, surahId: nu
   const counts: SegmentCounts = {};
   if (error) return counts;
   for (const row of (data ?? []) as { ayah_from: number; ayah_to: number }[]) {
-    for (let ayah = row.ayah_from; ayah <= row.ayah_to; ayah++) counts[ayah] = (counts[ayah] ?? 0) + 1;
+    for (let ayah = row.ayah_from; ayah <= row.ayah_to; ayah++)
+      counts[ayah] = (counts[ayah] ?? 0) + 1;
   }
   return counts;
 }
@@ -235,13 +259,19 @@ export async function getNearestTafsirSegments(
   return { before: firstOf(before), after: firstOf(after) };
 }
 
-export async function getSurahTafsirInline(client: BackendClient, surahId: number): Promise<unknown[]> {
+export async function getSurahTafsirInline(
+  client: BackendClient,
+  surahId: number,
+): Promise<unknown[]> {
   const { data, error } = await client.rpc('get_surah_tafsir_inline', { p_surah_id: surahId });
   if (error || !Array.isArray(data)) return [];
   return data;
 }
 
-export async function getAppRelease(client: BackendClient, platform = 'android'): Promise<AppRelease | null> {
+export async function getAppRelease(
+  client: BackendClient,
+  platform = 'android',
+): Promise<AppRelease | null> {
   const { data, error } = await client
     .from('app_release')
     .select(RELEASE_COLUMNS)

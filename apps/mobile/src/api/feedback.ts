@@ -12,7 +12,10 @@ export const FEEDBACK_NOT_UPDATED_MESSAGE = 'Melding niet gevonden of niet toege
 export const FEEDBACK_LIST_COLUMNS =
   'id, created_at, category, target, surah_id, ayah_number, segment_id, comment, text_snapshot, locale, platform, status';
 
-export async function submitFeedback(client: BackendClient, input: FeedbackInput): Promise<WriteResult> {
+export async function submitFeedback(
+  client: BackendClient,
+  input: FeedbackInput,
+): Promise<WriteResult> {
   const comment = input.comment.trim();
   if (comment === '') return { ok: false, message: EMPTY_COMMENT_MESSAGE };
 
@@ -24,7 +27,9 @@ export async function submitFeedback(client: BackendClient, input: FeedbackInput
     surah_id: input.surahId ?? null,
     ayah_number: input.ayahNumber ?? null,
     segment_id: input.segmentId ?? null,
-    text_snapshot: input.textSnapshot ? input.textSnapshot.slice(0, MAX_TEXT_SNAPSHOT_LENGTH) : null,
+    text_snapshot: input.textSnapshot
+      ? input.textSnapshot.slice(0, MAX_TEXT_SNAPSHOT_LENGTH)
+      : null,
     user_id: userId,
     app_version: input.appVersion ?? null,
     platform: input.platform ?? null,
@@ -53,7 +58,13 @@ export async function setFeedbackStatus(
 ): Promise<WriteResult> {
   // Row-level security turns a forbidden or unknown id into zero rows, not an error: ask for the
   // changed row so that such an update does not pass for a success.
-  const { data, error } = await client.from('feedback').update({ status }).eq('id', feedbackId).select('id');
+  const { data, error } = await client
+    .from('feedback')
+    .update({ status })
+    .eq('id', feedbackId)
+    .select('id');
   if (error) return { ok: false, message: error.message };
-  return Array.isArray(data) && data.length > 0 ? { ok: true } : { ok: false, message: FEEDBACK_NOT_UPDATED_MESSAGE };
+  return Array.isArray(data) && data.length > 0
+    ? { ok: true }
+    : { ok: false, message: FEEDBACK_NOT_UPDATED_MESSAGE };
 }

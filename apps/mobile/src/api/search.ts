@@ -2,7 +2,15 @@
 // an empty list, which the search screen shows as a search without hits.
 import { escapeLike, expandNameAliases, isArabicQuery, normalizeArabicQuery } from '@morvek/shared';
 
-import type { AyahHit, BackendClient, EmbedFunction, FtsHit, HybridHit, Lang, SemanticHit } from './types';
+import type {
+  AyahHit,
+  BackendClient,
+  EmbedFunction,
+  FtsHit,
+  HybridHit,
+  Lang,
+  SemanticHit,
+} from './types';
 
 export {
   escapeLike,

@@ -1,6 +1,10 @@
 import * as Linking from 'expo-linking';
 
-import { type CallbackLinkRules, handleAuthCallbackLink, initDeepLinkAuthBridge } from './deepLinkAuthBridge';
+import {
+  type CallbackLinkRules,
+  handleAuthCallbackLink,
+  initDeepLinkAuthBridge,
+} from './deepLinkAuthBridge';
 
 const mockAuth = {
   setSession: jest.fn(async () => ({ data: {}, error: null })),
@@ -16,7 +20,10 @@ jest.mock('expo-linking', () => ({
   addEventListener: jest.fn(),
 }));
 
-const rules: CallbackLinkRules = { webHosts: ['morvek.example', 'www.morvek.example'], pageOrigin: null };
+const rules: CallbackLinkRules = {
+  webHosts: ['morvek.example', 'www.morvek.example'],
+  pageOrigin: null,
+};
 
 type Outcome = 'session' | 'code' | 'nothing';
 
@@ -32,12 +39,32 @@ beforeEach(() => {
 
 describe('handleAuthCallbackLink', () => {
   it.each<[string, string | null | undefined, Outcome]>([
-    ['tokens in the fragment', 'morvek://auth/callback#access_token=AT&refresh_token=RT', 'session'],
-    ['tokens win over a code', 'morvek://auth/callback?code=C1#access_token=AT&refresh_token=RT', 'session'],
-    ['only an access token: the code is used', 'morvek://auth/callback?code=C1#access_token=AT', 'code'],
-    ['an empty refresh token: the code is used', 'morvek://auth/callback?code=C1#access_token=AT&refresh_token=', 'code'],
+    [
+      'tokens in the fragment',
+      'morvek://auth/callback#access_token=AT&refresh_token=RT',
+      'session',
+    ],
+    [
+      'tokens win over a code',
+      'morvek://auth/callback?code=C1#access_token=AT&refresh_token=RT',
+      'session',
+    ],
+    [
+      'only an access token: the code is used',
+      'morvek://auth/callback?code=C1#access_token=AT',
+      'code',
+    ],
+    [
+      'an empty refresh token: the code is used',
+      'morvek://auth/callback?code=C1#access_token=AT&refresh_token=',
+      'code',
+    ],
     ['a code alone', 'morvek://auth/callback?code=C1', 'code'],
-    ['an error fragment without a code', 'morvek://auth/callback#error=access_denied&error_code=otp_expired', 'nothing'],
+    [
+      'an error fragment without a code',
+      'morvek://auth/callback#error=access_denied&error_code=otp_expired',
+      'nothing',
+    ],
     ['the bare callback', 'morvek://auth/callback', 'nothing'],
     ['an empty code', 'morvek://auth/callback?code=', 'nothing'],
     ['a path that goes on after /callback', 'morvek://auth/callback-extra?code=C1', 'code'],
@@ -46,12 +73,20 @@ describe('handleAuthCallbackLink', () => {
     ['the scheme without a path', 'morvek://auth?code=C1', 'nothing'],
     ['another scheme', 'other://auth/callback?code=C1', 'nothing'],
     ['the main web host', 'https://morvek.example/auth/callback?code=C1', 'code'],
-    ['the second web host with tokens', 'https://www.morvek.example/auth/callback#access_token=AT&refresh_token=RT', 'session'],
+    [
+      'the second web host with tokens',
+      'https://www.morvek.example/auth/callback#access_token=AT&refresh_token=RT',
+      'session',
+    ],
     ['a web host over http', 'http://morvek.example/auth/callback?code=C1', 'nothing'],
     ['a foreign host', 'https://evil.example/auth/callback?code=C1', 'nothing'],
     ['a web host on another port', 'https://morvek.example:8443/auth/callback?code=C1', 'nothing'],
     ['a web host with another path', 'https://morvek.example/callback?code=C1', 'nothing'],
-    ['a host that only ends like a web host', 'https://notmorvek.example/auth/callback?code=C1', 'nothing'],
+    [
+      'a host that only ends like a web host',
+      'https://notmorvek.example/auth/callback?code=C1',
+      'nothing',
+    ],
     ['an unparsable link', 'not a link', 'nothing'],
     ['an empty link', '', 'nothing'],
     ['no link', null, 'nothing'],
@@ -61,7 +96,11 @@ describe('handleAuthCallbackLink', () => {
   });
 
   it('hands over the tokens and the code as they are, decoded', async () => {
-    await handleAuthCallbackLink(mockAuth, 'morvek://auth/callback#access_token=a%2Bb&refresh_token=r+1', rules);
+    await handleAuthCallbackLink(
+      mockAuth,
+      'morvek://auth/callback#access_token=a%2Bb&refresh_token=r+1',
+      rules,
+    );
     expect(mockAuth.setSession).toHaveBeenCalledWith({ access_token: 'a+b', refresh_token: 'r 1' });
 
     await handleAuthCallbackLink(mockAuth, 'morvek://auth/callback?code=x%20y', rules);
@@ -82,9 +121,15 @@ describe('handleAuthCallbackLink', () => {
     mockAuth.setSession.mockRejectedValueOnce(new Error('bad token'));
     mockAuth.exchangeCodeForSession.mockRejectedValueOnce(new Error('bad code'));
     await expect(
-      handleAuthCallbackLink(mockAuth, 'morvek://auth/callback#access_token=AT&refresh_token=RT', rules),
+      handleAuthCallbackLink(
+        mockAuth,
+        'morvek://auth/callback#access_token=AT&refresh_token=RT',
+        rules,
+      ),
     ).resolves.toBeUndefined();
-    await expect(handleAuthCallbackLink(mockAuth, 'morvek://auth/callback?code=C1', rules)).resolves.toBeUndefined();
+    await expect(
+      handleAuthCallbackLink(mockAuth, 'morvek://auth/callback?code=C1', rules),
+    ).resolves.toBeUndefined();
   });
 });
 

@@ -26,13 +26,16 @@ export interface CallbackLinkRules {
 
 export function callbackLinkRules(): CallbackLinkRules {
   return {
-    webHosts: [env.webHost, env.webHostAlt].filter((host) => host !== '').map((host) => host.toLowerCase()),
+    webHosts: [env.webHost, env.webHostAlt]
+      .filter((host) => host !== '')
+      .map((host) => host.toLowerCase()),
     pageOrigin: currentPage()?.origin ?? null,
   };
 }
 
 export function isAuthCallbackLink(url: URL, rules: CallbackLinkRules): boolean {
-  if (url.protocol === 'morvek:') return url.host === 'auth' && url.pathname.startsWith('/callback');
+  if (url.protocol === 'morvek:')
+    return url.host === 'auth' && url.pathname.startsWith('/callback');
   if (!url.pathname.startsWith('/auth/callback')) return false;
   if (url.protocol === 'https:' && rules.webHosts.includes(url.host)) return true;
   return rules.pageOrigin !== null && url.origin === rules.pageOrigin;

@@ -69,7 +69,10 @@ it('keeps the user a state change reported when the user check fails', async () 
 it('keeps the stored session when the backend cannot be reached', async () => {
   const { result } = renderHook(() => useAuth());
   act(() => mockAuth.emit({ user: alice }));
-  await answerUserCheck(0, { data: { user: null }, error: new AuthRetryableFetchError('offline', 0) });
+  await answerUserCheck(0, {
+    data: { user: null },
+    error: new AuthRetryableFetchError('offline', 0),
+  });
   expect(result.current).toMatchObject({ user: alice, loading: false });
 });
 

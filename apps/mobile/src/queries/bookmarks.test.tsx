@@ -93,24 +93,29 @@ beforeEach(() => {
 
 afterEach(() => queryClient.clear());
 
-it.each(KINDS)('$kind toggle: the id joins the list before the write ends, then both lists refetch', async (kind) => {
-  const view = await mountWith(kind, [7]);
-  const write = deferred<ToggleResult>();
-  (kind.toggle as jest.Mock).mockReturnValue(write.promise);
-  (kind.readIds as jest.Mock).mockResolvedValue(new Set([7, 9]));
-  const idReads = (kind.readIds as jest.Mock).mock.calls.length;
-  const detailReads = (kind.readDetails as jest.Mock).mock.calls.length;
+it.each(KINDS)(
+  '$kind toggle: the id joins the list before the write ends, then both lists refetch',
+  async (kind) => {
+    const view = await mountWith(kind, [7]);
+    const write = deferred<ToggleResult>();
+    (kind.toggle as jest.Mock).mockReturnValue(write.promise);
+    (kind.readIds as jest.Mock).mockResolvedValue(new Set([7, 9]));
+    const idReads = (kind.readIds as jest.Mock).mock.calls.length;
+    const detailReads = (kind.readDetails as jest.Mock).mock.calls.length;
 
-  act(() => view.result.current.toggle.mutate(9));
-  await waitFor(() => expect(queryClient.getQueryData(kind.idsKey)).toEqual([7, 9]));
-  expect(view.result.current.toggle.isPending).toBe(true);
-  expect(queryClient.getQueryData(kind.otherIdsKey)).toBeUndefined();
+    act(() => view.result.current.toggle.mutate(9));
+    await waitFor(() => expect(queryClient.getQueryData(kind.idsKey)).toEqual([7, 9]));
+    expect(view.result.current.toggle.isPending).toBe(true);
+    expect(queryClient.getQueryData(kind.otherIdsKey)).toBeUndefined();
 
-  await act(async () => write.resolve({ ok: true, bookmarked: true }));
-  await waitFor(() => expect((kind.readIds as jest.Mock).mock.calls.length).toBe(idReads + 1));
-  await waitFor(() => expect((kind.readDetails as jest.Mock).mock.calls.length).toBe(detailReads + 1));
-  expect(view.result.current.ids.data).toEqual([7, 9]);
-});
+    await act(async () => write.resolve({ ok: true, bookmarked: true }));
+    await waitFor(() => expect((kind.readIds as jest.Mock).mock.calls.length).toBe(idReads + 1));
+    await waitFor(() =>
+      expect((kind.readDetails as jest.Mock).mock.calls.length).toBe(detailReads + 1),
+    );
+    expect(view.result.current.ids.data).toEqual([7, 9]);
+  },
+);
 
 it('takes a bookmarked id out of the list at once', async () => {
   const view = await mountWith(ayah, [7, 9]);
@@ -167,7 +172,9 @@ it('cancels a running fetch of the ids so its late answer cannot undo the flip',
 });
 
 it('does not run the lists while disabled', async () => {
-  renderHook(() => ({ ids: useBookmarkedAyahIds(false), details: useMyAyahBookmarks(false) }), { wrapper });
+  renderHook(() => ({ ids: useBookmarkedAyahIds(false), details: useMyAyahBookmarks(false) }), {
+    wrapper,
+  });
   await act(async () => {});
   expect(ayah.readIds).not.toHaveBeenCalled();
   expect(ayah.readDetails).not.toHaveBeenCalled();

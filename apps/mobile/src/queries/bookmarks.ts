@@ -57,7 +57,11 @@ export function useMySegmentBookmarks(enabled: boolean) {
 }
 
 export function useToggleAyahBookmark() {
-  return useToggleBookmark<number>(BOOKMARK_KEYS.ayahIds, BOOKMARK_KEYS.ayahDetails, toggleAyahBookmark);
+  return useToggleBookmark<number>(
+    BOOKMARK_KEYS.ayahIds,
+    BOOKMARK_KEYS.ayahDetails,
+    toggleAyahBookmark,
+  );
 }
 
 export function useToggleSegmentBookmark() {

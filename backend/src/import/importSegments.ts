@@ -1,0 +1,45 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { configuredEmbedder } from './embedding.ts';
+import { localDataDir, openLocalDatabase } from './localDatabase.ts';
+import { importSegments, parseSegmentsJsonl } from './segments.ts';
+
+const USAGE = `Usage: npm run import:segments -w backend -- --file <segments.jsonl> [--data-dir <dir>]
+One JSON object per line with the tafsir_segments columns (surah_id, ayah_from, ayah_to, text_ar,
+translation_nl, ...; optional id and embedding). Segments without an embedding are embedded through
+MORVEK_EMBED_URL when set, else the local embedder. Rerunning updates the same segments.`;
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      file: { type: 'string' },
+      'data-dir': { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  if (values.help || !values.file) {
+    console.log(USAGE);
+    if (!values.help) process.exitCode = 2;
+    return;
+  }
+  const entries = parseSegmentsJsonl(await readFile(values.file, 'utf8'));
+  const { embed, source } = configuredEmbedder();
+  const dataDir = values['data-dir'] ? path.resolve(values['data-dir']) : localDataDir();
+  const db = await openLocalDatabase(dataDir);
+  try {
+    const r = await importSegments(db, entries, embed);
+    console.log(
+      `${dataDir}: ${r.inserted} segments added, ${r.updated} updated; ` +
+        `${r.embedded} embedded by ${source}`,
+    );
+  } finally {
+    await db.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(`import:segments: ${error instanceof Error ? error.message : String(error)}`);
+  console.error('Nothing was written.');
+  process.exitCode = 1;
+});

@@ -1,0 +1,48 @@
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { localDataDir, openLocalDatabase } from '../import/localDatabase.ts';
+import { buildSnapshots, offlineDir, SNAPSHOT_LANGS, type SnapshotLang } from './snapshot.ts';
+
+const USAGE = `Usage: npm run snapshots -w backend -- [--out <dir>] [--data-dir <dir>] [--lang nl|en]
+Writes morvek-content-<lang>-v4.db for each language from the local database.`;
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      out: { type: 'string' },
+      'data-dir': { type: 'string' },
+      lang: { type: 'string', multiple: true },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  const langs = values.lang ?? [...SNAPSHOT_LANGS];
+  for (const lang of langs) {
+    if (!(SNAPSHOT_LANGS as readonly string[]).includes(lang)) {
+      throw new Error(`--lang must be nl or en, not "${lang}"`);
+    }
+  }
+  const outDir = values.out ? path.resolve(values.out) : offlineDir();
+  const dataDir = values['data-dir'] ? path.resolve(values['data-dir']) : localDataDir();
+  const db = await openLocalDatabase(dataDir);
+  try {
+    console.log(`database: ${dataDir}`);
+    for (const s of await buildSnapshots(db, outDir, langs as SnapshotLang[])) {
+      const c = s.counts;
+      console.log(
+        `${s.file}: ${s.bytes.toLocaleString('en')} bytes; surahs ${c.surahs}, ayahs ${c.ayahs}, ` +
+          `translations ${c.translations}, tafsir_segments ${c.tafsir_segments}`,
+      );
+    }
+  } finally {
+    await db.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,220 @@
+import type { PGlite } from '@electric-sql/pglite';
+import Database from 'better-sqlite3';
+import { closeSync, fsyncSync, openSync, renameSync, rmSync, statSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { REPO_ROOT } from '../db/database.ts';
+
+export const SNAPSHOT_VERSION = '4';
+export const SNAPSHOT_LANGS = ['nl', 'en'] as const;
+export type SnapshotLang = (typeof SNAPSHOT_LANGS)[number];
+
+/** The name the app downloads and opens: morvek-content-<lang>-v4.db. */
+export function snapshotFileName(lang: SnapshotLang): string {
+  return `morvek-content-${lang}-v${SNAPSHOT_VERSION}.db`;
+}
+
+/** Where the server's `offline` bucket lives. */
+export function offlineDir(env: NodeJS.ProcessEnv = process.env): string {
+  const storage = env.MORVEK_STORAGE_DIR?.trim();
+  return storage
+    ? path.join(path.resolve(storage), 'offline')
+    : path.join(REPO_ROOT, 'backend/storage/offline');
+}
+
+export interface SnapshotSummary {
+  lang: SnapshotLang;
+  file: string;
+  bytes: number;
+  counts: { surahs: number; ayahs: number; translations: number; tafsir_segments: number };
+}
+
+/**
+ * The tables the app's offline reads query. The app fixes only these columns; the
+ * indexes serve its three reads (surah order, ayahs of a surah, segments over an ayah).
+ * `snapshot_meta` lets a support engineer tell which build a device holds.
+ */
+function schemaSql(segmentIdType: 'INTEGER' | 'TEXT'): string {
+  return `
+    CREATE TABLE surahs (
+      id INTEGER PRIMARY KEY,
+      name_ar TEXT NOT NULL,
+      name_en TEXT NOT NULL,
+      name_nl TEXT NOT NULL,
+      name_transliteration TEXT NOT NULL,
+      ayah_count INTEGER NOT NULL,
+      revelation_type TEXT NOT NULL,
+      revelation_order INTEGER NOT NULL,
+      bismillah_pre INTEGER NOT NULL
+    );
+    CREATE TABLE ayahs (
+      id INTEGER PRIMARY KEY,
+      surah_id INTEGER NOT NULL REFERENCES surahs(id),
+      ayah_number INTEGER NOT NULL,
+      text_uthmani TEXT NOT NULL,
+      juz INTEGER NOT NULL,
+      page INTEGER NOT NULL,
+      UNIQUE (surah_id, ayah_number)
+    );
+    CREATE TABLE translations (
+      ayah_id INTEGER NOT NULL REFERENCES ayahs(id),
+      lang TEXT NOT NULL,
+      text TEXT NOT NULL,
+      translator TEXT NOT NULL,
+      PRIMARY KEY (ayah_id, lang)
+    );
+    CREATE TABLE tafsir_segments (
+      id ${segmentIdType} PRIMARY KEY,
+      work_id TEXT NOT NULL,
+      surah_id INTEGER NOT NULL,
+      ayah_from INTEGER NOT NULL,
+      ayah_to INTEGER NOT NULL,
+      summary_nl TEXT,
+      translation TEXT,
+      volume_number INTEGER,
+      page_start INTEGER,
+      page_end INTEGER,
+      label_confidence TEXT
+    );
+    CREATE INDEX tafsir_segments_range_idx ON tafsir_segments (work_id, surah_id, ayah_from, ayah_to);
+    CREATE TABLE snapshot_meta (
+      key TEXT PRIMARY KEY,
+      value TEXT NOT NULL
+    );
+  `;
+}
+
+type Row = Record<string, unknown>;
+
+/** Reads the content of one language from the database, leaving rejected segments out. */
+async function readContent(db: PGlite, lang: SnapshotLang) {
+  const surahs = await db.query<Row>(
+    `select id, name_ar, name_en, name_nl, name_transliteration, ayah_count,
+            revelation_type, revelation_order, bismillah_pre
+       from surahs order by id`,
+  );
+  const ayahs = await db.query<Row>(
+    `select id, surah_id, ayah_number, text_uthmani, juz, page from ayahs order by id`,
+  );
+  // One translation per ayah, the translator whose name sorts first, as the app picks online.
+  const translations = await db.query<Row>(
+    `select distinct on (ayah_id) ayah_id, lang, text, translator
+       from quran_translations
+      where lang = $1 and text <> ''
+      order by ayah_id, translator`,
+    [lang],
+  );
+  const translationColumn = lang === 'nl' ? 'translation_nl' : 'translation_en';
+  const segments = await db.query<Row>(
+    `select id, work_id, surah_id, ayah_from, ayah_to, summary_nl,
+            nullif(${translationColumn}, '') as translation,
+            volume_number, page_start, page_end, label_confidence
+       from tafsir_segments
+      where label_confidence is distinct from 'rejected'
+      order by surah_id, ayah_from, id`,
+  );
+  const idType = await db.query<{ data_type: string }>(
+    `select data_type from information_schema.columns
+      where table_schema = 'public' and table_name = 'tafsir_segments' and column_name = 'id'`,
+  );
+  const integerId = /^(integer|bigint|smallint)$/.test(idType.rows[0]?.data_type ?? '');
+  return {
+    surahs: surahs.rows,
+    ayahs: ayahs.rows,
+    translations: translations.rows,
+    segments: segments.rows,
+    segmentIdType: integerId ? ('INTEGER' as const) : ('TEXT' as const),
+  };
+}
+
+/** SQLite takes numbers, texts, nulls and buffers; booleans become 0/1. */
+function toSqlite(value: unknown): unknown {
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'bigint') return Number(value);
+  if (value instanceof Date) return value.toISOString();
+  return value ?? null;
+}
+
+function insertAll(sqlite: Database.Database, table: string, rows: Row[]): void {
+  const first = rows[0];
+  if (!first) return;
+  const columns = Object.keys(first);
+  const insert = sqlite.prepare(
+    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+  );
+  for (const row of rows) insert.run(columns.map((c) => toSqlite(row[c])));
+}
+
+/**
+ * Writes the snapshot of one language into `outDir`. The file is built under a temporary
+ * name in the same folder and renamed over the old one only when complete, so a reader
+ * or a download never sees a half-written snapshot and a failed build keeps the old one.
+ */
+export async function buildSnapshot(
+  db: PGlite,
+  lang: SnapshotLang,
+  outDir: string,
+): Promise<SnapshotSummary> {
+  const content = await readContent(db, lang);
+  await mkdir(outDir, { recursive: true });
+  const file = path.join(outDir, snapshotFileName(lang));
+  const temp = path.join(outDir, `.${snapshotFileName(lang)}.${process.pid}.tmp`);
+  rmSync(temp, { force: true });
+  try {
+    const sqlite = new Database(temp);
+    try {
+      // A single self-contained file: no WAL beside it for the download to miss.
+      sqlite.pragma('journal_mode = DELETE');
+      sqlite.exec(schemaSql(content.segmentIdType));
+      sqlite.transaction(() => {
+        insertAll(sqlite, 'surahs', content.surahs);
+        insertAll(sqlite, 'ayahs', content.ayahs);
+        insertAll(sqlite, 'translations', content.translations);
+        insertAll(sqlite, 'tafsir_segments', content.segments);
+        insertAll(sqlite, 'snapshot_meta', [
+          { key: 'version', value: SNAPSHOT_VERSION },
+          { key: 'lang', value: lang },
+          { key: 'built_at', value: new Date().toISOString() },
+        ]);
+      })();
+      sqlite.exec('ANALYZE');
+      const check = sqlite.pragma('integrity_check', { simple: true });
+      if (check !== 'ok') throw new Error(`snapshot ${lang} failed its integrity check: ${String(check)}`);
+    } finally {
+      sqlite.close();
+    }
+    const fd = openSync(temp, 'r+');
+    try {
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(temp, file);
+  } catch (error) {
+    rmSync(temp, { force: true });
+    rmSync(`${temp}-journal`, { force: true });
+    throw error;
+  }
+  return {
+    lang,
+    file,
+    bytes: statSync(file).size,
+    counts: {
+      surahs: content.surahs.length,
+      ayahs: content.ayahs.length,
+      translations: content.translations.length,
+      tafsir_segments: content.segments.length,
+    },
+  };
+}
+
+/** Both languages, Dutch first. */
+export async function buildSnapshots(
+  db: PGlite,
+  outDir: string,
+  langs: readonly SnapshotLang[] = SNAPSHOT_LANGS,
+): Promise<SnapshotSummary[]> {
+  const summaries: SnapshotSummary[] = [];
+  for (const lang of langs) summaries.push(await buildSnapshot(db, lang, outDir));
+  return summaries;
+}

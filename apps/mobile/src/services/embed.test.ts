@@ -6,6 +6,7 @@ const originalEmbedUrl = process.env.EXPO_PUBLIC_EMBED_URL;
 function freshEmbedModule(): EmbedModule {
   let loaded!: EmbedModule;
   jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module
     loaded = require('./embed');
   });
   return loaded;

@@ -215,7 +215,9 @@ as $$
     order by s.embedding <=> query_embedding
     limit greatest(coalesce(result_limit, 3635), 0)
   ) n
-  where 1 - n.distance >= coalesce(similarity_min, 0.25)
+  -- A zero vector has no direction: its distances are NaN, which would sort as most similar.
+  where n.distance <> 'NaN'::double precision
+    and 1 - n.distance >= coalesce(similarity_min, 0.25)
   order by n.distance, n.id
 $$;
 
@@ -264,7 +266,11 @@ as $$
     order by s.embedding <=> query_embedding
     limit (select n from lim)
   ),
-  vector_rank as (select id, row_number() over (order by distance, id) as r from vector_hits),
+  vector_rank as (
+    select id, row_number() over (order by distance, id) as r
+    from vector_hits
+    where distance <> 'NaN'::double precision
+  ),
   fused as (
     select coalesce(t.id, v.id) as id,
            coalesce(1.0 / (60 + t.r), 0) + coalesce(1.0 / (60 + v.r), 0) as score
@@ -328,7 +334,11 @@ as $$
     order by s.embedding <=> query_embedding
     limit (select n from lim)
   ),
-  vector_rank as (select id, row_number() over (order by distance, id) as r from vector_hits),
+  vector_rank as (
+    select id, row_number() over (order by distance, id) as r
+    from vector_hits
+    where distance <> 'NaN'::double precision
+  ),
   fused as (
     select coalesce(t.id, v.id) as id,
            coalesce(1.0 / (60 + t.r), 0) + coalesce(1.0 / (60 + v.r), 0) as score

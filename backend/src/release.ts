@@ -40,7 +40,8 @@ export function parseReleaseArgs(args: string[]): ReleaseInput {
   });
   const latest = versionCode('--latest', values.latest);
   const minimum = versionCode('--minimum', values.minimum ?? values.latest);
-  if (minimum > latest) throw new Error(`--minimum (${minimum}) may not exceed --latest (${latest})`);
+  if (minimum > latest)
+    throw new Error(`--minimum (${minimum}) may not exceed --latest (${latest})`);
   if (values.url !== undefined && !/^https?:\/\/\S+$/.test(values.url)) {
     throw new Error(`--url must be an http(s) address, got "${values.url}"`);
   }
@@ -68,8 +69,15 @@ export async function setRelease(db: PGlite, input: ReleaseInput): Promise<Relea
        download_url = coalesce($5::text, app_release.download_url)
      returning platform, latest_version_code, latest_version_name, min_supported_version_code,
                download_url`,
-    [input.platform, input.latest, input.name ?? null, input.minimum, input.url ?? null,
-      String(input.latest), DEFAULT_RELEASE.download_url],
+    [
+      input.platform,
+      input.latest,
+      input.name ?? null,
+      input.minimum,
+      input.url ?? null,
+      String(input.latest),
+      DEFAULT_RELEASE.download_url,
+    ],
   );
   return rows[0]!;
 }

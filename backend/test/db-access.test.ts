@@ -62,9 +62,11 @@ const DENIED = '42501';
 const bookmarkActions: Record<string, (tx: Transaction) => Promise<number>> = {
   select: async (tx) => (await tx.query('select id from bookmarks')).rows.length,
   'insert for A': async (tx) =>
-    (await tx.query('insert into bookmarks (user_id, ayah_id) values ($1, 2)', [USER_A])).affectedRows ?? 0,
+    (await tx.query('insert into bookmarks (user_id, ayah_id) values ($1, 2)', [USER_A]))
+      .affectedRows ?? 0,
   update: async (tx) =>
-    (await tx.query('update bookmarks set ayah_id = 3 where id = $1', [bookmarkOfA])).affectedRows ?? 0,
+    (await tx.query('update bookmarks set ayah_id = 3 where id = $1', [bookmarkOfA]))
+      .affectedRows ?? 0,
   delete: async (tx) =>
     (await tx.query('delete from bookmarks where id = $1', [bookmarkOfA])).affectedRows ?? 0,
 };
@@ -74,14 +76,17 @@ const feedbackActions: Record<string, (tx: Transaction) => Promise<number>> = {
   'insert own': async (tx) => {
     const own = (await tx.query<{ uid: string | null }>('select auth.uid() as uid')).rows[0]!.uid;
     return (
-      (await tx.query(
-        `insert into feedback (category, target, comment, user_id) values ('other', 'tafsir', 'Klopt niet', $1)`,
-        [own],
-      )).affectedRows ?? 0
+      (
+        await tx.query(
+          `insert into feedback (category, target, comment, user_id) values ('other', 'tafsir', 'Klopt niet', $1)`,
+          [own],
+        )
+      ).affectedRows ?? 0
     );
   },
   update: async (tx) =>
-    (await tx.query(`update feedback set status = 'resolved' where id = $1`, [feedbackOfA])).affectedRows ?? 0,
+    (await tx.query(`update feedback set status = 'resolved' where id = $1`, [feedbackOfA]))
+      .affectedRows ?? 0,
   delete: async (tx) =>
     (await tx.query('delete from feedback where id = $1', [feedbackOfA])).affectedRows ?? 0,
 };
@@ -113,13 +118,20 @@ describe('access rules', () => {
 
   test('content tables are readable by anon and signed-in users and writable by neither', async () => {
     for (const actor of [actors.anon!, actors['user A']!]) {
-      assert.equal(await result(actor, async (tx) => (await tx.query('select id from surahs')).rows.length), '1');
+      assert.equal(
+        await result(actor, async (tx) => (await tx.query('select id from surahs')).rows.length),
+        '1',
+      );
       for (const write of [
         `insert into app_release values ('ios', 2, '2', 1, 'https://x.test/', now())`,
         `update surahs set name_nl = 'Iets anders'`,
         'delete from ayahs',
       ]) {
-        assert.equal(await result(actor, async (tx) => (await tx.query(write)).affectedRows ?? 0), DENIED, write);
+        assert.equal(
+          await result(actor, async (tx) => (await tx.query(write)).affectedRows ?? 0),
+          DENIED,
+          write,
+        );
       }
     }
   });
@@ -138,7 +150,9 @@ describe('constraints', () => {
 
   test('a second bookmark of the same item is refused', async () => {
     const code = await outcome(() =>
-      asActor(db, userA, (tx) => tx.query('insert into bookmarks (user_id, ayah_id) values ($1, 1)', [USER_A])),
+      asActor(db, userA, (tx) =>
+        tx.query('insert into bookmarks (user_id, ayah_id) values ($1, 1)', [USER_A]),
+      ),
     );
     assert.equal(code, '23505');
   });
@@ -146,23 +160,36 @@ describe('constraints', () => {
   test('a bookmark names exactly one item', async () => {
     for (const columns of ['ayah_id, segment_id) values ($1, 4, 1', 'topic_id) values ($1, null']) {
       const code = await outcome(() =>
-        asActor(db, userA, (tx) => tx.query(`insert into bookmarks (user_id, ${columns})`, [USER_A])),
+        asActor(db, userA, (tx) =>
+          tx.query(`insert into bookmarks (user_id, ${columns})`, [USER_A]),
+        ),
       );
       assert.equal(code, '23514', columns);
     }
   });
 
   test('a bookmark without user_id belongs to the caller', async () => {
-    const owner = await asActor(db, userA, async (tx) =>
-      (await tx.query<{ user_id: string }>('insert into bookmarks (ayah_id) values (5) returning user_id')).rows[0]!
-        .user_id,
+    const owner = await asActor(
+      db,
+      userA,
+      async (tx) =>
+        (
+          await tx.query<{ user_id: string }>(
+            'insert into bookmarks (ayah_id) values (5) returning user_id',
+          )
+        ).rows[0]!.user_id,
     );
     assert.equal(owner, USER_A);
   });
 
-  const feedbackCases: [name: string, actor: Actor, values: Record<string, unknown>, code: string][] = [
-    ['in another user\'s name', actors['user B']!, { user_id: USER_A }, DENIED],
-    ['anonymous in a user\'s name', actors.anon!, { user_id: USER_A }, DENIED],
+  const feedbackCases: [
+    name: string,
+    actor: Actor,
+    values: Record<string, unknown>,
+    code: string,
+  ][] = [
+    ["in another user's name", actors['user B']!, { user_id: USER_A }, DENIED],
+    ["anonymous in a user's name", actors.anon!, { user_id: USER_A }, DENIED],
     ['anonymous without a user', actors.anon!, { user_id: null }, 'ok'],
     ['comment of 2000 characters', actors.anon!, { comment: 'x'.repeat(2000) }, 'ok'],
     ['comment of 2001 characters', actors.anon!, { comment: 'x'.repeat(2001) }, '23514'],
@@ -192,7 +219,10 @@ describe('constraints', () => {
   }
 
   test('a new report gets the status "new"', async () => {
-    const { rows } = await db.query<{ status: string }>('select status from feedback where id = $1', [feedbackOfA]);
+    const { rows } = await db.query<{ status: string }>(
+      'select status from feedback where id = $1',
+      [feedbackOfA],
+    );
     assert.equal(rows[0]!.status, 'new');
   });
 });

@@ -26,5 +26,9 @@ test('shared words bring texts closer than function words do', () => {
 });
 
 test('a text without words gives the zero vector', () => {
-  for (const text of ['', '   ', '?!', '—']) assert.ok(embedText(text).every((v) => v === 0), JSON.stringify(text));
+  for (const text of ['', '   ', '?!', '—'])
+    assert.ok(
+      embedText(text).every((v) => v === 0),
+      JSON.stringify(text),
+    );
 });

@@ -3,14 +3,16 @@
 import type { PGlite, Transaction } from '@electric-sql/pglite';
 
 export type Actor =
-  | { role: 'anon' }
-  | { role: 'authenticated'; userId: string }
-  | { role: 'service_role' };
+  { role: 'anon' } | { role: 'authenticated'; userId: string } | { role: 'service_role' };
 
 class Rollback extends Error {}
 
 /** Runs fn as the actor in a transaction that is always rolled back. */
-export async function asActor<T>(db: PGlite, actor: Actor, fn: (tx: Transaction) => Promise<T>): Promise<T> {
+export async function asActor<T>(
+  db: PGlite,
+  actor: Actor,
+  fn: (tx: Transaction) => Promise<T>,
+): Promise<T> {
   let result: T | undefined;
   try {
     await db.transaction(async (tx) => {

@@ -28,11 +28,60 @@ interface SegmentFixture {
 }
 
 const SEGMENTS: SegmentFixture[] = [
-  { id: 1, surah: 1, from: 1, to: 1, nl: 'De barmhartigheid van Allah omvat alle schepselen', en: 'The mercy of Allah embraces all creatures', canonical: true, volume: 1, page: 10 },
-  { id: 2, surah: 1, from: 1, to: 3, nl: 'Over de lofprijzing en de barmhartigheid van de Heer der werelden', en: null, volume: 1, page: 5 },
-  { id: 3, surah: 1, from: 2, to: 2, nl: 'De barmhartigheid wordt hier verkeerd gekoppeld', en: 'Mercy linked to the wrong verse', confidence: 'rejected', volume: 1, page: 12 },
-  { id: 4, surah: 1, from: 5, to: 7, nl: 'Het rechte pad en de leiding van wie begenadigd zijn', en: 'The straight path and the guidance of the blessed', confidence: 'inferred', volume: null, page: null },
-  { id: 5, surah: 2, from: 1, to: 2, nl: 'Het boek waaraan geen twijfel is, leiding voor de godvrezenden', en: 'The book about which there is no doubt, guidance for the righteous', confidence: 'speculative', volume: 2, page: 1 },
+  {
+    id: 1,
+    surah: 1,
+    from: 1,
+    to: 1,
+    nl: 'De barmhartigheid van Allah omvat alle schepselen',
+    en: 'The mercy of Allah embraces all creatures',
+    canonical: true,
+    volume: 1,
+    page: 10,
+  },
+  {
+    id: 2,
+    surah: 1,
+    from: 1,
+    to: 3,
+    nl: 'Over de lofprijzing en de barmhartigheid van de Heer der werelden',
+    en: null,
+    volume: 1,
+    page: 5,
+  },
+  {
+    id: 3,
+    surah: 1,
+    from: 2,
+    to: 2,
+    nl: 'De barmhartigheid wordt hier verkeerd gekoppeld',
+    en: 'Mercy linked to the wrong verse',
+    confidence: 'rejected',
+    volume: 1,
+    page: 12,
+  },
+  {
+    id: 4,
+    surah: 1,
+    from: 5,
+    to: 7,
+    nl: 'Het rechte pad en de leiding van wie begenadigd zijn',
+    en: 'The straight path and the guidance of the blessed',
+    confidence: 'inferred',
+    volume: null,
+    page: null,
+  },
+  {
+    id: 5,
+    surah: 2,
+    from: 1,
+    to: 2,
+    nl: 'Het boek waaraan geen twijfel is, leiding voor de godvrezenden',
+    en: 'The book about which there is no doubt, guidance for the righteous',
+    confidence: 'speculative',
+    volume: 2,
+    page: 1,
+  },
 ];
 
 before(async () => {
@@ -71,18 +120,30 @@ before(async () => {
     [8, 'nl', 'Moesa’s staf', 'Alfa'],
   ];
   for (const [ayah, lang, text, translator] of translations) {
-    await db.query('insert into quran_translations (ayah_id, lang, text, translator) values ($1, $2, $3, $4)', [
-      ayah, lang, text, translator,
-    ]);
+    await db.query(
+      'insert into quran_translations (ayah_id, lang, text, translator) values ($1, $2, $3, $4)',
+      [ayah, lang, text, translator],
+    );
   }
   for (const s of SEGMENTS) {
     await db.query(
       `insert into tafsir_segments (id, surah_id, ayah_from, ayah_to, text_ar, translation_nl, translation_en,
          summary_nl, label_confidence, is_canonical, volume_number, page_start, page_end, embedding)
        values ($1, $2, $3, $4, 'نص', $5, $6, $7, $8, $9, $10, $11, $11, $12)`,
-      [s.id, s.surah, s.from, s.to, s.nl, s.en, `Samenvatting ${s.id}`, s.confidence ?? null,
-        s.canonical ?? false, s.volume ?? null, s.page ?? null,
-        toVectorLiteral(embedText(`${s.nl ?? ''} ${s.en ?? ''}`))],
+      [
+        s.id,
+        s.surah,
+        s.from,
+        s.to,
+        s.nl,
+        s.en,
+        `Samenvatting ${s.id}`,
+        s.confidence ?? null,
+        s.canonical ?? false,
+        s.volume ?? null,
+        s.page ?? null,
+        toVectorLiteral(embedText(`${s.nl ?? ''} ${s.en ?? ''}`)),
+      ],
     );
   }
   await db.exec(`
@@ -104,13 +165,21 @@ async function call<T>(sql: string, params: unknown[] = []): Promise<T[]> {
 }
 
 describe('search_ayah_translations', () => {
-  interface Hit { ayah_id: number; text_match: string; translator: string; surah_name_nl: string }
+  interface Hit {
+    ayah_id: number;
+    text_match: string;
+    translator: string;
+    surah_name_nl: string;
+  }
   const search = (patterns: string[], lang: string, limit = 6236) =>
     call<Hit>('select * from search_ayah_translations($1, $2, $3)', [patterns, lang, limit]);
 
   test('the alias patterns find the name in any case and with or without accents, at word starts only', async () => {
     const hits = await search(expandNameAliases('Mozes'), 'nl');
-    assert.deepEqual(hits.map((h) => h.ayah_id), [1, 2, 8]);
+    assert.deepEqual(
+      hits.map((h) => h.ayah_id),
+      [1, 2, 8],
+    );
     assert.equal(hits[0]!.translator, 'Alfa', 'the translator that sorts first wins');
     assert.equal(hits[0]!.text_match, 'MOESA sprak tot zijn volk');
     assert.equal(hits[0]!.surah_name_nl, 'De Opening');
@@ -128,35 +197,60 @@ describe('search_ayah_translations', () => {
   ];
   for (const [name, patterns, lang, limit, ids] of cases) {
     test(name, async () => {
-      assert.deepEqual((await search(patterns, lang, limit)).map((h) => h.ayah_id), ids);
+      assert.deepEqual(
+        (await search(patterns, lang, limit)).map((h) => h.ayah_id),
+        ids,
+      );
     });
   }
 });
 
 describe('Arabic matching on text_normalized', () => {
   const find = (query: string) =>
-    call<{ id: number }>(`select id from ayahs where text_normalized ilike $1 escape '\\' order by id`, [
-      `%${escapeLike(normalizeArabicQuery(query))}%`,
-    ]);
+    call<{ id: number }>(
+      `select id from ayahs where text_normalized ilike $1 escape '\\' order by id`,
+      [`%${escapeLike(normalizeArabicQuery(query))}%`],
+    );
 
   test('a vowelled query with hamza forms finds what the bare query finds', async () => {
     const bare = await find('الرحمن');
-    assert.deepEqual(bare.map((r) => r.id), [1, 3]);
+    assert.deepEqual(
+      bare.map((r) => r.id),
+      [1, 3],
+    );
     assert.deepEqual(await find('ٱلرَّحۡمَٰنِ'), bare);
-    assert.deepEqual((await find('إياك نعبد')).map((r) => r.id), [5]);
+    assert.deepEqual(
+      (await find('إياك نعبد')).map((r) => r.id),
+      [5],
+    );
   });
 
   test('a percent sign matches itself only', async () => {
-    assert.deepEqual((await find('100%')).map((r) => r.id), [7]);
-    assert.deepEqual((await find('%')).map((r) => r.id), [7]);
+    assert.deepEqual(
+      (await find('100%')).map((r) => r.id),
+      [7],
+    );
+    assert.deepEqual(
+      (await find('%')).map((r) => r.id),
+      [7],
+    );
   });
 });
 
 describe('full-text search', () => {
-  interface FtsHit { id: number; snippet: string; translation_nl?: string; translation_en?: string; rank: number }
+  interface FtsHit {
+    id: number;
+    snippet: string;
+    translation_nl?: string;
+    translation_en?: string;
+    rank: number;
+  }
 
   test('Dutch: ranked hits with a plain snippet, rejected segments never', async () => {
-    const hits = await call<FtsHit>('select * from search_tafsir_nl_fts($1, $2)', ['barmhartigheid', 100]);
+    const hits = await call<FtsHit>('select * from search_tafsir_nl_fts($1, $2)', [
+      'barmhartigheid',
+      100,
+    ]);
     assert.deepEqual(hits.map((h) => h.id).sort(), [1, 2]);
     for (const hit of hits) {
       assert.match(hit.snippet, /barmhartigheid/i);
@@ -167,7 +261,9 @@ describe('full-text search', () => {
 
   test('Dutch: web-search syntax (exclusion, phrase) and the limit', async () => {
     const ids = async (q: string, limit = 50) =>
-      (await call<FtsHit>('select id from search_tafsir_nl_fts($1, $2)', [q, limit])).map((h) => h.id).sort();
+      (await call<FtsHit>('select id from search_tafsir_nl_fts($1, $2)', [q, limit]))
+        .map((h) => h.id)
+        .sort();
     assert.deepEqual(await ids('barmhartigheid -lofprijzing'), [1]);
     assert.deepEqual(await ids('"rechte pad"'), [4]);
     assert.deepEqual(await ids('leiding'), [4, 5]);
@@ -177,17 +273,27 @@ describe('full-text search', () => {
 
   test('English: searches translation_en and answers it', async () => {
     const hits = await call<FtsHit>('select * from search_tafsir_en_fts($1, $2)', ['mercy', 50]);
-    assert.deepEqual(hits.map((h) => h.id), [1]);
+    assert.deepEqual(
+      hits.map((h) => h.id),
+      [1],
+    );
     assert.match(hits[0]!.translation_en!, /mercy of Allah/);
     assert.match(hits[0]!.snippet, /mercy/i);
   });
 });
 
 describe('search_tafsir_semantic_v2', () => {
-  interface SemanticHit { id: number; similarity: number; work_id: string; text_ar: string }
+  interface SemanticHit {
+    id: number;
+    similarity: number;
+    work_id: string;
+    text_ar: string;
+  }
   const semantic = (text: string, limit: number, min: number) =>
     call<SemanticHit>('select * from search_tafsir_semantic_v2($1, $2, $3)', [
-      toVectorLiteral(embedText(text)), limit, min,
+      toVectorLiteral(embedText(text)),
+      limit,
+      min,
     ]);
 
   test('answers segments at least as similar as asked, most similar first, rejected never', async () => {
@@ -214,24 +320,35 @@ describe('search_tafsir_semantic_v2', () => {
   });
 
   test('an embedding of the wrong length is refused', async () => {
-    await assert.rejects(call('select * from search_tafsir_semantic_v2($1, 10, 0.25)', ['[1,0,0]']), /384/);
+    await assert.rejects(
+      call('select * from search_tafsir_semantic_v2($1, 10, 0.25)', ['[1,0,0]']),
+      /384/,
+    );
   });
 });
 
 describe('hybrid search', () => {
-  interface HybridHit { id: number; score: number; snippet: string; translation_nl: string | null }
+  interface HybridHit {
+    id: number;
+    score: number;
+    snippet: string;
+    translation_nl: string | null;
+  }
 
   test('works on text alone when no embedding is given', async () => {
-    const hits = await call<HybridHit>('select * from search_tafsir_hybrid(query_text => $1, result_limit => 10)', [
-      'leiding',
-    ]);
+    const hits = await call<HybridHit>(
+      'select * from search_tafsir_hybrid(query_text => $1, result_limit => 10)',
+      ['leiding'],
+    );
     assert.deepEqual(hits.map((h) => h.id).sort(), [4, 5]);
     assert.ok(hits.every((h) => h.score > 0 && h.snippet.length > 0));
   });
 
   test('with an embedding, segments close in meaning join the text hits, rejected never', async () => {
     const hits = await call<HybridHit>('select * from search_tafsir_hybrid($1, $2, $3)', [
-      'barmhartigheid', toVectorLiteral(embedText('barmhartigheid van de Heer')), 10,
+      'barmhartigheid',
+      toVectorLiteral(embedText('barmhartigheid van de Heer')),
+      10,
     ]);
     const ids = hits.map((h) => h.id);
     assert.ok(ids.includes(1) && ids.includes(2));
@@ -243,7 +360,9 @@ describe('hybrid search', () => {
   });
 
   test('English ranks on the English text', async () => {
-    const hits = await call<HybridHit>('select * from search_tafsir_hybrid_en(query_text => $1)', ['guidance']);
+    const hits = await call<HybridHit>('select * from search_tafsir_hybrid_en(query_text => $1)', [
+      'guidance',
+    ]);
     assert.deepEqual(hits.map((h) => h.id).sort(), [4, 5]);
   });
 });
@@ -251,15 +370,28 @@ describe('hybrid search', () => {
 describe('topic and inline reads', () => {
   test('list_topic_ayahs: the topic and its active children, in Quran order', async () => {
     const rows = await call<{ ayah_id: number; topic_id: number }>(
-      'select * from list_topic_ayahs(topic_slug => $1, result_limit => $2)', ['profeten', 50],
+      'select * from list_topic_ayahs(topic_slug => $1, result_limit => $2)',
+      ['profeten', 50],
     );
-    assert.deepEqual(rows.map((r) => [r.ayah_id, r.topic_id]), [[1, 2], [4, 2], [8, 1]]);
+    assert.deepEqual(
+      rows.map((r) => [r.ayah_id, r.topic_id]),
+      [
+        [1, 2],
+        [4, 2],
+        [8, 1],
+      ],
+    );
     assert.equal((await call('select * from list_topic_ayahs($1, 1)', ['profeten'])).length, 1);
     assert.deepEqual(await call('select * from list_topic_ayahs($1, 50)', ['verborgen']), []);
   });
 
-  test('get_surah_tafsir_inline: the surah\'s shown segments in reading order', async () => {
-    const rows = await call<{ id: number }>('select * from get_surah_tafsir_inline(p_surah_id => 1)');
-    assert.deepEqual(rows.map((r) => r.id), [1, 2, 4]);
+  test("get_surah_tafsir_inline: the surah's shown segments in reading order", async () => {
+    const rows = await call<{ id: number }>(
+      'select * from get_surah_tafsir_inline(p_surah_id => 1)',
+    );
+    assert.deepEqual(
+      rows.map((r) => r.id),
+      [1, 2, 4],
+    );
   });
 });

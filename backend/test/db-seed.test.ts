@@ -41,7 +41,10 @@ describe('Quran seed', () => {
         from ayahs) x
       where (prev is not null and id <> prev + 1) or (prev_number is not null and ayah_number <> prev_number + 1)`);
     assert.equal(bad, 0);
-    assert.deepEqual(await one('select min(id)::int as lo, max(id)::int as hi from ayahs'), { lo: 1, hi: 6236 });
+    assert.deepEqual(await one('select min(id)::int as lo, max(id)::int as hi from ayahs'), {
+      lo: 1,
+      hi: 6236,
+    });
   });
 
   test('metadata: juz, pages, quarters, manzils, sajdas and revelation as the Quran has them', async () => {
@@ -57,23 +60,47 @@ describe('Quran seed', () => {
       { makki: 86, orders: 114, dutch: 114, without: 2 },
     );
     assert.deepEqual(
-      await one(`select name_nl, name_en, name_transliteration, revelation_type, revelation_order from surahs where id = 2`),
-      { name_nl: 'De Koe', name_en: 'The Cow', name_transliteration: 'Al-Baqarah', revelation_type: 'madani', revelation_order: 87 },
+      await one(
+        `select name_nl, name_en, name_transliteration, revelation_type, revelation_order from surahs where id = 2`,
+      ),
+      {
+        name_nl: 'De Koe',
+        name_en: 'The Cow',
+        name_transliteration: 'Al-Baqarah',
+        revelation_type: 'madani',
+        revelation_order: 87,
+      },
     );
   });
 
   test('the bismillah heads the first ayah of every surah but 9, and stays out of the search copy', async () => {
-    const { rows } = await db.query<{ surah_id: number; text_uthmani: string; text_normalized: string }>(
+    const { rows } = await db.query<{
+      surah_id: number;
+      text_uthmani: string;
+      text_normalized: string;
+    }>(
       'select surah_id, text_uthmani, text_normalized from ayahs where ayah_number = 1 order by surah_id',
     );
-    const withFormula = rows.filter((r) => stripLeadingBismillah(r.text_uthmani).hadBismillah).map((r) => r.surah_id);
-    assert.deepEqual(withFormula, rows.map((r) => r.surah_id).filter((s) => s !== 9));
+    const withFormula = rows
+      .filter((r) => stripLeadingBismillah(r.text_uthmani).hadBismillah)
+      .map((r) => r.surah_id);
+    assert.deepEqual(
+      withFormula,
+      rows.map((r) => r.surah_id).filter((s) => s !== 9),
+    );
     const second = rows[1]!;
-    assert.equal(second.text_normalized, normalizeArabicQuery(stripLeadingBismillah(second.text_uthmani).rest));
+    assert.equal(
+      second.text_normalized,
+      normalizeArabicQuery(stripLeadingBismillah(second.text_uthmani).rest),
+    );
   });
 
-  test('the search copies are the app\'s normalisation of the text', async () => {
-    const { rows } = await db.query<{ text_uthmani: string; text_normalized: string; text_simple: string }>(
+  test("the search copies are the app's normalisation of the text", async () => {
+    const { rows } = await db.query<{
+      text_uthmani: string;
+      text_normalized: string;
+      text_simple: string;
+    }>(
       'select text_uthmani, text_normalized, text_simple from ayahs where ayah_number > 1 order by id limit 300',
     );
     for (const row of rows) {
@@ -114,15 +141,28 @@ describe('sample content', () => {
       bool_or(embedding is null) as missing_embedding
       from tafsir_segments`);
     assert.deepEqual(cases, {
-      rejected: true, inferred: true, speculative: true, verified: true, unlabelled: true, english_both: true,
-      english_without_model: true, summaries_only: true, no_volume: true, pages_both: true, ranged: true,
+      rejected: true,
+      inferred: true,
+      speculative: true,
+      verified: true,
+      unlabelled: true,
+      english_both: true,
+      english_without_model: true,
+      summaries_only: true,
+      no_volume: true,
+      pages_both: true,
+      ranged: true,
       missing_embedding: false,
     });
-    const overlap = await one<{ n: number }>(`select count(*)::int as n from tafsir_segments a join tafsir_segments b
+    const overlap = await one<{
+      n: number;
+    }>(`select count(*)::int as n from tafsir_segments a join tafsir_segments b
       on a.surah_id = b.surah_id and a.is_canonical and not b.is_canonical
       and a.ayah_from <= b.ayah_to and b.ayah_from <= a.ayah_to`);
     assert.ok(overlap.n > 0, 'a canonical and a non-canonical segment over the same ayah');
-    const covered = await one<{ surahs: number[] }>('select array_agg(distinct surah_id order by surah_id) as surahs from tafsir_segments');
+    const covered = await one<{ surahs: number[] }>(
+      'select array_agg(distinct surah_id order by surah_id) as surahs from tafsir_segments',
+    );
     assert.deepEqual(covered.surahs, [1, 2, 36, 112, 113, 114]);
     const gap = await one<{ n: number }>(`select count(*)::int as n from tafsir_segments
       where surah_id = 2 and 21 between ayah_from and ayah_to`);
@@ -138,7 +178,9 @@ describe('sample content', () => {
 
   test('the release record starts at latest 8, minimum 8', async () => {
     assert.deepEqual(
-      await one('select latest_version_code, min_supported_version_code from app_release where platform = \'android\''),
+      await one(
+        "select latest_version_code, min_supported_version_code from app_release where platform = 'android'",
+      ),
       { latest_version_code: 8, min_supported_version_code: 8 },
     );
   });
@@ -146,7 +188,10 @@ describe('sample content', () => {
 
 describe('release:set', () => {
   test('sets the codes and keeps the stored name and address', async () => {
-    const record = await setRelease(db, parseReleaseArgs(['--platform', 'android', '--latest', '10', '--minimum', '9']));
+    const record = await setRelease(
+      db,
+      parseReleaseArgs(['--platform', 'android', '--latest', '10', '--minimum', '9']),
+    );
     assert.equal(record.latest_version_code, 10);
     assert.equal(record.min_supported_version_code, 9);
     assert.equal(record.latest_version_name, '1.1.1');

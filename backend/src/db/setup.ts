@@ -105,7 +105,10 @@ async function sourcesHash(): Promise<string> {
   const hash = createHash('sha256');
   for (const source of TEMPLATE_SOURCES) {
     for (const file of await listFiles(source)) {
-      hash.update(path.relative(REPO_ROOT, file)).update('\0').update(await readFile(file));
+      hash
+        .update(path.relative(REPO_ROOT, file))
+        .update('\0')
+        .update(await readFile(file));
     }
   }
   for (const pkg of ['quran-json', 'quran-meta', '@electric-sql/pglite']) {

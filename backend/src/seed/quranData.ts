@@ -80,7 +80,8 @@ function readChapters(): JsonChapter[] {
 }
 
 function buildQuranData(chapters: JsonChapter[]): QuranData {
-  if (chapters.length !== 114) throw new Error(`quran-json holds ${chapters.length} surahs, not 114`);
+  if (chapters.length !== 114)
+    throw new Error(`quran-json holds ${chapters.length} surahs, not 114`);
   const surahs: SurahRow[] = [];
   const ayahs: AyahRow[] = [];
   const englishTranslations: TranslationRow[] = [];

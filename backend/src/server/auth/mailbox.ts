@@ -1,0 +1,83 @@
+import type { ServerResponse } from 'node:http';
+import { randomUUID } from 'node:crypto';
+import { sendJson, sendText } from '../http.ts';
+
+export interface Mail {
+  id: string;
+  to: string;
+  subject: string;
+  text: string;
+  link: string;
+  created_at: string;
+}
+
+const KEPT = 200;
+
+/** The local stand-in for an outgoing mail server: messages stay in memory, newest first. */
+export class Mailbox {
+  private readonly messages: Mail[] = [];
+
+  constructor(private readonly onMail: (mail: Mail) => void = () => {}) {}
+
+  send(to: string, subject: string, text: string, link: string): Mail {
+    const mail: Mail = {
+      id: randomUUID(),
+      to,
+      subject,
+      text,
+      link,
+      created_at: new Date().toISOString(),
+    };
+    this.messages.unshift(mail);
+    this.messages.length = Math.min(this.messages.length, KEPT);
+    this.onMail(mail);
+    return mail;
+  }
+
+  list(to?: string): Mail[] {
+    const wanted = to?.trim().toLowerCase();
+    return wanted ? this.messages.filter((m) => m.to === wanted) : [...this.messages];
+  }
+
+  respondJson(res: ServerResponse, to: string | null): void {
+    sendJson(res, 200, this.list(to ?? undefined));
+  }
+
+  respondHtml(res: ServerResponse): void {
+    const rows = this.messages
+      .map(
+        (m) => `<article>
+  <header><strong>${escapeHtml(m.subject)}</strong> to ${escapeHtml(m.to)}
+  <time>${escapeHtml(m.created_at)}</time></header>
+  <pre>${escapeHtml(m.text)}</pre>
+  <p><a href="${escapeHtml(m.link)}">Open the sign-in link</a></p>
+</article>`,
+      )
+      .join('\n');
+    const html = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta http-equiv="refresh" content="5">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Local mailbox</title>
+<style>body{font-family:system-ui,sans-serif;max-width:46rem;margin:2rem auto;padding:0 1rem}
+article{border:1px solid #ccc;border-radius:8px;padding:.75rem 1rem;margin:1rem 0}
+time{color:#666;font-size:.85em;margin-left:.5rem}pre{white-space:pre-wrap}</style></head>
+<body><h1>Local mailbox</h1>
+<p>Mail the local backend would have sent, newest first. This page refreshes itself.</p>
+${rows || '<p>No messages yet.</p>'}
+</body></html>`;
+    sendText(res, 200, html, 'text/html; charset=utf-8', { 'Cache-Control': 'no-store' });
+  }
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
+}
+
+/** An address as it may appear in a log: the first letter and the domain. */
+export function maskEmail(email: string): string {
+  const at = email.indexOf('@');
+  return at <= 0 ? '***' : `${email[0]}***${email.slice(at)}`;
+}

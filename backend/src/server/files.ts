@@ -1,0 +1,151 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { header } from './http.ts';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+  '.mp3': 'audio/mpeg',
+  '.db': 'application/vnd.sqlite3',
+  '.sqlite': 'application/vnd.sqlite3',
+};
+
+export function contentTypeFor(file: string): string {
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** A byte range asked for with `Range: bytes=…`; null when the whole body is wanted. */
+export type ByteRange = { start: number; end: number } | 'unsatisfiable' | null;
+
+/** Reads a single `bytes=` range. Several ranges, or another unit, are served whole as servers may. */
+export function parseRange(value: string | undefined, size: number): ByteRange {
+  if (!value) return null;
+  const match = /^bytes=(\d*)-(\d*)$/.exec(value.trim());
+  if (!match) return null;
+  const [, from = '', to = ''] = match;
+  if (from === '' && to === '') return null;
+  if (from === '') {
+    const suffix = Number(to);
+    if (suffix === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(from);
+  const end = to === '' ? size - 1 : Math.min(Number(to), size - 1);
+  if (start >= size || end < start) return 'unsatisfiable';
+  return { start, end };
+}
+
+interface Body {
+  size: number;
+  /** Writes bytes start..end (inclusive) to the response and ends it. */
+  pipe(res: ServerResponse, start: number, end: number): void;
+}
+
+/** Answers GET or HEAD with the body, honouring a single byte range. */
+export function sendBody(
+  req: IncomingMessage,
+  res: ServerResponse,
+  body: Body,
+  headers: Record<string, string>,
+): void {
+  const range = parseRange(header(req, 'range'), body.size);
+  const base = { ...headers, 'Accept-Ranges': 'bytes' };
+  if (range === 'unsatisfiable') {
+    res.writeHead(416, { ...base, 'Content-Range': `bytes */${body.size}`, 'Content-Length': '0' });
+    res.end();
+    return;
+  }
+  const start = range ? range.start : 0;
+  const end = range ? range.end : body.size - 1;
+  const length = body.size === 0 ? 0 : end - start + 1;
+  res.writeHead(range ? 206 : 200, {
+    ...base,
+    'Content-Length': String(length),
+    ...(range ? { 'Content-Range': `bytes ${start}-${end}/${body.size}` } : {}),
+  });
+  if (req.method === 'HEAD' || length === 0) {
+    res.end();
+    return;
+  }
+  body.pipe(res, start, end);
+}
+
+export function bufferBody(buffer: Buffer): Body {
+  return {
+    size: buffer.length,
+    pipe: (res, start, end) => res.end(buffer.subarray(start, end + 1)),
+  };
+}
+
+export function fileBody(file: string, size: number): Body {
+  return {
+    size,
+    pipe: (res, start, end) => {
+      const stream = createReadStream(file, { start, end });
+      stream.on('error', () => res.destroy());
+      stream.pipe(res);
+    },
+  };
+}
+
+/**
+ * Resolves decoded path segments inside `root`, or answers 'invalid' when a segment could leave
+ * it (dot segments, separators, NUL, a drive or absolute form) and 'missing' when no regular file
+ * is there. Symlinks are followed and must still end inside the root.
+ */
+export async function resolveInside(
+  root: string,
+  segments: string[],
+): Promise<{ file: string; size: number } | 'invalid' | 'missing'> {
+  if (segments.length === 0) return 'invalid';
+  for (const segment of segments) {
+    if (
+      segment === '' ||
+      segment === '.' ||
+      segment === '..' ||
+      /[/\\\0]/.test(segment) ||
+      /^[A-Za-z]:/.test(segment)
+    ) {
+      return 'invalid';
+    }
+  }
+  let realRoot: string;
+  try {
+    realRoot = await realpath(root);
+  } catch {
+    return 'missing';
+  }
+  let real: string;
+  try {
+    real = await realpath(path.join(realRoot, ...segments));
+  } catch {
+    return 'missing';
+  }
+  if (!real.startsWith(realRoot + path.sep)) return 'invalid';
+  try {
+    const info = await stat(real);
+    return info.isFile() ? { file: real, size: info.size } : 'missing';
+  } catch {
+    return 'missing';
+  }
+}

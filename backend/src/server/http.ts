@@ -1,0 +1,140 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+/** Headers supabase-js and browsers send; the preflight allows these and any other plain token. */
+const ALLOWED_HEADERS = [
+  'authorization',
+  'apikey',
+  'content-type',
+  'prefer',
+  'range',
+  'range-unit',
+  'accept',
+  'accept-profile',
+  'content-profile',
+  'x-client-info',
+  'x-supabase-api-version',
+  'x-retry-count',
+];
+const HEADER_TOKEN = /^[A-Za-z0-9-]{1,64}$/;
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(typeof body === 'object' && body && 'message' in body ? String(body.message) : 'error');
+  }
+}
+
+export function corsHeaders(req: IncomingMessage): Record<string, string> {
+  const headers: Record<string, string> = {
+    'Access-Control-Allow-Origin': '*',
+    'Access-Control-Expose-Headers':
+      'Content-Range, Content-Length, Content-Type, Accept-Ranges, X-Supabase-Api-Version, Location',
+  };
+  if (req.method === 'OPTIONS') {
+    const asked = String(req.headers['access-control-request-headers'] ?? '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter((h) => HEADER_TOKEN.test(h));
+    headers['Access-Control-Allow-Headers'] = [...new Set([...ALLOWED_HEADERS, ...asked])].join(
+      ', ',
+    );
+    headers['Access-Control-Allow-Methods'] = 'GET, HEAD, POST, PATCH, PUT, DELETE, OPTIONS';
+    headers['Access-Control-Max-Age'] = '86400';
+  }
+  return headers;
+}
+
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
+  sendText(res, status, JSON.stringify(body), 'application/json; charset=utf-8', headers);
+}
+
+export function sendText(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  contentType: string,
+  headers: Record<string, string> = {},
+): void {
+  const body = Buffer.from(text, 'utf8');
+  res.writeHead(status, {
+    ...headers,
+    'Content-Type': contentType,
+    'Content-Length': String(body.length),
+  });
+  res.end(res.req.method === 'HEAD' ? undefined : body);
+}
+
+/** Reads the whole body, refusing more than `limit` bytes with 413. */
+export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const declared = Number(req.headers['content-length'] ?? 0);
+  if (declared > limit) throw tooLarge(limit);
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > limit) throw tooLarge(limit);
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
+}
+
+function tooLarge(limit: number): HttpError {
+  return new HttpError(413, {
+    code: 'PGRST413',
+    message: `Request body larger than ${limit} bytes`,
+    details: null,
+    hint: null,
+  });
+}
+
+/** Parses a JSON body; `undefined` when the body is empty, HttpError 400 when it is not JSON. */
+export function parseJson(body: Buffer, onError: () => HttpError): unknown {
+  const text = body.toString('utf8');
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw onError();
+  }
+}
+
+/**
+ * Splits a raw request target into decoded path segments and its query. The WHATWG URL parser
+ * would resolve `..` and `%2e%2e` before we could see them, so the raw text is split here and
+ * every segment decoded once; a segment that does not decode answers null.
+ */
+export function splitTarget(target: string): { segments: string[] | null; query: URLSearchParams } {
+  const mark = target.indexOf('?');
+  const rawPath = mark < 0 ? target : target.slice(0, mark);
+  const query = new URLSearchParams(mark < 0 ? '' : target.slice(mark + 1));
+  const segments: string[] = [];
+  for (const raw of rawPath.split('/').slice(1)) {
+    try {
+      segments.push(decodeURIComponent(raw));
+    } catch {
+      return { segments: null, query };
+    }
+  }
+  return { segments, query };
+}
+
+/** The first value of a header, lower-cased names as Node gives them. */
+export function header(req: IncomingMessage, name: string): string | undefined {
+  const value = req.headers[name];
+  return Array.isArray(value) ? value[0] : value;
+}
+
+/** The bearer token of the Authorization header, if any. */
+export function bearerToken(req: IncomingMessage): string | undefined {
+  const value = header(req, 'authorization');
+  const match = value ? /^Bearer\s+(\S+)\s*$/i.exec(value) : null;
+  return match?.[1];
+}

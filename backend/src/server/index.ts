@@ -1,0 +1,203 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { ClipCache } from '../audio/clip.ts';
+import { REPO_ROOT } from '../db/database.ts';
+import { DEFAULT_DATA_DIR, openDatabase } from '../db/setup.ts';
+import { embedText } from '../embedder.ts';
+import { handleAudio } from './audio.ts';
+import { AuthService, type AuthSettings } from './auth/service.ts';
+import { Mailbox, maskEmail } from './auth/mailbox.ts';
+import { ServerDatabase } from './database.ts';
+import { handleEmbed, type Embed } from './embed.ts';
+import { bearerToken, corsHeaders, header, HttpError, sendJson, splitTarget } from './http.ts';
+import { JwtError, JwtKeys, loadJwtSecret, type Caller } from './keys.ts';
+import { createLogger, type Log } from './log.ts';
+import { Catalogue } from './rest/catalogue.ts';
+import { restError } from './rest/errors.ts';
+import { handleRest } from './rest/handler.ts';
+import { handleStorage } from './storage.ts';
+
+export const DEFAULT_SECRETS_DIR = path.join(REPO_ROOT, 'backend/.secrets');
+export const DEFAULT_STORAGE_DIR = path.join(REPO_ROOT, 'backend/storage');
+
+export interface ServerOptions {
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** Database directory; a fresh in-memory database when null. */
+  dataDir?: string | null;
+  secretsDir?: string;
+  storageDir?: string;
+  /** false silences the request log; a function receives each line. */
+  log?: boolean | Log;
+  /** The address links in mails point at, when it differs from the listening one (a LAN address). */
+  publicUrl?: string;
+  /** Where sign-ins land when their redirect is not allowed. */
+  siteUrl?: string;
+  /** Allowed sign-in redirects; see DEFAULT_REDIRECT_URLS. */
+  redirectUrls?: string[];
+  /** Seconds between two sign-in links to one address. */
+  otpIntervalSeconds?: number;
+  /** Serve the mailbox to other machines too (it holds working sign-in links). */
+  mailboxRemote?: boolean;
+  embed?: Embed;
+}
+
+export interface RunningServer {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_SITE_URL = 'http://127.0.0.1:8081';
+export const DEFAULT_REDIRECT_URLS = [
+  'morvek://auth/callback',
+  'http://127.0.0.1:8081/auth/callback',
+  'http://localhost:8081/auth/callback',
+  'https://morvek.nl/auth/callback',
+  'https://www.morvek.nl/auth/callback',
+];
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const log = createLogger(options.log ?? true);
+  const host = options.host ?? '127.0.0.1';
+  const pg = await openDatabase(
+    options.dataDir === null ? {} : { dataDir: options.dataDir ?? DEFAULT_DATA_DIR },
+  );
+  const db = new ServerDatabase(pg);
+  const catalogue = await Catalogue.load(pg);
+  const keys = new JwtKeys(await loadJwtSecret(options.secretsDir ?? DEFAULT_SECRETS_DIR));
+  const anonKey = await keys.apiKey('anon');
+  const serviceRoleKey = await keys.apiKey('service_role');
+  const storageDir = options.storageDir ?? DEFAULT_STORAGE_DIR;
+  const clips = new ClipCache();
+  const embed = options.embed ?? embedText;
+
+  const server = createServer();
+  server.keepAliveTimeout = 65_000;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 54321, host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const publicUrl = (options.publicUrl ?? url).replace(/\/+$/, '');
+
+  const settings: AuthSettings = {
+    publicUrl,
+    siteUrl: options.siteUrl ?? DEFAULT_SITE_URL,
+    redirectUrls: options.redirectUrls ?? DEFAULT_REDIRECT_URLS,
+    otpIntervalSeconds: options.otpIntervalSeconds ?? 60,
+    otpExpirySeconds: 3600,
+    jwtExpirySeconds: 3600,
+    codeExpirySeconds: 600,
+  };
+  const mailbox = new Mailbox((mail) =>
+    log.note(`mail "${mail.subject}" to ${maskEmail(mail.to)}; open ${publicUrl}/mailbox`),
+  );
+  const auth = new AuthService(db, keys, settings, mailbox);
+  const restContext = { db, catalogue: () => catalogue };
+
+  /** The caller named by the request's keys; PostgREST's answers for missing or bad ones. */
+  async function identify(req: IncomingMessage): Promise<Caller> {
+    const apikey = header(req, 'apikey');
+    const token = bearerToken(req) ?? apikey;
+    if (!token) {
+      throw new HttpError(401, {
+        message: 'No API key found in request',
+        hint: 'No `apikey` request header or url param was found.',
+      });
+    }
+    try {
+      if (apikey && apikey !== token && (await keys.verify(apikey)).role === 'authenticated') {
+        throw new JwtError('role');
+      }
+      return await keys.verify(token);
+    } catch (err) {
+      if (!(err instanceof JwtError)) throw err;
+      const expired = err.reason === 'expired';
+      const error = restError(
+        401,
+        expired ? 'PGRST303' : 'PGRST301',
+        expired ? 'JWT expired' : err.message,
+      );
+      throw new HttpError(401, error.body, {
+        'WWW-Authenticate': `Bearer error="invalid_token", error_description="${err.message}"`,
+      });
+    }
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const { segments, query } = splitTarget(req.url ?? '/');
+    if (!segments) throw new HttpError(400, { message: 'Malformed percent-encoding in the path' });
+    const [first, second, ...rest] = segments;
+    if (first === 'rest' && second === 'v1') {
+      return handleRest(restContext, await identify(req), req, res, rest, query);
+    }
+    if (first === 'auth' && second === 'v1') return auth.handle(req, res, rest.join('/'), query);
+    if (first === 'storage' && second === 'v1' && rest[0] === 'object' && rest[1] === 'public') {
+      return handleStorage(req, res, storageDir, rest.slice(2));
+    }
+    if (first === 'api' && second === 'embed' && rest.length === 0)
+      return handleEmbed(req, res, embed);
+    if (first === 'data') return handleAudio(req, res, clips, segments.slice(1));
+    if (first === 'mailbox') {
+      if (!options.mailboxRemote && !isLoopback(req)) {
+        throw new HttpError(403, { message: 'The mailbox answers this machine only' });
+      }
+      if (segments.length === 1 && req.method === 'GET') return mailbox.respondHtml(res);
+      if (second === 'messages' && rest.length === 0 && req.method === 'GET') {
+        return mailbox.respondJson(res, query.get('to'));
+      }
+    }
+    throw new HttpError(404, { message: 'Not found' });
+  }
+
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const started = performance.now();
+    for (const [name, value] of Object.entries(corsHeaders(req))) res.setHeader(name, value);
+    res.on('finish', () =>
+      log.request(req.method ?? '', req.url ?? '', res.statusCode, performance.now() - started),
+    );
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    route(req, res).catch((err: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (err instanceof HttpError) {
+        sendJson(res, err.status, err.body, err.headers);
+        return;
+      }
+      log.error(err);
+      sendJson(res, 500, {
+        code: 'XX000',
+        message: 'Internal server error',
+        details: null,
+        hint: null,
+      });
+    });
+  });
+
+  return {
+    url,
+    anonKey,
+    serviceRoleKey,
+    async close() {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await db.exclusive(() => pg.close());
+    },
+  };
+}
+
+function isLoopback(req: IncomingMessage): boolean {
+  const address = req.socket.remoteAddress ?? '';
+  return address === '127.0.0.1' || address === '::1' || address.startsWith('::ffff:127.');
+}

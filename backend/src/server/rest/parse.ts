@@ -1,0 +1,365 @@
+// Strict reader of the PostgREST query grammar: anything it does not know is an error, never
+// something passed on to SQL.
+
+export class ParseError extends Error {
+  constructor(
+    message: string,
+    readonly details: string | null = null,
+  ) {
+    super(message);
+  }
+}
+
+export type SelectItem =
+  | { kind: 'star' }
+  | { kind: 'column'; name: string; alias?: string; cast?: string }
+  | {
+      kind: 'embed';
+      name: string;
+      alias?: string;
+      hint?: string;
+      join: 'inner' | 'left';
+      items: SelectItem[];
+    };
+
+export const OPERATORS = [
+  'eq',
+  'neq',
+  'lt',
+  'lte',
+  'gt',
+  'gte',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+  'in',
+  'is',
+  'isdistinct',
+  'fts',
+  'plfts',
+  'phfts',
+  'wfts',
+  'cs',
+  'cd',
+  'ov',
+] as const;
+export type Operator = (typeof OPERATORS)[number];
+
+export type Condition =
+  | {
+      kind: 'op';
+      column: string;
+      operator: Operator;
+      negated: boolean;
+      /** The operand; a list for `in`. */
+      value: string | string[];
+      /** Text-search configuration for the fts operators. */
+      config?: string;
+    }
+  | { kind: 'logic'; op: 'and' | 'or'; negated: boolean; items: Condition[] };
+
+export interface OrderTerm {
+  column: string;
+  descending: boolean;
+  nulls?: 'first' | 'last';
+}
+
+/** Casts a select list may ask for; nothing else reaches SQL. */
+const CASTS = new Set([
+  'text',
+  'varchar',
+  'int',
+  'int2',
+  'int4',
+  'int8',
+  'integer',
+  'smallint',
+  'bigint',
+  'float4',
+  'float8',
+  'real',
+  'numeric',
+  'bool',
+  'boolean',
+  'json',
+  'jsonb',
+  'date',
+  'timestamp',
+  'timestamptz',
+  'uuid',
+]);
+
+const NAME_CHAR = /[\p{L}\p{N}_$]/u;
+
+/** Reads a `select` parameter: columns, aliases, casts and embedded resources. */
+export function parseSelect(text: string): SelectItem[] {
+  const reader = new Reader(text, 'select');
+  const items = readItems(reader);
+  if (!reader.done()) reader.fail(`unexpected "${reader.peek()}"`);
+  return items;
+}
+
+function readItems(reader: Reader): SelectItem[] {
+  const items: SelectItem[] = [];
+  for (;;) {
+    items.push(readItem(reader));
+    if (!reader.eat(',')) return items;
+  }
+}
+
+function readItem(reader: Reader): SelectItem {
+  if (reader.eat('*')) return { kind: 'star' };
+  if (reader.startsWith('...')) reader.fail('spread embedding is not supported');
+  let name = reader.name();
+  let alias: string | undefined;
+  if (reader.peek() === ':' && !reader.startsWith('::')) {
+    reader.eat(':');
+    alias = name;
+    name = reader.name();
+  }
+  if (reader.startsWith('->')) reader.fail('JSON paths are not supported');
+  let hint: string | undefined;
+  let join: 'inner' | 'left' = 'left';
+  while (reader.eat('!')) {
+    const word = reader.name();
+    if (word === 'inner') join = 'inner';
+    else if (word === 'left') join = 'left';
+    else if (hint === undefined) hint = word;
+    else reader.fail(`unexpected hint "${word}"`);
+  }
+  if (reader.eat('(')) {
+    const items = reader.peek() === ')' ? [] : readItems(reader);
+    reader.expect(')');
+    return { kind: 'embed', name, alias, hint, join, items };
+  }
+  if (hint !== undefined || join === 'inner') reader.fail('a hint needs an embedded resource');
+  if (reader.eat('::')) {
+    const cast = reader.name();
+    if (!CASTS.has(cast)) reader.fail(`unknown cast "${cast}"`);
+    return { kind: 'column', name, alias, cast };
+  }
+  return { kind: 'column', name, alias };
+}
+
+class Reader {
+  private pos = 0;
+  constructor(
+    private readonly text: string,
+    private readonly what: string,
+  ) {}
+
+  done(): boolean {
+    return this.pos >= this.text.length;
+  }
+  peek(): string {
+    return this.text[this.pos] ?? '';
+  }
+  startsWith(s: string): boolean {
+    return this.text.startsWith(s, this.pos);
+  }
+  eat(s: string): boolean {
+    if (!this.startsWith(s)) return false;
+    this.pos += s.length;
+    return true;
+  }
+  expect(s: string): void {
+    if (!this.eat(s)) this.fail(this.done() ? `expected "${s}"` : `unexpected "${this.peek()}"`);
+  }
+  /** A bare name or a double-quoted one. */
+  name(): string {
+    if (this.eat('"')) {
+      let out = '';
+      for (;;) {
+        if (this.done()) this.fail('unterminated quoted name');
+        const c = this.text[this.pos++] ?? '';
+        if (c === '"') return out;
+        if (c === '\\' && !this.done()) out += this.text[this.pos++] ?? '';
+        else out += c;
+      }
+    }
+    const start = this.pos;
+    while (!this.done() && NAME_CHAR.test(this.peek())) this.pos++;
+    if (this.pos === start)
+      this.fail(this.done() ? 'expected a name' : `unexpected "${this.peek()}"`);
+    return this.text.slice(start, this.pos);
+  }
+  fail(details: string): never {
+    throw new ParseError(`"failed to parse ${this.what} parameter (${this.text})"`, details);
+  }
+}
+
+/** Reads the value of a column filter: `[not.]operator[(config)].operand`. */
+export function parseFilter(column: string, text: string, quoted = false): Condition {
+  let rest = text;
+  let negated = false;
+  if (rest.startsWith('not.')) {
+    negated = true;
+    rest = rest.slice(4);
+  }
+  const match = /^([a-z]+)(?:\(([^)]*)\))?\.([\s\S]*)$/.exec(rest);
+  const fail = (): never => {
+    throw new ParseError(
+      `"failed to parse filter (${text})" (line 1, column ${negated ? 5 : 1})`,
+      `unexpected "${rest.slice(0, 1)}" expecting "not" or operator (${OPERATORS.join(', ')})`,
+    );
+  };
+  if (!match) return fail();
+  const [, name = '', modifier, operand = ''] = match;
+  if (!(OPERATORS as readonly string[]).includes(name)) return fail();
+  const operator = name as Operator;
+  let config: string | undefined;
+  if (modifier !== undefined) {
+    if (!operator.endsWith('fts') || !/^[a-z_]+$/.test(modifier)) {
+      throw new ParseError(`"failed to parse filter (${text})"`, 'unsupported operator modifier');
+    }
+    config = modifier;
+  }
+  if (operator === 'in') {
+    if (!operand.startsWith('(') || !operand.endsWith(')')) {
+      throw new ParseError(`"failed to parse filter (${text})"`, 'expecting a list in parentheses');
+    }
+    const inner = operand.slice(1, -1);
+    const values = inner === '' ? [] : splitTopLevel(inner, text).map((v) => unquote(v, text));
+    return { kind: 'op', column, operator, negated, value: values };
+  }
+  if (operator === 'is') {
+    const word = operand.toLowerCase();
+    if (!['null', 'not_null', 'true', 'false', 'unknown'].includes(word)) {
+      throw new ParseError(
+        `"failed to parse filter (${text})"`,
+        'expecting null, not_null, true, false or unknown',
+      );
+    }
+    return { kind: 'op', column, operator, negated, value: word };
+  }
+  const value = quoted ? unquote(operand, text) : operand;
+  return { kind: 'op', column, operator, negated, value, config };
+}
+
+/** Reads a logic tree such as `(a.eq.1,and(b.gt.2,c.is.null))`. */
+export function parseLogic(op: 'and' | 'or', negated: boolean, text: string): Condition {
+  if (!text.startsWith('(') || !text.endsWith(')')) {
+    throw new ParseError(
+      `"failed to parse logic tree (${text})" (line 1, column 1)`,
+      'unexpected end of input expecting "("',
+    );
+  }
+  const inner = text.slice(1, -1);
+  if (inner === '') throw new ParseError(`"failed to parse logic tree (${text})"`, 'empty tree');
+  const items = splitTopLevel(inner, text).map((part) => parseLogicItem(part, text));
+  return { kind: 'logic', op, negated, items };
+}
+
+function parseLogicItem(part: string, whole: string): Condition {
+  const nested = /^(not\.)?(and|or)(\([\s\S]*\))$/.exec(part);
+  if (nested) return parseLogic(nested[2] as 'and' | 'or', Boolean(nested[1]), nested[3] ?? '');
+  const dot = part.indexOf('.');
+  if (dot <= 0) {
+    throw new ParseError(`"failed to parse logic tree (${whole})"`, `unexpected "${part}"`);
+  }
+  return parseFilter(part.slice(0, dot), part.slice(dot + 1), true);
+}
+
+/** Splits at commas outside parentheses and double quotes. */
+function splitTopLevel(text: string, whole: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let quoted = false;
+  let start = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (quoted) {
+      if (c === '\\') i++;
+      else if (c === '"') quoted = false;
+    } else if (c === '"') quoted = true;
+    else if (c === '(') depth++;
+    else if (c === ')') {
+      depth--;
+      if (depth < 0) throw new ParseError(`"failed to parse (${whole})"`, 'unbalanced parentheses');
+    } else if (c === ',' && depth === 0) {
+      parts.push(text.slice(start, i));
+      start = i + 1;
+    }
+  }
+  if (quoted || depth !== 0) {
+    throw new ParseError(`"failed to parse (${whole})"`, 'unbalanced quotes or parentheses');
+  }
+  parts.push(text.slice(start));
+  return parts;
+}
+
+/** A value in a list or logic tree may be double-quoted, with backslash escapes. */
+function unquote(value: string, whole: string): string {
+  if (!value.startsWith('"')) return value;
+  if (value.length < 2 || !value.endsWith('"')) {
+    throw new ParseError(`"failed to parse (${whole})"`, 'unterminated quoted value');
+  }
+  return value.slice(1, -1).replace(/\\(.)/g, '$1');
+}
+
+/** Reads `order`: `col[.asc|.desc][.nullsfirst|.nullslast]`, comma-separated. */
+export function parseOrder(text: string): OrderTerm[] {
+  return text.split(',').map((term) => {
+    const parts = term.split('.');
+    const column = parts.shift() ?? '';
+    if (!/^[\p{L}\p{N}_$]+$/u.test(column)) {
+      throw new ParseError(`"failed to parse order (${text})"`, `unexpected "${term}"`);
+    }
+    const result: OrderTerm = { column, descending: false };
+    for (const part of parts) {
+      if (part === 'asc') result.descending = false;
+      else if (part === 'desc') result.descending = true;
+      else if (part === 'nullsfirst') result.nulls = 'first';
+      else if (part === 'nullslast') result.nulls = 'last';
+      else throw new ParseError(`"failed to parse order (${text})"`, `unexpected "${part}"`);
+    }
+    return result;
+  });
+}
+
+/** A non-negative integer parameter such as `limit` or `offset`. */
+export function parseCount(name: string, text: string): number {
+  if (!/^\d{1,9}$/.test(text)) {
+    throw new ParseError(`"failed to parse ${name} parameter (${text})"`, 'expecting a number');
+  }
+  return Number(text);
+}
+
+/** Reads a `Range: a-b` (or `a-`) header into offset and limit. */
+export function parseRangeHeader(text: string): { offset: number; limit?: number } {
+  const match = /^(?:items=)?(\d{1,9})-(\d{0,9})$/.exec(text.trim());
+  if (!match) throw new RangeParseError();
+  const from = Number(match[1]);
+  if (!match[2]) return { offset: from };
+  const to = Number(match[2]);
+  if (to < from) throw new RangeParseError();
+  return { offset: from, limit: to - from + 1 };
+}
+
+export class RangeParseError extends Error {}
+
+/** Reads `columns` of an insert: a comma-separated list, each name optionally quoted. */
+export function parseColumns(text: string): string[] {
+  return text.split(',').map((raw) => {
+    const name =
+      raw.startsWith('"') && raw.endsWith('"') && raw.length >= 2 ? raw.slice(1, -1) : raw;
+    if (!/^[\p{L}\p{N}_$ ]+$/u.test(name)) {
+      throw new ParseError(`"failed to parse columns parameter (${text})"`, `unexpected "${raw}"`);
+    }
+    return name;
+  });
+}
+
+/** Reads a Prefer header into its settings (`return`, `count`, `missing`, `resolution`, …). */
+export function parsePrefer(values: string | string[] | undefined): Map<string, string> {
+  const prefs = new Map<string, string>();
+  const list = Array.isArray(values) ? values : values ? [values] : [];
+  for (const value of list) {
+    for (const part of value.split(',')) {
+      const [key, val = ''] = part.trim().split('=');
+      if (key) prefs.set(key.trim().toLowerCase(), val.trim().toLowerCase());
+    }
+  }
+  return prefs;
+}

@@ -4,11 +4,12 @@
 
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { PGlite } from '@electric-sql/pglite';
 import { format, resolveConfig } from 'prettier';
 import { openMigratedDatabase, REPO_ROOT } from '../src/db/database.ts';
 
-const OUTPUT = path.join(REPO_ROOT, 'apps/mobile/src/api/database.types.ts');
+export const DATABASE_TYPES_FILE = path.join(REPO_ROOT, 'apps/mobile/src/api/database.types.ts');
 
 interface Column {
   table_name: string;
@@ -215,15 +216,22 @@ function functionType(fn: FunctionInfo): string[] {
   return lines;
 }
 
+/** The file's contents as committed: generated, then formatted like the rest of the code. */
+export async function renderDatabaseTypes(db: PGlite): Promise<string> {
+  const options = { ...(await resolveConfig(DATABASE_TYPES_FILE)), filepath: DATABASE_TYPES_FILE };
+  return format(await generateDatabaseTypes(db), options);
+}
+
 async function main(): Promise<void> {
   const db = await openMigratedDatabase();
   try {
-    const options = { ...(await resolveConfig(OUTPUT)), filepath: OUTPUT };
-    await writeFile(OUTPUT, await format(await generateDatabaseTypes(db), options));
-    console.log(`Wrote ${path.relative(REPO_ROOT, OUTPUT)}`);
+    await writeFile(DATABASE_TYPES_FILE, await renderDatabaseTypes(db));
+    console.log(`Wrote ${path.relative(REPO_ROOT, DATABASE_TYPES_FILE)}`);
   } finally {
     await db.close();
   }
 }
 
-await main();
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await main();
+}

@@ -1,2 +1,10 @@
 // supabase-js needs a WebSocket for realtime on Node 20.
 global.WebSocket = require('ws');
+
+// The app's own configuration points at the local server the global setup started, so the one
+// backend client and the embedding request are tested as the app makes them.
+if (process.env.MORVEK_TEST_SUPABASE_URL) {
+  process.env.EXPO_PUBLIC_SUPABASE_URL = process.env.MORVEK_TEST_SUPABASE_URL;
+  process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = process.env.MORVEK_TEST_ANON_KEY;
+  process.env.EXPO_PUBLIC_EMBED_URL = `${process.env.MORVEK_TEST_SUPABASE_URL}/api/embed`;
+}

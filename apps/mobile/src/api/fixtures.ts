@@ -1,5 +1,7 @@
 // Test helpers: a fetch that records every request the real backend client sends, and either
 // answers it itself or passes it on to the network.
+import { callbackLinkRules, handleAuthCallbackLink } from '@/auth/deepLinkAuthBridge';
+import { AUTH_CALLBACK_URL } from '@/auth/useAuth';
 import { createMobileSupabaseClient } from '@/services/supabase';
 
 import type { BackendClient } from './types';
@@ -77,4 +79,76 @@ export function rangeOf(request: RecordedRequest): [number, number] {
   const offset = Number(request.params.get('offset') ?? 0);
   const limit = Number(request.params.get('limit'));
   return [offset, offset + limit - 1];
+}
+
+/** The local server that the jest "server" project starts for its tests. */
+export function testServer() {
+  const url = process.env.MORVEK_TEST_SUPABASE_URL;
+  const anonKey = process.env.MORVEK_TEST_ANON_KEY;
+  const serviceRoleKey = process.env.MORVEK_TEST_SERVICE_ROLE_KEY;
+  if (!url || !anonKey || !serviceRoleKey) throw new Error('the local test server is not running');
+  return { url, anonKey, serviceRoleKey };
+}
+
+/** A real client on the local test server, recording its requests (and answering some itself). */
+export function serverClient(respond?: Responder) {
+  const { url, anonKey } = testServer();
+  return recordingClient(url, anonKey, respond);
+}
+
+/** A client with the service role, for looking at rows the app's roles may not read. */
+export function serviceClient(): BackendClient {
+  const { url, serviceRoleKey } = testServer();
+  return createMobileSupabaseClient(url, serviceRoleKey, { storage: null });
+}
+
+export interface MailboxMessage {
+  id: string;
+  to: string;
+  subject: string;
+  text: string;
+  link: string;
+  created_at: string;
+}
+
+/** The newest sign-in mail to an address in the local server's mailbox. */
+export async function latestMail(email: string): Promise<MailboxMessage> {
+  const response = await fetch(
+    `${testServer().url}/mailbox/messages?to=${encodeURIComponent(email)}`,
+  );
+  const messages = (await response.json()) as MailboxMessage[];
+  const newest = [...messages].sort((a, b) => b.created_at.localeCompare(a.created_at))[0];
+  if (!newest) throw new Error(`no mail to ${email}`);
+  return newest;
+}
+
+/** Opens the link of a sign-in mail as a browser would and answers where it sends the reader. */
+export async function followMailLink(mail: MailboxMessage): Promise<string> {
+  const response = await fetch(mail.link, { redirect: 'manual' });
+  const location = response.headers.get('location');
+  if (!location) throw new Error(`the link answered ${response.status} without a redirect`);
+  return location;
+}
+
+/** A fresh address per call: the server limits how often one address may ask for a link. */
+export function uniqueEmail(name: string): string {
+  return `${name}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.test`;
+}
+
+/**
+ * Signs a client in the way a reader is: asks for the link, opens it from the mailbox and hands
+ * the callback to the app's link handler. Answers the signed-in user.
+ */
+export async function signInByMail(client: BackendClient, email: string) {
+  const { error } = await client.auth.signInWithOtp({
+    email,
+    options: { emailRedirectTo: AUTH_CALLBACK_URL, shouldCreateUser: true },
+  });
+  if (error) throw error;
+  const callback = await followMailLink(await latestMail(email));
+  await handleAuthCallbackLink(client.auth, callback, callbackLinkRules());
+  const { data } = await client.auth.getUser();
+  if (!data.user)
+    throw new Error(`the callback did not sign ${email} in: ${callback.split('#')[0]}`);
+  return data.user;
 }

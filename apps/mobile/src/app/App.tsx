@@ -1,7 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { lightTheme } from '@morvek/shared';
 
 import { useLocaleStore } from '@/i18n/localeStore';
@@ -33,7 +33,8 @@ export default function App() {
   }, []);
 
   return (
-    <SafeAreaProvider>
+    // Starting from the window's known insets spares the blank first frame.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       {missingEnv.length > 0 ? <MissingConfigScreen missing={missingEnv} /> : <ComposedApp />}
     </SafeAreaProvider>
   );

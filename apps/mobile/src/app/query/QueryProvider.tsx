@@ -1,12 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { QueryClient } from '@tanstack/react-query';
 import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 
 import { createQueryCachePersister, queryCachePersistOptions } from './persister';
 import { queryClient } from './queryClient';
-
-const persistOptions = queryCachePersistOptions(createQueryCachePersister(AsyncStorage));
 
 export interface QueryProviderProps {
   /** The tree that runs queries. */
@@ -20,6 +18,9 @@ export interface QueryProviderProps {
  * restored, so they start from the last run's data instead of fetching it again.
  */
 export function QueryProvider({ children, client = queryClient }: QueryProviderProps) {
+  const [persistOptions] = useState(() =>
+    queryCachePersistOptions(createQueryCachePersister(AsyncStorage)),
+  );
   return (
     <PersistQueryClientProvider client={client} persistOptions={persistOptions}>
       {children}

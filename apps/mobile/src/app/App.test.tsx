@@ -1,0 +1,62 @@
+import { render, screen, waitFor } from '@testing-library/react-native';
+
+import { useLocaleStore } from '@/i18n/localeStore';
+
+import App from './App';
+
+let mockMissingEnv: string[] = [];
+// Read at render time, so each case sets the settings it needs.
+jest.mock('./config', () =>
+  Object.defineProperty({ ...jest.requireActual('./config') }, 'missingEnv', {
+    get: () => mockMissingEnv,
+  }),
+);
+
+// The composition is under test; the home screen's own content is not.
+jest.mock('@/screens/HomeScreen', () => ({ HomeScreen: () => null }));
+
+const hydrate = jest.fn(async () => {});
+
+type ReactTestInstance = typeof screen.UNSAFE_root;
+
+function headerTitles(): string[] {
+  return screen.UNSAFE_root.findAll((node: ReactTestInstance) => node.type === 'RNSScreenStackHeaderConfig').map(
+    (node: ReactTestInstance) => node.props.title as string,
+  );
+}
+
+beforeEach(() => {
+  hydrate.mockClear();
+  useLocaleStore.setState({ locale: 'en', hydrate });
+});
+
+describe('App', () => {
+  it.each([
+    [
+      ['EXPO_PUBLIC_SUPABASE_URL', 'EXPO_PUBLIC_SUPABASE_ANON_KEY'],
+      'Deze build mist verplichte instellingen (EXPO_PUBLIC_SUPABASE_URL, EXPO_PUBLIC_SUPABASE_ANON_KEY). De app is gebouwd zonder apps/mobile/.env — vul die aan en bouw opnieuw.',
+    ],
+    [
+      ['EXPO_PUBLIC_SUPABASE_ANON_KEY'],
+      'Deze build mist verplichte instellingen (EXPO_PUBLIC_SUPABASE_ANON_KEY). De app is gebouwd zonder apps/mobile/.env — vul die aan en bouw opnieuw.',
+    ],
+  ])('with %j empty shows only the missing-configuration screen, in Dutch', (missing, body) => {
+    mockMissingEnv = missing;
+    render(<App />);
+    expect(screen.getByText('Configuratie ontbreekt')).toBeTruthy();
+    expect(screen.getByText(body)).toBeTruthy();
+    expect(screen.UNSAFE_root.findAll((node: ReactTestInstance) => node.type === 'RNSScreenStack')).toHaveLength(0);
+    // The start steps run whichever tree is shown.
+    expect(hydrate).toHaveBeenCalledTimes(1);
+  });
+
+  it('with its settings shows the Home route under the header "Morvek" and restores the locale once', async () => {
+    mockMissingEnv = [];
+    const { rerender } = render(<App />);
+    await waitFor(() => expect(headerTitles()).toEqual(['Morvek']));
+    expect(screen.queryByText('Configuratie ontbreekt')).toBeNull();
+
+    rerender(<App />);
+    expect(hydrate).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,87 @@
+import type { Env } from '@/app/config';
+
+// Each case loads a fresh copy of the service with its own settings and stand-ins for the two
+// third-party clients, so the "started once" state and the lazy loads are observed from scratch.
+function load(settings: Partial<Env>, clients: { sentryInit?: () => void; posthog?: () => void } = {}) {
+  const loaded = { sentry: false, posthog: false };
+  const sentryInit = jest.fn(clients.sentryInit);
+  const capture = jest.fn();
+  const PostHog = jest.fn().mockImplementation(() => {
+    clients.posthog?.();
+    return { capture };
+  });
+  jest.resetModules();
+  jest.doMock('@/app/config', () => ({
+    env: { crashReporterDsn: '', analyticsKey: '', analyticsHost: 'https://eu.i.posthog.com', ...settings },
+  }));
+  jest.doMock('@sentry/react-native', () => {
+    loaded.sentry = true;
+    return { init: sentryInit };
+  });
+  jest.doMock('posthog-react-native', () => {
+    loaded.posthog = true;
+    return { __esModule: true, default: PostHog };
+  });
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const service: typeof import('./index') = require('./index');
+  return { service, loaded, sentryInit, PostHog, capture };
+}
+
+describe('initObservability', () => {
+  it('loads neither service when both keys are empty, and track does nothing', () => {
+    const { service, loaded } = load({});
+    service.initObservability();
+    expect(() => service.track('opened', { surah: 1 })).not.toThrow();
+    expect(loaded).toEqual({ sentry: false, posthog: false });
+  });
+
+  it('starts both services with their settings, once', () => {
+    const { service, sentryInit, PostHog, capture } = load({
+      crashReporterDsn: 'https://key@crash.example/1',
+      analyticsKey: 'phc_key',
+      analyticsHost: 'https://analytics.example',
+    });
+    service.initObservability();
+    service.initObservability();
+
+    expect(sentryInit).toHaveBeenCalledTimes(1);
+    expect(sentryInit).toHaveBeenCalledWith({
+      dsn: 'https://key@crash.example/1',
+      tracesSampleRate: 0.1,
+      enableAutoPerformanceTracing: true,
+    });
+    expect(PostHog).toHaveBeenCalledTimes(1);
+    expect(PostHog).toHaveBeenCalledWith('phc_key', { host: 'https://analytics.example' });
+
+    service.track('opened', { surah: 2 });
+    expect(capture).toHaveBeenCalledWith('opened', { surah: 2 });
+  });
+
+  it('stays silent when a service refuses to start, and does not try again', () => {
+    const { service, loaded, sentryInit, PostHog, capture } = load(
+      { crashReporterDsn: 'dsn', analyticsKey: 'key' },
+      {
+        sentryInit: () => {
+          throw new Error('native crash reporter missing');
+        },
+        posthog: () => {
+          throw new Error('analytics refused');
+        },
+      },
+    );
+    expect(() => service.initObservability()).not.toThrow();
+    service.initObservability();
+    expect(loaded).toEqual({ sentry: true, posthog: true });
+    expect(sentryInit).toHaveBeenCalledTimes(1);
+    expect(PostHog).toHaveBeenCalledTimes(1);
+    expect(() => service.track('opened')).not.toThrow();
+    expect(capture).not.toHaveBeenCalled();
+  });
+
+  it('does nothing on a second call even when the first started nothing', () => {
+    const { service, loaded } = load({});
+    service.initObservability();
+    service.initObservability();
+    expect(loaded).toEqual({ sentry: false, posthog: false });
+  });
+});

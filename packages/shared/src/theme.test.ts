@@ -1,0 +1,27 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { darkTheme, fontSizes, lightTheme, type Theme } from './theme';
+
+function roles(theme: Theme): [string, string][] {
+  return Object.entries(theme).flatMap(([group, values]) =>
+    Object.entries(values as Record<string, string>).map(([role, value]) => [`${group}.${role}`, value] as [string, string]),
+  );
+}
+
+test('the light and dark themes carry the same roles, each a hex colour', () => {
+  const light = roles(lightTheme);
+  const dark = roles(darkTheme);
+  assert.deepEqual(
+    light.map(([name]) => name),
+    dark.map(([name]) => name),
+  );
+  for (const [name, value] of [...light, ...dark]) assert.match(value, /^#[0-9a-f]{6}$/, name);
+  assert.equal(light.length, 17);
+});
+
+test('the font sizes grow from xs to 3xl', () => {
+  const steps = ['xs', 'sm', 'base', 'lg', 'xl', '2xl', '3xl'] as const;
+  assert.deepEqual(Object.keys(fontSizes), [...steps]);
+  for (let i = 1; i < steps.length; i++) assert.ok(fontSizes[steps[i]!] > fontSizes[steps[i - 1]!]);
+});

@@ -2,6 +2,12 @@ import type { PGlite, Transaction } from '@electric-sql/pglite';
 import type { Caller } from './keys.ts';
 
 /**
+ * Request values arrive as text and Postgres converts them to the column's type, as PostgREST
+ * lets it. PGlite would refuse text for booleans and bytea on its own side, so pass them through.
+ */
+export const TEXT_PARAMS = { serializers: { 16: String, 17: String } };
+
+/**
  * The server's one PGlite connection. Each request's work runs inside one transaction while
  * holding the lock, so no two requests ever interleave their role or claims settings.
  */

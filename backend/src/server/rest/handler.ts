@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Transaction } from '@electric-sql/pglite';
-import type { ServerDatabase } from '../database.ts';
+import { TEXT_PARAMS, type ServerDatabase } from '../database.ts';
 import { header, HttpError, parseJson, readBody, sendText } from '../http.ts';
 import type { Caller } from '../keys.ts';
 import { EXPOSED_SCHEMA, type Catalogue, type DbFunction, type Relation } from './catalogue.ts';
@@ -197,7 +197,7 @@ async function runSelect(
     `select ${cols} from ${from}${whereText}${tailSql(node, range)}`,
     accept.stripNulls,
   );
-  const rows = await tx.query<{ body: string; n: number }>(sql, params.values);
+  const rows = await tx.query<{ body: string; n: number }>(sql, params.values, TEXT_PARAMS);
   const row = rows.rows[0];
   const result: Result = { body: row?.body ?? '[]', rows: row?.n ?? 0 };
   if (withCount) {
@@ -207,6 +207,7 @@ async function runSelect(
     const counted = await tx.query<{ n: number }>(
       `select count(*)::int as n from ${from}${countWhere.length ? ` where ${countWhere.join(' and ')}` : ''}`,
       countParams.values,
+      TEXT_PARAMS,
     );
     result.total = counted.rows[0]?.n ?? 0;
   }
@@ -325,8 +326,8 @@ async function insert(call: Call, relation: Relation): Promise<void> {
       )}::json)`;
       const statement =
         group.columns.length === 0
-          ? `insert into ${relationSql(relation)} default values${conflict}`
-          : `insert into ${relationSql(relation)} (${cols}) select ${cols} from ${source}${conflict}`;
+          ? `insert into ${relationSql(relation)} as "t0" default values${conflict}`
+          : `insert into ${relationSql(relation)} as "t0" (${cols}) select ${cols} from ${source}${conflict}`;
       if (group.columns.length === 0 && group.rows.length !== 1) {
         throw invalidBody('rows without columns can only be inserted one at a time');
       }
@@ -392,17 +393,17 @@ async function runWrite(
   accept: Negotiated,
 ): Promise<Result> {
   if (!node) {
-    const done = await tx.query(statement, params.values);
+    const done = await tx.query(statement, params.values, TEXT_PARAMS);
     const rows = done.affectedRows ?? 0;
     if (accept.single && rows !== 1) throw singleRowError(rows);
     return { body: '', rows };
   }
   const cols = projection(node, params);
-  const sql = `with pgrst_source as (${statement} returning *) ${aggregateSql(
+  const sql = `with pgrst_source as (${statement} returning "t0".*) ${aggregateSql(
     `select ${cols} from pgrst_source ${quoteIdent(node.alias)}`,
     accept.stripNulls,
   )}`;
-  const done = await tx.query<{ body: string; n: number }>(sql, params.values);
+  const done = await tx.query<{ body: string; n: number }>(sql, params.values, TEXT_PARAMS);
   const row = done.rows[0];
   const rows = row?.n ?? 0;
   if (accept.single && rows !== 1) throw singleRowError(rows);
@@ -562,10 +563,14 @@ async function callScalar(
   const isVoid = !fn.returnsSet && fn.returnType === 'void';
   const result = await ctx.db.asCaller(caller, async (tx) => {
     if (isVoid) {
-      await tx.query(`select 1 from ${from}`, params.values);
+      await tx.query(`select 1 from ${from}`, params.values, TEXT_PARAMS);
       return null;
     }
-    const done = await tx.query<{ body: string | null; n: number }>(sql, params.values);
+    const done = await tx.query<{ body: string | null; n: number }>(
+      sql,
+      params.values,
+      TEXT_PARAMS,
+    );
     return done.rows[0] ?? { body: null, n: 0 };
   });
   if (result === null) {

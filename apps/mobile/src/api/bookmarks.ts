@@ -1,5 +1,6 @@
 // The signed-in reader's bookmarks of ayahs and commentary segments. Reads never fail (nobody
 // signed in, or a backend error, reads as no bookmarks); toggles answer a result instead.
+import type { TablesInsert } from './database.types';
 import type {
   AyahBookmarkDetail,
   BackendClient,
@@ -214,7 +215,7 @@ export function toggleSegmentBookmark(
 async function toggleBookmark(
   client: BackendClient,
   column: 'ayah_id' | 'segment_id',
-  itemId: number | SegmentId,
+  itemId: number,
 ): Promise<ToggleResult> {
   const userId = await getCurrentUserId(client);
   if (!userId) return { ok: false, reason: 'unauthenticated' };
@@ -228,13 +229,12 @@ async function toggleBookmark(
   if (existing.error) return failed(existing.error);
 
   if (existing.data) {
-    const { error } = await client
-      .from('bookmarks')
-      .delete()
-      .eq('id', (existing.data as { id: BookmarkId }).id);
+    const { error } = await client.from('bookmarks').delete().eq('id', existing.data.id);
     return error ? failed(error) : { ok: true, bookmarked: false };
   }
-  const { error } = await client.from('bookmarks').insert({ user_id: userId, [column]: itemId });
+  const row: TablesInsert<'bookmarks'> = { user_id: userId };
+  row[column] = itemId;
+  const { error } = await client.from('bookmarks').insert(row);
   return error ? failed(error) : { ok: true, bookmarked: true };
 }
 

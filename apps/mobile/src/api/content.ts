@@ -209,9 +209,7 @@ export async function getTafsirSegmentsForAyah(
     .order('page_start', { ascending: true, nullsFirst: false });
   if (error) throw error;
 
-  const segments = ((data ?? []) as unknown as TafsirSegment[]).map((s) =>
-    inReadingLanguage(s, options.lang),
-  );
+  const segments = ((data ?? []) as TafsirSegment[]).map((s) => inReadingLanguage(s, options.lang));
   const canonical = segments.filter((s) => s.is_canonical === true);
   return canonical.length > 0 ? canonical : segments;
 }

@@ -48,7 +48,7 @@ export async function listFeedback(
     .order('created_at', { ascending: false })
     .limit(options.limit ?? DEFAULT_FEEDBACK_LIST_LIMIT);
   if (error) throw error;
-  return (data ?? []) as unknown as Feedback[];
+  return (data ?? []) as Feedback[];
 }
 
 export async function setFeedbackStatus(

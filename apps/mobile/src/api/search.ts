@@ -124,7 +124,7 @@ async function searchArabicAyahs(
       .range(from, Math.min(from + PAGE_SIZE - 1, limit - 1));
     // A failed page ends the search with what was gathered so far.
     if (error || !Array.isArray(data) || data.length === 0) break;
-    rows.push(...(data as unknown as ArabicAyahRow[]));
+    rows.push(...(data as ArabicAyahRow[]));
     if (data.length < PAGE_SIZE) break;
   }
 
@@ -260,7 +260,10 @@ export async function searchTafsirHybrid(
     // Without an embedding the procedure ranks on the text alone.
   }
 
-  const params: Record<string, unknown> = { query_text: queryText, result_limit: limit };
+  const params: { query_text: string; result_limit: number; query_embedding?: number[] } = {
+    query_text: queryText,
+    result_limit: limit,
+  };
   if (Array.isArray(embedding) && embedding.length > 0) params.query_embedding = embedding;
   const procedure = lang === 'en' ? 'search_tafsir_hybrid_en' : 'search_tafsir_hybrid';
   const { data, error } = await client.rpc(procedure, params);

@@ -2,85 +2,87 @@
 // query cache stores them on the device.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import type { Database, Tables } from './database.types';
+
 export type Lang = 'nl' | 'en';
 
-/** The one backend client (see services/supabase). */
-export type BackendClient = SupabaseClient;
+/** The one backend client (see services/supabase), typed by the schema the migrations make. */
+export type BackendClient = SupabaseClient<Database>;
 
 // Database bigint identities; they arrive as JSON numbers.
-export type SegmentId = number;
-export type TopicId = number;
-export type BookmarkId = number;
-export type FeedbackId = number;
+export type SegmentId = Tables<'tafsir_segments'>['id'];
+export type TopicId = Tables<'topics'>['id'];
+export type BookmarkId = Tables<'bookmarks'>['id'];
+export type FeedbackId = Tables<'feedback'>['id'];
 
-export interface Surah {
-  id: number;
-  name_ar: string;
-  name_nl: string;
-  name_en: string;
-  name_transliteration: string;
-  ayah_count: number;
-  revelation_type: string;
-  revelation_order: number;
-  bismillah_pre: boolean;
-}
+/** The nine columns the app uses; the offline snapshot carries exactly these. */
+export type Surah = Pick<
+  Tables<'surahs'>,
+  | 'id'
+  | 'name_ar'
+  | 'name_nl'
+  | 'name_en'
+  | 'name_transliteration'
+  | 'ayah_count'
+  | 'revelation_type'
+  | 'revelation_order'
+  | 'bismillah_pre'
+>;
 
-export interface SurahWithJuz extends Surah {
-  first_juz: number;
-}
+export type SurahWithJuz = Surah & { first_juz: number };
 
-export interface Ayah {
-  id: number;
-  surah_id: number;
-  ayah_number: number;
-  text_uthmani: string;
-  text_simple: string;
-  text_normalized: string;
-  juz: number;
-  page: number;
-  hizb_quarter: number;
-  manzil: number | null;
-  ruku: number | null;
-  sajda: boolean;
-  created_at: string;
-}
+export type Ayah = Pick<
+  Tables<'ayahs'>,
+  | 'id'
+  | 'surah_id'
+  | 'ayah_number'
+  | 'text_uthmani'
+  | 'text_simple'
+  | 'text_normalized'
+  | 'juz'
+  | 'page'
+  | 'hizb_quarter'
+  | 'manzil'
+  | 'ruku'
+  | 'sajda'
+  | 'created_at'
+>;
 
 export interface AyahTranslation {
   text: string;
   translator: string;
 }
 
-export interface AyahWithTranslation extends Ayah {
-  translation: AyahTranslation | null;
-}
+export type AyahWithTranslation = Ayah & { translation: AyahTranslation | null };
 
 export type LabelConfidence = 'verified' | 'inferred' | 'speculative' | 'rejected';
 
+type SegmentRow = Tables<'tafsir_segments'>;
+
 /**
- * One commentary passage. The backend reads carry the English fields and, for the per-ayah
- * read, `is_canonical`; the offline snapshot carries neither, and no read asks for `work_id`.
+ * One commentary passage. `translation_nl` holds the Dutch translation, or for the English
+ * interface the English one where there is one. The backend reads carry the English fields and,
+ * for the per-ayah read, `is_canonical`; the offline snapshot carries neither, and no read asks
+ * for `work_id`.
  */
-export interface TafsirSegment {
-  id: SegmentId;
-  work_id?: string;
-  surah_id: number;
-  ayah_from: number;
-  ayah_to: number;
-  text_ar: string;
-  summary_en: string | null;
-  summary_nl: string | null;
-  /** The Dutch translation; for the English interface the English one where there is one. */
-  translation_nl: string | null;
-  translation_nl_model: string | null;
-  translation_en?: string | null;
-  translation_en_model?: string | null;
-  volume_number: number | null;
-  page_start: number | null;
-  page_end: number | null;
-  pdf_reference: string | null;
-  label_confidence: string | null;
-  is_canonical?: boolean;
-}
+export type TafsirSegment = Pick<
+  SegmentRow,
+  | 'id'
+  | 'surah_id'
+  | 'ayah_from'
+  | 'ayah_to'
+  | 'text_ar'
+  | 'summary_en'
+  | 'summary_nl'
+  | 'translation_nl'
+  | 'translation_nl_model'
+  | 'volume_number'
+  | 'page_start'
+  | 'page_end'
+  | 'pdf_reference'
+  | 'label_confidence'
+> &
+  Partial<Pick<SegmentRow, 'work_id' | 'translation_en' | 'translation_en_model' | 'is_canonical'>>;
 
 export interface NearestSegments {
   before: TafsirSegment | null;
@@ -90,31 +92,21 @@ export interface NearestSegments {
 /** Ayah number → number of segments covering it; uncovered ayahs are absent. */
 export type SegmentCounts = Record<number, number>;
 
-export interface Topic {
-  id: TopicId;
-  parent_id: TopicId | null;
-  slug: string;
-  is_active: boolean;
-  display_order: number;
-  [column: string]: unknown;
-}
+/** Reads of topics take all columns. */
+export type Topic = Tables<'topics'>;
 
-export interface RootTopicWithCounts extends Topic {
-  subtopic_count: number;
-  ayah_count: number;
-}
+export type RootTopicWithCounts = Topic & { subtopic_count: number; ayah_count: number };
 
-export interface TopicWithChildren extends Topic {
-  children: Topic[];
-}
+export type TopicWithChildren = Topic & { children: Topic[] };
 
-export interface AppRelease {
-  platform: string;
-  latest_version_code: number;
-  latest_version_name: string;
-  min_supported_version_code: number;
-  download_url: string;
-}
+export type AppRelease = Pick<
+  Tables<'app_release'>,
+  | 'platform'
+  | 'latest_version_code'
+  | 'latest_version_name'
+  | 'min_supported_version_code'
+  | 'download_url'
+>;
 
 // Search hits
 
@@ -171,14 +163,7 @@ export type EmbedFunction = (text: string) => Promise<number[]>;
 
 // Bookmarks and feedback
 
-export interface Bookmark {
-  id: BookmarkId;
-  user_id: string;
-  ayah_id: number | null;
-  segment_id: SegmentId | null;
-  topic_id: TopicId | null;
-  created_at: string;
-}
+export type Bookmark = Tables<'bookmarks'>;
 
 export interface AyahBookmarkDetail {
   bookmark_id: BookmarkId;
@@ -220,20 +205,22 @@ export type WriteResult = { ok: true } | { ok: false; message: string };
 export type FeedbackCategory = 'typo' | 'translation' | 'tafsir' | 'other';
 export type FeedbackTarget = 'ayah' | 'tafsir';
 
-export interface Feedback {
-  id: FeedbackId;
-  created_at: string;
-  category: string;
-  target: string;
-  surah_id: number | null;
-  ayah_number: number | null;
-  segment_id: SegmentId | null;
-  comment: string;
-  text_snapshot: string | null;
-  locale: string | null;
-  platform: string | null;
-  status: string;
-}
+/** A report as listed: without the reporter and the app version. */
+export type Feedback = Pick<
+  Tables<'feedback'>,
+  | 'id'
+  | 'created_at'
+  | 'category'
+  | 'target'
+  | 'surah_id'
+  | 'ayah_number'
+  | 'segment_id'
+  | 'comment'
+  | 'text_snapshot'
+  | 'locale'
+  | 'platform'
+  | 'status'
+>;
 
 export interface FeedbackInput {
   category: FeedbackCategory;

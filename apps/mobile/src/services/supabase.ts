@@ -9,6 +9,7 @@ import 'react-native-url-polyfill/auto';
 import { createClient, type SupportedStorage } from '@supabase/supabase-js';
 import { AppState, Platform } from 'react-native';
 
+import type { Database } from '@/api/database.types';
 import type { BackendClient } from '@/api/types';
 import { env } from '@/app/config';
 
@@ -60,7 +61,7 @@ export function createMobileSupabaseClient(
 ): BackendClient {
   const storage = options.storage === undefined ? sessionStorage : options.storage;
   const make = (u: string, k: string) =>
-    createClient(u, k, {
+    createClient<Database>(u, k, {
       auth: {
         // Without a secure store the session lives in memory and ends with the process.
         persistSession: storage !== null,

@@ -172,4 +172,27 @@ describe('writing the stored copy', () => {
     await expect(setItem.mock.results[0]?.value).rejects.toThrow('disk full');
     expect((await stored())?.clientState.queries.map((q) => q.queryKey)).toEqual([['a'], ['b']]);
   });
+
+  it('sheds the oldest queries when the copy is too big for the store', async () => {
+    const limit = 2000;
+    const setItem = AsyncStorage.setItem as jest.Mock;
+    const write = setItem.getMockImplementation()!;
+    setItem.mockImplementation(async (key: string, value: string) => {
+      if (value.length > limit) throw new Error('database or disk is full');
+      return write(key, value);
+    });
+    try {
+      renderHook(() => null, { wrapper });
+      await advance(0);
+
+      act(() => {
+        client.setQueryData(['old'], 'x'.repeat(1200), { updatedAt: Date.now() - MINUTE });
+        client.setQueryData(['new'], 'y'.repeat(1200));
+      });
+      await advance(1000);
+      expect((await stored())?.clientState.queries.map((q) => q.queryKey)).toEqual([['new']]);
+    } finally {
+      setItem.mockImplementation(write);
+    }
+  });
 });

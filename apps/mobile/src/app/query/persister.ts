@@ -1,17 +1,19 @@
 import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
-import type {
-  AsyncStorage,
-  PersistedClient,
-  PersistQueryClientOptions,
-  Persister,
+import {
+  removeOldestQuery,
+  type AsyncStorage,
+  type PersistedClient,
+  type PersistQueryClientOptions,
+  type Persister,
 } from '@tanstack/react-query-persist-client';
 
 import { QUERY_CACHE_KEY, QUERY_CACHE_MAX_AGE, QUERY_CACHE_THROTTLE } from './policy';
 
 /**
  * The stored copy of the cache in a key-value store. Reading never fails: a copy that cannot be
- * read or does not look like a stored cache is removed and the cache starts empty. Failed writes
- * and removals are dropped; the next change writes again.
+ * read or does not look like a stored cache is removed and the cache starts empty. A write that
+ * fails is tried again without the oldest query until it fits (the phone's store has a size
+ * limit); failed writes and removals are otherwise dropped, and the next change writes again.
  */
 export function createQueryCachePersister(storage: AsyncStorage<string>): Persister {
   const base = createAsyncStoragePersister({
@@ -19,6 +21,7 @@ export function createQueryCachePersister(storage: AsyncStorage<string>): Persis
     key: QUERY_CACHE_KEY,
     throttleTime: QUERY_CACHE_THROTTLE,
     deserialize: parseStoredCache,
+    retry: removeOldestQuery,
   });
   const removeClient = async () => {
     try {

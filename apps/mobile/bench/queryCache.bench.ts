@@ -1,0 +1,214 @@
+// Cost of the stored copy of the query cache for a heavy reader: every surah, 20 surahs of ayahs
+// with translations and 10 search-hit lists of 500 hits. Prints the time of one write (dehydrate,
+// serialise, store) with its size, and of one restore (read, parse, check, hydrate), against an
+// in-memory store (the CPU cost) and a file store (plus a real disk write and read).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import type { QueryClient } from '@tanstack/react-query';
+import {
+  persistQueryClientRestore,
+  persistQueryClientSave,
+  type AsyncStorage,
+} from '@tanstack/react-query-persist-client';
+
+import type { AyahHit, AyahWithTranslation, FtsHit, Surah } from '../src/api/types';
+import { createQueryCachePersister, queryCachePersistOptions } from '../src/app/query/persister';
+import { QUERY_CACHE_KEY } from '../src/app/query/policy';
+import { createQueryClient } from '../src/app/query/queryClient';
+
+interface Chapter {
+  id: number;
+  name: string;
+  transliteration: string;
+  translation: string;
+  type: string;
+  total_verses: number;
+  verses: { id: number; text: string; translation: string }[];
+}
+
+const SURAHS_WITH_AYAHS = 20;
+const HIT_LISTS = 10;
+const HITS_PER_LIST = 500;
+const RUNS = 15;
+
+/* eslint-disable @typescript-eslint/no-require-imports -- the Quran text is JSON data, read as such */
+const chapters: Chapter[] = Array.from(
+  { length: 114 },
+  (_, i) => require(`quran-json/dist/chapters/en/${i + 1}.json`) as Chapter,
+);
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+function fillCache(client: QueryClient): void {
+  const surahs: Surah[] = chapters.map((c, i) => ({
+    id: c.id,
+    name_ar: c.name,
+    name_nl: c.translation,
+    name_en: c.translation,
+    name_transliteration: c.transliteration,
+    ayah_count: c.total_verses,
+    revelation_type: c.type === 'meccan' ? 'makki' : 'madani',
+    revelation_order: i + 1,
+    bismillah_pre: c.id !== 1 && c.id !== 9,
+  }));
+  client.setQueryData(['surahs', 'remote'], surahs);
+
+  let ayahId = 0;
+  const allAyahs: AyahWithTranslation[] = [];
+  for (const chapter of chapters) {
+    const ayahs = chapter.verses.map((v) => ({
+      id: ++ayahId,
+      surah_id: chapter.id,
+      ayah_number: v.id,
+      text_uthmani: v.text,
+      // The package has one Arabic text; the simplified and normalised forms are about as long.
+      text_simple: v.text,
+      text_normalized: v.text,
+      juz: 1 + Math.floor(ayahId / 208),
+      page: 1 + Math.floor(ayahId / 10),
+      hizb_quarter: 1 + Math.floor(ayahId / 26),
+      manzil: 1 + Math.floor(ayahId / 900),
+      ruku: 1 + Math.floor(ayahId / 11),
+      sajda: false,
+      created_at: '2025-06-01T00:00:00.000Z',
+      translation: { text: v.translation, translator: 'Sahih International' },
+    }));
+    allAyahs.push(...ayahs);
+    if (chapter.id <= SURAHS_WITH_AYAHS) {
+      client.setQueryData(['surah-ayahs', chapter.id, 'nl', 'remote'], ayahs);
+    }
+  }
+
+  for (let list = 0; list < HIT_LISTS; list++) {
+    const text = `zoekterm ${list}`;
+    if (list % 2 === 0) {
+      const hits: AyahHit[] = Array.from({ length: HITS_PER_LIST }, (_, i) => {
+        const ayah = allAyahs[(list * 613 + i * 7) % allAyahs.length]!;
+        const surah = surahs[ayah.surah_id - 1]!;
+        return {
+          ayah_id: ayah.id,
+          surah_id: ayah.surah_id,
+          ayah_number: ayah.ayah_number,
+          text_uthmani: ayah.text_uthmani,
+          text_match: ayah.translation?.text ?? '',
+          translator: 'Sahih International',
+          surah_name_ar: surah.name_ar,
+          surah_name_localized: surah.name_nl,
+          surah_name_transliteration: surah.name_transliteration,
+        };
+      });
+      client.setQueryData(['search-ayahs', text, 'nl'], hits);
+    } else {
+      const hits: FtsHit[] = Array.from({ length: HITS_PER_LIST }, (_, i) => {
+        const ayah = allAyahs[(list * 389 + i * 11) % allAyahs.length]!;
+        const passage = `${ayah.translation?.text ?? ''} `.repeat(6).slice(0, 1200);
+        return {
+          id: list * HITS_PER_LIST + i + 1,
+          work_id: 'morvek',
+          surah_id: ayah.surah_id,
+          ayah_from: ayah.ayah_number,
+          ayah_to: ayah.ayah_number + 2,
+          snippet: passage.slice(0, 240),
+          translation_nl: passage,
+          summary_nl: passage.slice(0, 300),
+          volume_number: 1 + (i % 12),
+          page_start: 10 + i,
+          page_end: 11 + i,
+          label_confidence: 'verified',
+          is_canonical: true,
+        };
+      });
+      client.setQueryData(['search-tafsir-fts', text, 'nl'], hits);
+    }
+  }
+}
+
+function memoryStore(): AsyncStorage<string> {
+  const items = new Map<string, string>();
+  return {
+    getItem: async (key) => items.get(key) ?? null,
+    setItem: async (key, value) => {
+      items.set(key, value);
+    },
+    removeItem: async (key) => {
+      items.delete(key);
+    },
+  };
+}
+
+function fileStore(dir: string): AsyncStorage<string> {
+  const path = (key: string) => join(dir, `${key}.json`);
+  return {
+    getItem: async (key) => readFile(path(key), 'utf8').catch(() => null),
+    setItem: (key, value) => writeFile(path(key), value, 'utf8'),
+    removeItem: (key) => rmSync(path(key), { force: true }),
+  };
+}
+
+async function measure(label: string, storage: AsyncStorage<string>, source: QueryClient) {
+  const writes: number[] = [];
+  const restores: number[] = [];
+  for (let run = 0; run <= RUNS; run++) {
+    // A fresh persister each run: its writes are throttled to one a second.
+    const options = queryCachePersistOptions(createQueryCachePersister(storage));
+    const writeStart = performance.now();
+    await persistQueryClientSave({ queryClient: source, ...options });
+    const writeEnd = performance.now();
+
+    const target = createQueryClient();
+    const restoreStart = performance.now();
+    await persistQueryClientRestore({ queryClient: target, ...options });
+    const restoreEnd = performance.now();
+    if (target.getQueryCache().getAll().length !== source.getQueryCache().getAll().length) {
+      throw new Error('restore lost queries');
+    }
+    target.clear();
+    // The first run warms the JIT and is left out.
+    if (run > 0) {
+      writes.push(writeEnd - writeStart);
+      restores.push(restoreEnd - restoreStart);
+    }
+  }
+  const stored = (await storage.getItem(QUERY_CACHE_KEY)) ?? '';
+  console.log(
+    `${label}: write ${describe(writes)}, ${Buffer.byteLength(stored, 'utf8').toLocaleString('en')} bytes` +
+      ` (${stored.length.toLocaleString('en')} characters); restore ${describe(restores)}`,
+  );
+}
+
+function describe(times: number[]): string {
+  const sorted = [...times].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)]!;
+  return `median ${median.toFixed(1)} ms (max ${sorted[sorted.length - 1]!.toFixed(1)} ms)`;
+}
+
+async function main() {
+  const source = createQueryClient();
+  fillCache(source);
+  const queries = source.getQueryCache().getAll().length;
+  const ayahs = source
+    .getQueryCache()
+    .findAll({ queryKey: ['surah-ayahs'] })
+    .reduce((sum, q) => sum + ((q.state.data as unknown[] | undefined)?.length ?? 0), 0);
+  console.log(
+    `query cache: ${queries} queries (114 surahs; ${SURAHS_WITH_AYAHS} surahs with ${ayahs} ayahs and translations;` +
+      ` ${HIT_LISTS} search-hit lists of ${HITS_PER_LIST}); ${RUNS} runs each`,
+  );
+
+  await measure('in-memory store', memoryStore(), source);
+  const dir = mkdtempSync(join(tmpdir(), 'query-cache-bench-'));
+  try {
+    await measure('file store', fileStore(dir), source);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  source.clear();
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

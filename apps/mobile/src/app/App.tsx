@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { lightTheme } from '@morvek/shared';
 
+import { initDeepLinkAuthBridge } from '@/auth/deepLinkAuthBridge';
 import { useLocaleStore } from '@/i18n/localeStore';
 
 import { missingEnv } from './config';
@@ -18,6 +19,7 @@ type StartStep = () => (() => void) | void;
 
 // Run in this order after the first render, none awaited.
 const START_STEPS: readonly StartStep[] = [
+  initDeepLinkAuthBridge,
   () => {
     void useLocaleStore.getState().hydrate();
   },

@@ -77,7 +77,12 @@ export async function handleAuthCallbackLink(
 
 /** Starts listening for callback links, the one that started the app included; answers the stop. */
 export function initDeepLinkAuthBridge(): () => void {
-  const auth = getSupabaseMobileClient().auth;
+  // The client is taken when a callback arrives, inside the handler's silence: a start with
+  // unusable settings must not fail because of it.
+  const auth: CallbackAuth = {
+    setSession: (tokens) => getSupabaseMobileClient().auth.setSession(tokens),
+    exchangeCodeForSession: (code) => getSupabaseMobileClient().auth.exchangeCodeForSession(code),
+  };
   const rules = callbackLinkRules();
   const handle = (link: string | null | undefined) => {
     void handleAuthCallbackLink(auth, link, rules);

@@ -91,11 +91,6 @@ export function getSupabaseMobileClient(): BackendClient {
   return client;
 }
 
-/** The session is kept across starts only when the secure store is there. */
-export function isSessionPersisted(): boolean {
-  return sessionStorage !== null;
-}
-
 // On a phone the client cannot see whether the app is in the foreground, so the token refresh
 // timer is started and stopped with the app's state (the web client follows page visibility).
 function followAppState(backend: BackendClient): void {

@@ -2,6 +2,7 @@
 // an empty list, which the search screen shows as a search without hits.
 import { escapeLike, expandNameAliases, isArabicQuery, normalizeArabicQuery } from '@morvek/shared';
 
+import type { FunctionReturns } from './database.types';
 import type {
   AyahHit,
   BackendClient,
@@ -42,18 +43,7 @@ interface SurahNames {
   name_transliteration: string;
 }
 
-interface TranslationMatchRow {
-  ayah_id: number;
-  surah_id: number;
-  ayah_number: number;
-  text_uthmani: string;
-  text_match: string;
-  translator: string;
-  surah_name_ar: string;
-  surah_name_nl: string;
-  surah_name_en: string;
-  surah_name_transliteration: string;
-}
+type TranslationMatchRow = FunctionReturns<'search_ayah_translations'>[number];
 
 interface ArabicAyahRow {
   id: number;

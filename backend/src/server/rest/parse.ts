@@ -261,7 +261,7 @@ function parseLogicItem(part: string, whole: string): Condition {
   return parseFilter(part.slice(0, dot), part.slice(dot + 1), true);
 }
 
-/** Splits at commas outside parentheses and double quotes. */
+/** Splits at commas outside parentheses and outside quoted values (a quote opening a value). */
 function splitTopLevel(text: string, whole: string): string[] {
   const parts: string[] = [];
   let depth = 0;
@@ -272,7 +272,7 @@ function splitTopLevel(text: string, whole: string): string[] {
     if (quoted) {
       if (c === '\\') i++;
       else if (c === '"') quoted = false;
-    } else if (c === '"') quoted = true;
+    } else if (c === '"' && (i === start || '.,('.includes(text[i - 1] ?? ''))) quoted = true;
     else if (c === '(') depth++;
     else if (c === ')') {
       depth--;

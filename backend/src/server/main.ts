@@ -2,11 +2,13 @@
 //   MORVEK_BACKEND_HOST (127.0.0.1), MORVEK_BACKEND_PORT (54321; 0 = any free port),
 //   MORVEK_DATA_DIR, MORVEK_SECRETS_DIR, MORVEK_STORAGE_DIR, MORVEK_PUBLIC_URL (the address put
 //   in sign-in links, e.g. the LAN address for a phone), MORVEK_AUTH_SITE_URL,
-//   MORVEK_AUTH_REDIRECT_URLS (comma-separated), MORVEK_MAILBOX_REMOTE=1, MORVEK_WEB_PORT (8081).
+//   MORVEK_AUTH_REDIRECT_URLS (comma-separated), MORVEK_MAILBOX_REMOTE=1, MORVEK_WEB_PORT (8081),
+//   MORVEK_LOG=off (no request log), MORVEK_READY_FILE (where to write the URL and keys, mode 600,
+//   once listening: for test runners). MORVEK_DATA_DIR=memory keeps the database in memory.
 // Flags: --init writes the secret and apps/mobile/.env, then exits; --web DIR also serves the
 // app's web build; --no-env leaves apps/mobile/.env alone.
 import { existsSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { REPO_ROOT } from '../db/database.ts';
 import { DEFAULT_DATA_DIR } from '../db/setup.ts';
@@ -75,14 +77,28 @@ async function main(): Promise<void> {
   const server = await startServer({
     host,
     port,
-    dataDir: path.resolve(env.MORVEK_DATA_DIR || DEFAULT_DATA_DIR),
+    dataDir:
+      env.MORVEK_DATA_DIR === 'memory'
+        ? null
+        : path.resolve(env.MORVEK_DATA_DIR || DEFAULT_DATA_DIR),
     secretsDir,
     storageDir: path.resolve(env.MORVEK_STORAGE_DIR || DEFAULT_STORAGE_DIR),
     publicUrl: env.MORVEK_PUBLIC_URL || undefined,
     siteUrl: env.MORVEK_AUTH_SITE_URL || localUrl(webPort),
     redirectUrls: redirectUrls(),
     mailboxRemote: env.MORVEK_MAILBOX_REMOTE === '1',
+    log: env.MORVEK_LOG !== 'off',
   });
+  if (env.MORVEK_READY_FILE) {
+    // Written aside and renamed, so a reader never sees half of it.
+    const ready = {
+      url: server.url,
+      anonKey: server.anonKey,
+      serviceRoleKey: server.serviceRoleKey,
+    };
+    await writeFile(`${env.MORVEK_READY_FILE}.tmp`, JSON.stringify(ready), { mode: 0o600 });
+    await rename(`${env.MORVEK_READY_FILE}.tmp`, env.MORVEK_READY_FILE);
+  }
   await writeAppEnv(env.MORVEK_PUBLIC_URL || server.url, server.anonKey);
   const web = webDir ? await startWebServer({ distDir: webDir, host, port: webPort }) : undefined;
   const shown = env.MORVEK_PUBLIC_URL || server.url;

@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { PGlite } from '@electric-sql/pglite';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { ClipCache } from '../audio/clip.ts';
@@ -42,6 +43,8 @@ export interface ServerOptions {
   /** Serve the mailbox to other machines too (it holds working sign-in links). */
   mailboxRemote?: boolean;
   embed?: Embed;
+  /** An open database to serve instead of opening one (benchmarks); the caller closes it. */
+  database?: PGlite;
 }
 
 export interface RunningServer {
@@ -63,9 +66,11 @@ export const DEFAULT_REDIRECT_URLS = [
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const log = createLogger(options.log ?? true);
   const host = options.host ?? '127.0.0.1';
-  const pg = await openDatabase(
-    options.dataDir === null ? {} : { dataDir: options.dataDir ?? DEFAULT_DATA_DIR },
-  );
+  const pg =
+    options.database ??
+    (await openDatabase(
+      options.dataDir === null ? {} : { dataDir: options.dataDir ?? DEFAULT_DATA_DIR },
+    ));
   const db = new ServerDatabase(pg);
   const catalogue = await Catalogue.load(pg);
   const keys = new JwtKeys(await loadJwtSecret(options.secretsDir ?? DEFAULT_SECRETS_DIR));
@@ -192,7 +197,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     async close() {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
-      await db.exclusive(() => pg.close());
+      if (!options.database) await db.exclusive(() => pg.close());
     },
   };
 }

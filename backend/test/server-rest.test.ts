@@ -377,3 +377,39 @@ test("feedback: an anonymous report is stored, and reading reports is the servic
     .select('status');
   assert.deepEqual(updated.data, [{ status: 'triaged' }]);
 });
+
+test('upsert merges on the conflict key; a second one updates instead of adding', async () => {
+  const service = server.client(server.serviceRoleKey);
+  const row = {
+    platform: 'ios',
+    latest_version_code: 3,
+    latest_version_name: '0.3.0',
+    min_supported_version_code: 1,
+    download_url: 'https://example.invalid/ios',
+  };
+  try {
+    assert.equal(
+      (await service.from('app_release').upsert(row, { onConflict: 'platform' })).error,
+      null,
+    );
+    const second = await service
+      .from('app_release')
+      .upsert({ ...row, latest_version_code: 4 }, { onConflict: 'platform' })
+      .select('platform, latest_version_code');
+    assert.deepEqual(second.data, [{ platform: 'ios', latest_version_code: 4 }]);
+    const ignored = await service
+      .from('app_release')
+      .upsert(
+        { ...row, latest_version_code: 9 },
+        { onConflict: 'platform', ignoreDuplicates: true },
+      );
+    assert.equal(ignored.error, null);
+    const stored = await service
+      .from('app_release')
+      .select('latest_version_code')
+      .eq('platform', 'ios');
+    assert.deepEqual(stored.data, [{ latest_version_code: 4 }]);
+  } finally {
+    await service.from('app_release').delete().eq('platform', 'ios');
+  }
+});

@@ -13,6 +13,7 @@ import { ServerDatabase } from './database.ts';
 import { handleEmbed, type Embed } from './embed.ts';
 import { bearerToken, corsHeaders, header, HttpError, sendJson, splitTarget } from './http.ts';
 import { JwtError, JwtKeys, loadJwtSecret, type Caller } from './keys.ts';
+import { lockDataDir } from './datalock.ts';
 import { createLogger, type Log } from './log.ts';
 import { Catalogue } from './rest/catalogue.ts';
 import { restError } from './rest/errors.ts';
@@ -66,11 +67,35 @@ export const DEFAULT_REDIRECT_URLS = [
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const log = createLogger(options.log ?? true);
   const host = options.host ?? '127.0.0.1';
-  const pg =
-    options.database ??
-    (await openDatabase(
-      options.dataDir === null ? {} : { dataDir: options.dataDir ?? DEFAULT_DATA_DIR },
-    ));
+  // The port first: a second start fails here, before it touches the data directory.
+  const server = createServer();
+  server.keepAliveTimeout = 65_000;
+  let handle = (_req: IncomingMessage, res: ServerResponse) =>
+    sendJson(res, 503, { message: 'The local backend is starting' }, { 'Retry-After': '1' });
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => handle(req, res));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 54321, host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const publicUrl = (options.publicUrl ?? url).replace(/\/+$/, '');
+
+  let unlock = () => {};
+  let pg: PGlite;
+  try {
+    if (options.database) pg = options.database;
+    else if (options.dataDir === null) pg = await openDatabase({});
+    else {
+      const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
+      unlock = lockDataDir(dataDir);
+      pg = await openDatabase({ dataDir });
+    }
+  } catch (err) {
+    unlock();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    throw err;
+  }
   const db = new ServerDatabase(pg);
   const catalogue = await Catalogue.load(pg);
   const keys = new JwtKeys(await loadJwtSecret(options.secretsDir ?? DEFAULT_SECRETS_DIR));
@@ -79,16 +104,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const storageDir = options.storageDir ?? DEFAULT_STORAGE_DIR;
   const clips = new ClipCache();
   const embed = options.embed ?? embedText;
-
-  const server = createServer();
-  server.keepAliveTimeout = 65_000;
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 54321, host, () => resolve());
-  });
-  const port = (server.address() as AddressInfo).port;
-  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  const publicUrl = (options.publicUrl ?? url).replace(/\/+$/, '');
 
   const settings: AuthSettings = {
     publicUrl,
@@ -160,7 +175,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw new HttpError(404, { message: 'Not found' });
   }
 
-  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+  handle = (req: IncomingMessage, res: ServerResponse) => {
     const started = performance.now();
     for (const [name, value] of Object.entries(corsHeaders(req))) res.setHeader(name, value);
     res.on('finish', () =>
@@ -188,7 +203,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         hint: null,
       });
     });
-  });
+  };
 
   return {
     url,
@@ -198,6 +213,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       if (!options.database) await db.exclusive(() => pg.close());
+      unlock();
     },
   };
 }

@@ -51,7 +51,8 @@ if [ "${MORVEK_SKIP_WEB:-}" != 1 ]; then
   fi
   if [ "$stale" = yes ]; then
     say "Building the web app (expo export)"
-    (cd apps/mobile && npx expo export --platform web --output-dir dist) || {
+    # --clear: the bundler's cache keeps the settings inlined by an earlier build.
+    (cd apps/mobile && npx expo export --platform web --output-dir dist --clear) || {
       echo "The web build failed; fix it, or run with MORVEK_SKIP_WEB=1 to serve the API alone." >&2
       exit 1
     }

@@ -239,6 +239,17 @@ test('link requests: rate limit per address, unknown address without sign-up, ba
   assert.equal(second.error?.status, 429);
   assert.equal(second.error?.code, 'over_email_send_rate_limit');
 
+  const racing = address('racing');
+  const both = await Promise.all([
+    client.auth.signInWithOtp({ email: racing }),
+    client.auth.signInWithOtp({ email: racing }),
+  ]);
+  assert.deepEqual(both.map((r) => r.error?.status ?? 200).sort(), [200, 429]);
+  assert.equal(
+    (await (await fetch(`${server.url}/mailbox/messages?to=${racing}`)).json()).length,
+    1,
+  );
+
   const noSignup = await client.auth.signInWithOtp({
     email: address('nobody'),
     options: { shouldCreateUser: false },

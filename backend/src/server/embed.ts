@@ -21,12 +21,13 @@ export async function handleEmbed(
     );
     return;
   }
-  const body = parseJson(
-    await readBody(req, BODY_LIMIT).catch(() => {
+  const raw = await readBody(req, BODY_LIMIT).catch((err: unknown) => {
+    if (err instanceof HttpError && err.status === 413) {
       throw new HttpError(413, { error: `The body may hold at most ${BODY_LIMIT} bytes` });
-    }),
-    () => new HttpError(400, { error: 'The body is not valid JSON' }),
-  );
+    }
+    throw err;
+  });
+  const body = parseJson(raw, () => new HttpError(400, { error: 'The body is not valid JSON' }));
   const query =
     typeof body === 'object' && body !== null ? (body as { query?: unknown }).query : undefined;
   if (typeof query !== 'string') {

@@ -149,43 +149,49 @@ export class AuthService {
       typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data)
         ? body.data
         : {};
-    this.checkRate(email);
+    const previous = this.claimRate(email);
     const redirect = this.allowedRedirect(redirectTo) ?? this.settings.siteUrl;
     const token = newToken();
-    await this.db.asOwner(async (tx) => {
-      let user = await findUserByEmail(tx, email);
-      if (!user) {
-        if (!createUser) throw authError(422, 'otp_disabled', 'Signups not allowed for otp');
-        await tx.query(
-          `insert into auth.users (id, email, raw_user_meta_data, confirmation_sent_at)
+    await this.db
+      .asOwner(async (tx) => {
+        let user = await findUserByEmail(tx, email);
+        if (!user) {
+          if (!createUser) throw authError(422, 'otp_disabled', 'Signups not allowed for otp');
+          await tx.query(
+            `insert into auth.users (id, email, raw_user_meta_data, confirmation_sent_at)
            values ($1, $2, $3::jsonb, now())`,
-          [randomUUID(), email, JSON.stringify(metadata)],
-        );
-        user = await findUserByEmail(tx, email);
-      }
-      if (!user) throw new Error('user vanished');
-      // Only the newest link of an address works, as with hosted auth.
-      await tx.query(
-        `update auth.one_time_tokens set used_at = now()
+            [randomUUID(), email, JSON.stringify(metadata)],
+          );
+          user = await findUserByEmail(tx, email);
+        }
+        if (!user) throw new Error('user vanished');
+        // Only the newest link of an address works, as with hosted auth.
+        await tx.query(
+          `update auth.one_time_tokens set used_at = now()
           where user_id = $1 and token_type in ('magiclink', 'signup') and used_at is null`,
-        [user.id],
-      );
-      await tx.query(
-        `insert into auth.one_time_tokens
+          [user.id],
+        );
+        await tx.query(
+          `insert into auth.one_time_tokens
            (token_hash, token_type, user_id, email, redirect_to, code_challenge, code_challenge_method, expires_at)
          values ($1, 'magiclink', $2, $3, $4, $5, $6, now() + make_interval(secs => $7))`,
-        [
-          hashToken(token),
-          user.id,
-          email,
-          redirect,
-          challenge?.challenge ?? null,
-          challenge?.method ?? null,
-          this.settings.otpExpirySeconds,
-        ],
-      );
-    });
-    this.lastLinkAt.set(email, Date.now());
+          [
+            hashToken(token),
+            user.id,
+            email,
+            redirect,
+            challenge?.challenge ?? null,
+            challenge?.method ?? null,
+            this.settings.otpExpirySeconds,
+          ],
+        );
+      })
+      .catch((err: unknown) => {
+        // No mail went out, so the address may ask again at once.
+        if (previous === undefined) this.lastLinkAt.delete(email);
+        else this.lastLinkAt.set(email, previous);
+        throw err;
+      });
     const link = `${this.settings.publicUrl}/auth/v1/verify?${new URLSearchParams({
       token,
       type: 'magiclink',
@@ -202,7 +208,8 @@ export class AuthService {
     return {};
   }
 
-  private checkRate(email: string) {
+  /** Refuses an address that had a link too recently, else records this one; answers the previous time. */
+  private claimRate(email: string): number | undefined {
     const now = Date.now();
     const last = this.lastLinkAt.get(email);
     const wait = this.settings.otpIntervalSeconds * 1000;
@@ -218,6 +225,8 @@ export class AuthService {
       for (const [address, at] of this.lastLinkAt)
         if (now - at >= wait) this.lastLinkAt.delete(address);
     }
+    this.lastLinkAt.set(email, now);
+    return last;
   }
 
   /** The redirect target when it is on the allow-list, else null. */

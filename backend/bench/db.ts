@@ -1,9 +1,7 @@
 import { PGlite } from '@electric-sql/pglite';
 import { auto_explain } from '@electric-sql/pglite/contrib/auto_explain';
-import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
-import { unaccent } from '@electric-sql/pglite/contrib/unaccent';
-import { vector } from '@electric-sql/pglite/vector';
 import { escapeLike, expandNameAliases, normalizeArabicQuery } from '../../packages/shared/src/searchNormalization.ts';
+import { openPglite } from '../src/db/database.ts';
 import { openDatabase } from '../src/db/setup.ts';
 import { embedText, toVectorLiteral } from '../src/embedder.ts';
 import { type BenchSection, type BenchTable, measure, type Timing } from './lib.ts';
@@ -150,7 +148,9 @@ export async function addSyntheticCommentary(db: PGlite, count = SYNTHETIC_SEGME
     }
   });
   for (const index of hnsw) await db.exec(index.definition);
-  await db.exec('analyze');
+  // What autovacuum does on a hosted database after such a load: GIN pending lists merged,
+  // index statistics written.
+  await db.exec('vacuum analyze');
 }
 
 interface Read {
@@ -230,7 +230,7 @@ async function openBenchDatabase(): Promise<PGlite> {
   const seeded = await openDatabase({});
   const dump = await seeded.dumpDataDir('none');
   await seeded.close();
-  const db = await PGlite.create({ loadDataDir: dump, extensions: { vector, pg_trgm, unaccent, auto_explain } });
+  const db = await openPglite({ loadDataDir: dump, extensions: { auto_explain } });
   await db.exec(`load 'auto_explain';
     set auto_explain.log_analyze = on;
     set auto_explain.log_nested_statements = on;
@@ -251,7 +251,7 @@ async function explainRead(db: PGlite, read: Read, settings = ''): Promise<strin
       },
     });
   } finally {
-    await db.exec('reset role; set auto_explain.log_min_duration = -1; reset enable_seqscan; reset random_page_cost; set role anon');
+    await db.exec('reset role; set auto_explain.log_min_duration = -1; set enable_seqscan = on; reset random_page_cost; set role anon');
   }
   return plans.join('\n\n');
 }
@@ -290,7 +290,7 @@ export async function runDatabaseBench(log: (line: string) => void = console.log
     // The app reads as the anonymous role, so row-level security is part of every figure.
     await db.exec('set role anon');
     const seqscan = (await db.query<{ enable_seqscan: string }>('show enable_seqscan')).rows[0]?.enable_seqscan;
-    log(`role anon; enable_seqscan = ${seqscan} (the embedded database's default)`);
+    log(`role anon; enable_seqscan = ${seqscan} (the embedded build starts with off; the session turns it on)`);
 
     const query = await db.query<{ n: number }>(
       `select count(*)::int as n from tafsir_segments where fts_nl @@ websearch_to_tsquery('dutch', $1)`,
@@ -302,12 +302,12 @@ export async function runDatabaseBench(log: (line: string) => void = console.log
     const executor: Timing[] = [];
     for (const read of reads(range.first, range.last)) {
       const plan = await explainRead(db, read);
-      const planSeqscanOn = await explainRead(db, read, 'set enable_seqscan = on');
+      const planSeqscanOff = await explainRead(db, read, 'set enable_seqscan = off');
       log(`\n--- ${read.name}`);
       log(plan);
       log(
         `indexes used: ${indexesIn(plan).join(', ') || 'none'}; ` +
-          `with enable_seqscan = on (as on a hosted database): ${indexesIn(planSeqscanOn).join(', ') || 'none'}`,
+          `with the embedded build's enable_seqscan = off: ${indexesIn(planSeqscanOff).join(', ') || 'none'}`,
       );
       if (read.settings) await db.exec(read.settings);
       roundTrip.push(await measure(read.name, async () => (await db.query(read.sql, read.params)).rows.length));

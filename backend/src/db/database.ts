@@ -1,4 +1,4 @@
-import { PGlite } from '@electric-sql/pglite';
+import { type Extensions, PGlite } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { unaccent } from '@electric-sql/pglite/contrib/unaccent';
 import { vector } from '@electric-sql/pglite/vector';
@@ -14,11 +14,26 @@ export const BOOTSTRAP_SQL = path.join(REPO_ROOT, 'supabase/local/bootstrap.sql'
 export interface OpenOptions {
   /** Directory of a persistent database; in memory when absent. */
   dataDir?: string;
+  /** A dumped data directory to start from. */
+  loadDataDir?: Blob | File;
+  /** Extensions beyond the ones the migrations use. */
+  extensions?: Extensions;
 }
 
-/** Opens PGlite with the extensions the migrations use. Applies nothing. */
+// The embedded build starts its server with sequential scans switched off, which Postgres never
+// does: the planner then walks whole indexes where a plain scan is cheaper (the exact vector
+// search among them) and plans differ from those of a hosted database. Back to the default.
+const SESSION_SETTINGS = 'set enable_seqscan = on';
+
+/** Opens PGlite with the extensions the migrations use and the planner's defaults. Applies nothing. */
 export async function openPglite(options: OpenOptions = {}): Promise<PGlite> {
-  return PGlite.create({ dataDir: options.dataDir, extensions: { vector, pg_trgm, unaccent } });
+  const db = await PGlite.create({
+    dataDir: options.dataDir,
+    loadDataDir: options.loadDataDir,
+    extensions: { vector, pg_trgm, unaccent, ...options.extensions },
+  });
+  await db.exec(SESSION_SETTINGS);
+  return db;
 }
 
 /** Runs the bootstrap once and every migration not yet recorded, in file-name order. */

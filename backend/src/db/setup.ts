@@ -7,9 +7,6 @@ import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
-import { unaccent } from '@electric-sql/pglite/contrib/unaccent';
-import { vector } from '@electric-sql/pglite/vector';
 import { BOOTSTRAP_SQL, MIGRATIONS_DIR, migrate, openPglite, REPO_ROOT } from './database.ts';
 import { isSeeded, seedDatabase } from '../seed/seed.ts';
 
@@ -43,11 +40,7 @@ export async function openDatabase(options: DatabaseOptions = {}): Promise<PGlit
     return db;
   }
   if (dataDir) await mkdir(dataDir, { recursive: true });
-  const db = await PGlite.create({
-    dataDir,
-    loadDataDir: await seededTemplate(),
-    extensions: { vector, pg_trgm, unaccent },
-  });
+  const db = await openPglite({ dataDir, loadDataDir: await seededTemplate() });
   await migrate(db);
   return db;
 }
@@ -88,9 +81,11 @@ async function loadOrBuildTemplate(): Promise<Blob> {
   return dump;
 }
 
+// PGlite runs no autovacuum. Without a vacuum the GIN indexes keep the seeded rows in their
+// pending lists and have no statistics, and the planner passes them by.
 async function seedAndAnalyze(db: PGlite): Promise<void> {
   await seedDatabase(db);
-  await db.exec('analyze');
+  await db.exec('vacuum analyze');
 }
 
 async function removeStaleTemplates(): Promise<void> {

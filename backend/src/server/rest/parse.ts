@@ -91,24 +91,27 @@ const CASTS = new Set([
 ]);
 
 const NAME_CHAR = /[\p{L}\p{N}_$]/u;
+/** Deeper trees than any real request has would only cost recursion here and in Postgres. */
+const MAX_DEPTH = 16;
 
 /** Reads a `select` parameter: columns, aliases, casts and embedded resources. */
 export function parseSelect(text: string): SelectItem[] {
   const reader = new Reader(text, 'select');
-  const items = readItems(reader);
+  const items = readItems(reader, 0);
   if (!reader.done()) reader.fail(`unexpected "${reader.peek()}"`);
   return items;
 }
 
-function readItems(reader: Reader): SelectItem[] {
+function readItems(reader: Reader, depth: number): SelectItem[] {
+  if (depth > MAX_DEPTH) reader.fail(`embedding nested deeper than ${MAX_DEPTH} levels`);
   const items: SelectItem[] = [];
   for (;;) {
-    items.push(readItem(reader));
+    items.push(readItem(reader, depth));
     if (!reader.eat(',')) return items;
   }
 }
 
-function readItem(reader: Reader): SelectItem {
+function readItem(reader: Reader, depth: number): SelectItem {
   if (reader.eat('*')) return { kind: 'star' };
   if (reader.startsWith('...')) reader.fail('spread embedding is not supported');
   let name = reader.name();
@@ -129,7 +132,7 @@ function readItem(reader: Reader): SelectItem {
     else reader.fail(`unexpected hint "${word}"`);
   }
   if (reader.eat('(')) {
-    const items = reader.peek() === ')' ? [] : readItems(reader);
+    const items = reader.peek() === ')' ? [] : readItems(reader, depth + 1);
     reader.expect(')');
     return { kind: 'embed', name, alias, hint, join, items };
   }
@@ -238,7 +241,13 @@ export function parseFilter(column: string, text: string, quoted = false): Condi
 }
 
 /** Reads a logic tree such as `(a.eq.1,and(b.gt.2,c.is.null))`. */
-export function parseLogic(op: 'and' | 'or', negated: boolean, text: string): Condition {
+export function parseLogic(op: 'and' | 'or', negated: boolean, text: string, depth = 0): Condition {
+  if (depth > MAX_DEPTH) {
+    throw new ParseError(
+      `"failed to parse logic tree (${text})"`,
+      `nested deeper than ${MAX_DEPTH} levels`,
+    );
+  }
   if (!text.startsWith('(') || !text.endsWith(')')) {
     throw new ParseError(
       `"failed to parse logic tree (${text})" (line 1, column 1)`,
@@ -247,13 +256,15 @@ export function parseLogic(op: 'and' | 'or', negated: boolean, text: string): Co
   }
   const inner = text.slice(1, -1);
   if (inner === '') throw new ParseError(`"failed to parse logic tree (${text})"`, 'empty tree');
-  const items = splitTopLevel(inner, text).map((part) => parseLogicItem(part, text));
+  const items = splitTopLevel(inner, text).map((part) => parseLogicItem(part, text, depth));
   return { kind: 'logic', op, negated, items };
 }
 
-function parseLogicItem(part: string, whole: string): Condition {
+function parseLogicItem(part: string, whole: string, depth: number): Condition {
   const nested = /^(not\.)?(and|or)(\([\s\S]*\))$/.exec(part);
-  if (nested) return parseLogic(nested[2] as 'and' | 'or', Boolean(nested[1]), nested[3] ?? '');
+  if (nested) {
+    return parseLogic(nested[2] as 'and' | 'or', Boolean(nested[1]), nested[3] ?? '', depth + 1);
+  }
   const dot = part.indexOf('.');
   if (dot <= 0) {
     throw new ParseError(`"failed to parse logic tree (${whole})"`, `unexpected "${part}"`);

@@ -130,6 +130,29 @@ describe('malformed and hostile requests', () => {
       code: 'PGRST108',
     },
     {
+      name: 'an ambiguous embed',
+      path: '/rest/v1/topics?select=id,topics(id)',
+      status: 300,
+      code: 'PGRST201',
+    },
+    {
+      name: 'a volatile procedure called with GET',
+      path: '/rest/v1/rpc/set_updated_at',
+      status: 405,
+    },
+    {
+      name: 'a logic tree nested forty deep',
+      path: `/rest/v1/surahs?or=${encodeURIComponent(`(${'and('.repeat(40)}id.eq.1${')'.repeat(40)})`)}`,
+      status: 400,
+      code: 'PGRST100',
+    },
+    {
+      name: 'embedding nested forty deep',
+      path: `/rest/v1/ayahs?select=${encodeURIComponent(`${'surahs('.repeat(40)}id${')'.repeat(40)}`)}`,
+      status: 400,
+      code: 'PGRST100',
+    },
+    {
       name: 'an unknown function',
       path: '/rest/v1/rpc/drop_everything',
       status: 404,

@@ -289,6 +289,43 @@ describe('the reads the app makes answer the expected rows', () => {
         check: (a) => assert.deepEqual(ids(a, 'ayah_id').slice(0, 2), [58, 60]),
       },
       {
+        name: 'a list embedded one-to-many, ordered and limited inside',
+        run: () =>
+          client
+            .from('surahs')
+            .select('id, ayahs(ayah_number)')
+            .eq('id', 1)
+            .order('ayah_number', { referencedTable: 'ayahs', ascending: false })
+            .limit(2, { referencedTable: 'ayahs' }),
+        check: (a) =>
+          assert.deepEqual(a.data, [{ id: 1, ayahs: [{ ayah_number: 7 }, { ayah_number: 6 }] }]),
+      },
+      {
+        name: 'an embedded filter with !inner drops the parents that do not match',
+        run: () =>
+          client
+            .from('ayahs')
+            .select('id, s:surahs!inner(name_en)')
+            .eq('ayah_number', 1)
+            .eq('s.name_en', 'The Cow'),
+        check: (a) => assert.deepEqual(a.data, [{ id: 8, s: { name_en: 'The Cow' } }]),
+      },
+      {
+        name: 'aliases and casts in the column list',
+        run: () => client.from('surahs').select('number:id, count:ayah_count::text').eq('id', 2),
+        check: (a) => assert.deepEqual(a.data, [{ number: 2, count: '286' }]),
+      },
+      {
+        name: 'a stable procedure called with GET',
+        run: () =>
+          client.rpc(
+            'list_topic_ayahs',
+            { topic_slug: 'profeten', result_limit: 3 },
+            { get: true },
+          ),
+        check: (a) => assert.deepEqual(ids(a, 'ayah_id').slice(0, 2), [58, 60]),
+      },
+      {
         name: 'an exact count without rows',
         run: () => client.from('surahs').select('id', { count: 'exact', head: true }),
         check: (a) => assert.deepEqual([a.error, a.count], [null, 114]),

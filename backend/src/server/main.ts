@@ -41,11 +41,12 @@ function redirectUrls(): string[] {
     .map((u) => u.trim())
     .filter(Boolean);
   if (listed?.length) return listed;
-  const extra =
-    webPort === 8081
-      ? []
-      : [`http://127.0.0.1:${webPort}/auth/callback`, `http://localhost:${webPort}/auth/callback`];
-  return [...DEFAULT_REDIRECT_URLS, ...extra];
+  // The web app's own callback on every host it is served under: loopback, and the public
+  // (LAN) address when one is set.
+  const hosts = ['127.0.0.1', 'localhost'];
+  if (env.MORVEK_PUBLIC_URL) hosts.push(new URL(env.MORVEK_PUBLIC_URL).hostname);
+  const own = hosts.map((h) => `http://${h}:${webPort}/auth/callback`);
+  return [...new Set([...DEFAULT_REDIRECT_URLS, ...own])];
 }
 
 /** Writes apps/mobile/.env for this server when the file is missing; never overwrites it. */

@@ -54,8 +54,8 @@ as $$
              ts_headline('dutch'::regconfig, h.body,
                          websearch_to_tsquery('dutch'::regconfig, coalesce(query_text, '')),
                          'StartSel="", StopSel="", MinWords=15, MaxWords=40, MaxFragments=2, FragmentDelimiter=" … "')
-           when not e.cut_end or strpos(reverse(e.text), ' ') = 0 then btrim(e.text)
-           else btrim(left(e.text, length(e.text) - strpos(reverse(e.text), ' ')))
+           when z.back = 0 then btrim(e.text)
+           else btrim(left(e.text, -z.back))
          end
   from (
     select r.*, coalesce(nullif(r.translation_nl, ''), r.summary_nl, '') || '' as body
@@ -91,9 +91,13 @@ as $$
                 then substr(win.text, strpos(left(win.text, win.at - 1), ' ') + 1)
                 when win.cut_start then substr(win.text, win.at)
                 else win.text end as text,
-           length(win.text) = 210 as cut_end
+           octet_length(win.text) >= 210 as cut_end
     offset 0
   ) e
+  cross join lateral (
+    select case when e.cut_end then strpos(reverse(e.text), ' ') else 0 end as back
+    offset 0
+  ) z
   order by h.rank desc, h.id
 $$;
 
@@ -140,8 +144,8 @@ as $$
              ts_headline('english'::regconfig, h.body,
                          websearch_to_tsquery('english'::regconfig, coalesce(query_text, '')),
                          'StartSel="", StopSel="", MinWords=15, MaxWords=40, MaxFragments=2, FragmentDelimiter=" … "')
-           when not e.cut_end or strpos(reverse(e.text), ' ') = 0 then btrim(e.text)
-           else btrim(left(e.text, length(e.text) - strpos(reverse(e.text), ' ')))
+           when z.back = 0 then btrim(e.text)
+           else btrim(left(e.text, -z.back))
          end
   from (
     select r.*, coalesce(nullif(r.translation_en, ''), r.summary_en, '') || '' as body
@@ -177,9 +181,13 @@ as $$
                 then substr(win.text, strpos(left(win.text, win.at - 1), ' ') + 1)
                 when win.cut_start then substr(win.text, win.at)
                 else win.text end as text,
-           length(win.text) = 210 as cut_end
+           octet_length(win.text) >= 210 as cut_end
     offset 0
   ) e
+  cross join lateral (
+    select case when e.cut_end then strpos(reverse(e.text), ' ') else 0 end as back
+    offset 0
+  ) z
   order by h.rank desc, h.id
 $$;
 
@@ -257,8 +265,8 @@ as $$
              ts_headline('dutch'::regconfig, h.body,
                          websearch_to_tsquery('dutch'::regconfig, coalesce(query_text, '')),
                          'StartSel="", StopSel="", MinWords=15, MaxWords=40, MaxFragments=2, FragmentDelimiter=" … "')
-           when not e.cut_end or strpos(reverse(e.text), ' ') = 0 then btrim(e.text)
-           else btrim(left(e.text, length(e.text) - strpos(reverse(e.text), ' ')))
+           when z.back = 0 then btrim(e.text)
+           else btrim(left(e.text, -z.back))
          end,
          h.score::double precision
   from (
@@ -287,9 +295,13 @@ as $$
                 then substr(win.text, strpos(left(win.text, win.at - 1), ' ') + 1)
                 when win.cut_start then substr(win.text, win.at)
                 else win.text end as text,
-           length(win.text) = 210 as cut_end
+           octet_length(win.text) >= 210 as cut_end
     offset 0
   ) e
+  cross join lateral (
+    select case when e.cut_end then strpos(reverse(e.text), ' ') else 0 end as back
+    offset 0
+  ) z
   order by h.score desc, h.id
 $$;
 
@@ -367,8 +379,8 @@ as $$
              ts_headline('english'::regconfig, h.body,
                          websearch_to_tsquery('english'::regconfig, coalesce(query_text, '')),
                          'StartSel="", StopSel="", MinWords=15, MaxWords=40, MaxFragments=2, FragmentDelimiter=" … "')
-           when not e.cut_end or strpos(reverse(e.text), ' ') = 0 then btrim(e.text)
-           else btrim(left(e.text, length(e.text) - strpos(reverse(e.text), ' ')))
+           when z.back = 0 then btrim(e.text)
+           else btrim(left(e.text, -z.back))
          end,
          h.score::double precision
   from (
@@ -397,8 +409,12 @@ as $$
                 then substr(win.text, strpos(left(win.text, win.at - 1), ' ') + 1)
                 when win.cut_start then substr(win.text, win.at)
                 else win.text end as text,
-           length(win.text) = 210 as cut_end
+           octet_length(win.text) >= 210 as cut_end
     offset 0
   ) e
+  cross join lateral (
+    select case when e.cut_end then strpos(reverse(e.text), ' ') else 0 end as back
+    offset 0
+  ) z
   order by h.score desc, h.id
 $$;

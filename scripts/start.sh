@@ -17,6 +17,15 @@ if [ "$node_major" -lt 20 ]; then
   exit 1
 fi
 
+# A backend already running on this database would be damaged by a second one (and by the
+# snapshot builder below); stop early instead.
+data_dir=${MORVEK_DATA_DIR:-backend/.data/db}
+data_dir=${data_dir%/}
+if [ -f "$data_dir.lock" ] && kill -0 "$(cat "$data_dir.lock")" 2>/dev/null; then
+  echo "The local backend is already running (process $(cat "$data_dir.lock")); stop it first." >&2
+  exit 1
+fi
+
 # Dependencies: install when missing or older than the lock file.
 if [ ! -d node_modules ] || [ ! -f node_modules/.package-lock.json ] ||
   [ package-lock.json -nt node_modules/.package-lock.json ]; then

@@ -5,6 +5,7 @@
 //   MORVEK_AUTH_REDIRECT_URLS (comma-separated), MORVEK_MAILBOX_REMOTE=1, MORVEK_WEB_PORT (8081),
 //   MORVEK_LOG=off (no request log), MORVEK_READY_FILE (where to write the URL and keys, mode 600,
 //   once listening: for test runners). MORVEK_DATA_DIR=memory keeps the database in memory.
+//   MORVEK_APP_ENV_FILE: where the app's settings are written (apps/mobile/.env).
 // Flags: --init writes the secret and apps/mobile/.env, then exits; --web DIR also serves the
 // app's web build; --no-env leaves apps/mobile/.env alone.
 import { existsSync } from 'node:fs';
@@ -29,7 +30,9 @@ const webPort = Number(env.MORVEK_WEB_PORT ?? 8081);
 const secretsDir = path.resolve(env.MORVEK_SECRETS_DIR || DEFAULT_SECRETS_DIR);
 const webDirIndex = args.indexOf('--web');
 const webDir = webDirIndex >= 0 ? path.resolve(args[webDirIndex + 1] ?? '') : undefined;
-const appEnvFile = path.join(REPO_ROOT, 'apps/mobile/.env');
+const appEnvFile = path.resolve(
+  env.MORVEK_APP_ENV_FILE || path.join(REPO_ROOT, 'apps/mobile/.env'),
+);
 
 function localUrl(p: number): string {
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;

@@ -1,0 +1,131 @@
+// The web app's static server, and the first start's settings file.
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { after, before, test } from 'node:test';
+import { jwtVerify } from 'jose';
+import { REPO_ROOT } from '../src/db/database.ts';
+import { startWebServer, type RunningWebServer } from '../src/server/web.ts';
+
+let root: string;
+let web: RunningWebServer;
+const INDEX = '<!doctype html><title>app</title>';
+
+before(async () => {
+  root = await mkdtemp(path.join(tmpdir(), 'morvek-web-'));
+  const dist = path.join(root, 'dist');
+  await mkdir(path.join(dist, '_expo/static/js/web'), { recursive: true });
+  await writeFile(path.join(dist, 'index.html'), INDEX);
+  await writeFile(path.join(dist, '_expo/static/js/web/index-abc.js'), 'console.log(1)');
+  await writeFile(path.join(dist, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
+  await writeFile(path.join(root, 'private.txt'), 'not for the web');
+  web = await startWebServer({ distDir: dist, port: 0, log: false });
+});
+after(async () => {
+  await web.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+function raw(
+  target: string,
+  method = 'GET',
+): Promise<{ status: number; type: string; body: string }> {
+  const { hostname, port } = new URL(web.url);
+  return new Promise((resolve, reject) => {
+    const req = request({ hostname, port, path: target, method }, (res) => {
+      let body = '';
+      res.on('data', (c: Buffer) => (body += c.toString()));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type']), body }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+test('every app path answers the app page, the callback included', async () => {
+  for (const target of [
+    '/',
+    '/auth/callback',
+    '/auth/callback?code=abc',
+    '/SurahList',
+    '/Tafsir/2/255',
+  ]) {
+    const res = await raw(target);
+    assert.equal(res.status, 200, target);
+    assert.match(res.type, /text\/html/);
+    assert.equal(res.body, INDEX);
+  }
+});
+
+test('static files come with their types; a missing asset is 404, not the page', async () => {
+  const js = await raw('/_expo/static/js/web/index-abc.js');
+  assert.equal(js.status, 200);
+  assert.match(js.type, /javascript/);
+  assert.equal((await raw('/favicon.ico')).type, 'image/x-icon');
+  assert.equal((await raw('/_expo/static/js/web/missing.js')).status, 404);
+  const head = await raw('/', 'HEAD');
+  assert.deepEqual([head.status, head.body], [200, '']);
+  assert.equal((await raw('/', 'POST')).status, 405);
+});
+
+test('paths out of the build folder are refused', async () => {
+  for (const target of [
+    '/../private.txt',
+    '/%2e%2e/private.txt',
+    '/..%2fprivate.txt',
+    '/a/..%5c..%5cprivate.txt',
+  ]) {
+    const res = await raw(target);
+    assert.equal(res.status, 400, target);
+    assert.ok(!res.body.includes('not for the web'));
+  }
+});
+
+test('the first start writes the app settings once, with a key signed by the new secret', async () => {
+  const secrets = path.join(root, 'secrets');
+  const envFile = path.join(root, 'app.env');
+  const init = () =>
+    promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', 'backend/src/server/main.ts', '--init'],
+      {
+        cwd: REPO_ROOT,
+        env: {
+          ...process.env,
+          MORVEK_SECRETS_DIR: secrets,
+          MORVEK_APP_ENV_FILE: envFile,
+          MORVEK_BACKEND_PORT: '',
+        },
+      },
+    );
+  await init();
+  const text = await readFile(envFile, 'utf8');
+  const settings = Object.fromEntries(
+    text
+      .split('\n')
+      .filter((l) => /^[A-Z_]+=/.test(l))
+      .map((l) => [l.slice(0, l.indexOf('=')), l.slice(l.indexOf('=') + 1)]),
+  );
+  assert.equal(settings.EXPO_PUBLIC_SUPABASE_URL, 'http://127.0.0.1:54321');
+  assert.equal(settings.EXPO_PUBLIC_EMBED_URL, 'http://127.0.0.1:54321/api/embed');
+  const secret = (await readFile(path.join(secrets, 'jwt-secret'), 'utf8')).trim();
+  assert.equal(((await stat(path.join(secrets, 'jwt-secret'))).mode & 0o777).toString(8), '600');
+  const { payload } = await jwtVerify(
+    settings.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? '',
+    new TextEncoder().encode(secret),
+  );
+  assert.equal(payload.role, 'anon');
+
+  await writeFile(envFile, 'EXPO_PUBLIC_SUPABASE_URL=https://hosted.example\n');
+  await init();
+  assert.equal(
+    await readFile(envFile, 'utf8'),
+    'EXPO_PUBLIC_SUPABASE_URL=https://hosted.example\n',
+  );
+});

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { configuredEmbedder } from './embedding.ts';
-import { localDataDir, openLocalDatabase } from './localDatabase.ts';
+import { localDataDir, openLocalDatabase, refreshSearchIndexes } from './localDatabase.ts';
 import { importSegments, parseSegmentsJsonl } from './segments.ts';
 
 const USAGE = `Usage: npm run import:segments -w backend -- --file <segments.jsonl> [--data-dir <dir>]
@@ -29,6 +29,7 @@ async function main(): Promise<void> {
   const db = await openLocalDatabase(dataDir);
   try {
     const r = await importSegments(db, entries, embed);
+    await refreshSearchIndexes(db, 'tafsir_segments');
     console.log(
       `${dataDir}: ${r.inserted} segments added, ${r.updated} updated; ` +
         `${r.embedded} embedded by ${source}`,

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { localDataDir, openLocalDatabase } from './localDatabase.ts';
+import { localDataDir, openLocalDatabase, refreshSearchIndexes } from './localDatabase.ts';
 import { importTranslation, parseTanzilText, parseTranslationJson } from './translations.ts';
 
 const USAGE = `Usage: npm run import:translation -w backend -- --lang nl --translator "<name>" --file <path>
@@ -33,6 +33,7 @@ async function main(): Promise<void> {
   const db = await openLocalDatabase(dataDir);
   try {
     const r = await importTranslation(db, { lang: values.lang, translator: values.translator, entries });
+    await refreshSearchIndexes(db, 'quran_translations');
     console.log(
       `${dataDir}: ${r.written} ayahs of "${r.translator}" (${r.lang}) written, ` +
         `${r.removed} earlier rows replaced, ${r.missing} ayahs not in the file`,

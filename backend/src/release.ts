@@ -6,6 +6,7 @@ import type { PGlite } from '@electric-sql/pglite';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
+import { lockDataDir } from './db/datalock.ts';
 import { DEFAULT_DATA_DIR, openDatabase } from './db/setup.ts';
 import { DEFAULT_RELEASE } from './seed/seed.ts';
 
@@ -92,6 +93,14 @@ async function main(): Promise<void> {
     return;
   }
   const dataDir = path.resolve(process.env.MORVEK_DATA_DIR?.trim() || DEFAULT_DATA_DIR);
+  let unlock: () => void;
+  try {
+    unlock = lockDataDir(dataDir);
+  } catch (error) {
+    console.error(`release:set: ${(error as Error).message}`);
+    process.exitCode = 1;
+    return;
+  }
   const db = await openDatabase({ dataDir });
   try {
     const record = await setRelease(db, input);
@@ -104,6 +113,7 @@ async function main(): Promise<void> {
     process.exitCode = 1;
   } finally {
     await db.close();
+    unlock();
   }
 }
 

@@ -1,8 +1,17 @@
 // npm run db:reset: builds the local database afresh from the migrations and the seed.
 
 import path from 'node:path';
+import { lockDataDir } from './datalock.ts';
 import { DEFAULT_DATA_DIR, resetDatabase } from './setup.ts';
 
 const dataDir = path.resolve(process.env.MORVEK_DATA_DIR?.trim() || DEFAULT_DATA_DIR);
-await resetDatabase(dataDir);
-console.log(`Local database ready in ${dataDir}`);
+try {
+  // Refuses while a running server holds the directory.
+  const unlock = lockDataDir(dataDir);
+  await resetDatabase(dataDir);
+  unlock();
+  console.log(`Local database ready in ${dataDir}`);
+} catch (error) {
+  console.error(`db:reset: ${error instanceof Error ? error.message : String(error)}`);
+  process.exitCode = 1;
+}

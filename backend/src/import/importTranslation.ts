@@ -26,13 +26,18 @@ async function main(): Promise<void> {
     return;
   }
   const format = values.format ?? (values.file.toLowerCase().endsWith('.json') ? 'json' : 'tanzil');
-  if (format !== 'tanzil' && format !== 'json') throw new Error(`--format must be tanzil or json, not "${format}"`);
+  if (format !== 'tanzil' && format !== 'json')
+    throw new Error(`--format must be tanzil or json, not "${format}"`);
   const content = await readFile(values.file, 'utf8');
   const entries = format === 'json' ? parseTranslationJson(content) : parseTanzilText(content);
   const dataDir = values['data-dir'] ? path.resolve(values['data-dir']) : localDataDir();
   const db = await openLocalDatabase(dataDir);
   try {
-    const r = await importTranslation(db, { lang: values.lang, translator: values.translator, entries });
+    const r = await importTranslation(db, {
+      lang: values.lang,
+      translator: values.translator,
+      entries,
+    });
     await refreshSearchIndexes(db, 'quran_translations');
     console.log(
       `${dataDir}: ${r.written} ayahs of "${r.translator}" (${r.lang}) written, ` +

@@ -1,5 +1,6 @@
 import type { PGlite } from '@electric-sql/pglite';
 import path from 'node:path';
+import { lockDataDir } from '../db/datalock.ts';
 import { DEFAULT_DATA_DIR, openDatabase } from '../db/setup.ts';
 
 /** The local database directory the server and the content tools share. */
@@ -7,8 +8,13 @@ export function localDataDir(env: NodeJS.ProcessEnv = process.env): string {
   return path.resolve(env.MORVEK_DATA_DIR?.trim() || DEFAULT_DATA_DIR);
 }
 
-/** Opens (creating, migrating and seeding when new) the local database, or the one given. */
+/**
+ * Opens (creating, migrating and seeding when new) the local database, or the one given. Refuses
+ * while a running server holds it: two processes writing one directory damage it. The claim ends
+ * with the process.
+ */
 export async function openLocalDatabase(dataDir: string = localDataDir()): Promise<PGlite> {
+  lockDataDir(dataDir);
   return openDatabase({ dataDir });
 }
 

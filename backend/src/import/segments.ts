@@ -95,7 +95,8 @@ export function checkSegment(value: unknown, line: number): SegmentEntry {
   const integer = (field: string, min: number, max = Number.MAX_SAFE_INTEGER): number => {
     const v = record[field];
     if (v === undefined || v === null) return fail(field, 'is required');
-    if (typeof v !== 'number' || !Number.isInteger(v)) return fail(field, `${JSON.stringify(v)} is not a whole number`);
+    if (typeof v !== 'number' || !Number.isInteger(v))
+      return fail(field, `${JSON.stringify(v)} is not a whole number`);
     if (v < min || v > max) return fail(field, `${v} is outside ${min} to ${max}`);
     return v;
   };
@@ -108,7 +109,8 @@ export function checkSegment(value: unknown, line: number): SegmentEntry {
 
   const id = record.id === undefined || record.id === null ? null : integer('id', 1);
   const workId = record.work_id ?? 'morvek';
-  if (typeof workId !== 'string' || workId.trim() === '') fail('work_id', 'must be a non-empty text');
+  if (typeof workId !== 'string' || workId.trim() === '')
+    fail('work_id', 'must be a non-empty text');
   const surahId = integer('surah_id', 1, 114);
   const ayahFrom = integer('ayah_from', 1);
   const ayahTo = integer('ayah_to', ayahFrom);
@@ -119,7 +121,10 @@ export function checkSegment(value: unknown, line: number): SegmentEntry {
     string | null
   >;
   const pages = Object.fromEntries(
-    OPTIONAL_PAGES.map((f) => [f, record[f] === undefined || record[f] === null ? null : integer(f, 1)]),
+    OPTIONAL_PAGES.map((f) => [
+      f,
+      record[f] === undefined || record[f] === null ? null : integer(f, 1),
+    ]),
   ) as Record<(typeof OPTIONAL_PAGES)[number], number | null>;
   if (pages.page_start !== null && pages.page_end !== null && pages.page_end < pages.page_start) {
     fail('page_end', `${pages.page_end} comes before page_start ${pages.page_start}`);
@@ -181,18 +186,26 @@ export async function importSegments(
   embed: Embed,
 ): Promise<SegmentImportResult> {
   if (entries.length === 0) throw new Error('the file holds no segments');
-  const counts = await db.query<{ id: number; ayah_count: number }>('select id, ayah_count from surahs');
+  const counts = await db.query<{ id: number; ayah_count: number }>(
+    'select id, ayah_count from surahs',
+  );
   const ayahCounts = new Map(counts.rows.map((s) => [s.id, s.ayah_count]));
   const firstLineOfId = new Map<number, number>();
   for (const entry of entries) {
     const ayahCount = ayahCounts.get(entry.surah_id);
-    if (ayahCount === undefined) throw new ImportError(entry.line, 'surah_id', `there is no surah ${entry.surah_id}`);
+    if (ayahCount === undefined)
+      throw new ImportError(entry.line, 'surah_id', `there is no surah ${entry.surah_id}`);
     if (entry.ayah_to > ayahCount) {
-      throw new ImportError(entry.line, 'ayah_to', `surah ${entry.surah_id} has ${ayahCount} ayahs, not ${entry.ayah_to}`);
+      throw new ImportError(
+        entry.line,
+        'ayah_to',
+        `surah ${entry.surah_id} has ${ayahCount} ayahs, not ${entry.ayah_to}`,
+      );
     }
     if (entry.id !== null) {
       const earlier = firstLineOfId.get(entry.id);
-      if (earlier !== undefined) throw new ImportError(entry.line, 'id', `${entry.id} is already given on line ${earlier}`);
+      if (earlier !== undefined)
+        throw new ImportError(entry.line, 'id', `${entry.id} is already given on line ${earlier}`);
       firstLineOfId.set(entry.id, entry.line);
     }
   }
@@ -202,7 +215,11 @@ export async function importSegments(
     try {
       return checkEmbedding(await embed(embeddingText(entry)));
     } catch (error) {
-      throw new ImportError(entry.line, 'embedding', `could not be computed: ${(error as Error).message}`);
+      throw new ImportError(
+        entry.line,
+        'embedding',
+        `could not be computed: ${(error as Error).message}`,
+      );
     }
   });
   const embedded = entries.filter((e) => !e.embedding).length;
@@ -224,10 +241,16 @@ export async function importSegments(
       const id = entry.id ?? (await findSamePlace(tx, entry));
       const earlier = id === null ? undefined : written.get(id);
       if (earlier !== undefined) {
-        throw new ImportError(entry.line, 'id', `the segment of line ${earlier} would be written again`);
+        throw new ImportError(
+          entry.line,
+          'id',
+          `the segment of line ${earlier} would be written again`,
+        );
       }
       const columns = [...COLUMNS, 'embedding'];
-      const placeholders = columns.map((c, i) => (c === 'embedding' ? `$${i + 1}::extensions.vector` : `$${i + 1}`));
+      const placeholders = columns.map((c, i) =>
+        c === 'embedding' ? `$${i + 1}::extensions.vector` : `$${i + 1}`,
+      );
       try {
         const result = await tx.query<{ id: number; inserted: boolean }>(
           id === null
@@ -247,7 +270,11 @@ export async function importSegments(
           else updated += 1;
         }
       } catch (error) {
-        const { column, constraint, message } = error as { column?: string; constraint?: string; message: string };
+        const { column, constraint, message } = error as {
+          column?: string;
+          constraint?: string;
+          message: string;
+        };
         throw new ImportError(entry.line, column ?? constraint ?? 'segment', message);
       }
     }
@@ -279,13 +306,21 @@ async function findSamePlace(tx: Queryable, entry: SegmentEntry): Promise<number
   );
   if (found.rows.length > 1) {
     const ids = found.rows.map((r) => r.id).join(', ');
-    throw new ImportError(entry.line, 'id', `segments ${ids} share this place; give the id to replace`);
+    throw new ImportError(
+      entry.line,
+      'id',
+      `segments ${ids} share this place; give the id to replace`,
+    );
   }
   return found.rows[0]?.id ?? null;
 }
 
 /** Runs `fn` over the items with at most `limit` calls in flight, keeping the order. */
-async function mapLimited<T, R>(items: T[], limit: number, fn: (item: T) => Promise<R>): Promise<R[]> {
+async function mapLimited<T, R>(
+  items: T[],
+  limit: number,
+  fn: (item: T) => Promise<R>,
+): Promise<R[]> {
   const results = new Array<R>(items.length);
   let next = 0;
   const worker = async () => {

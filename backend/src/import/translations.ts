@@ -108,7 +108,8 @@ export async function importTranslation(
   { lang, translator, entries }: TranslationImport,
 ): Promise<TranslationImportResult> {
   const name = translator.trim();
-  if (!/^[a-z]{2}$/.test(lang)) throw new Error(`language must be two lower-case letters, not "${lang}"`);
+  if (!/^[a-z]{2}$/.test(lang))
+    throw new Error(`language must be two lower-case letters, not "${lang}"`);
   if (name === '') throw new Error('the translator name is empty');
   if (entries.length === 0) throw new Error('the file holds no translated ayahs');
 

@@ -13,7 +13,7 @@ import { ServerDatabase } from './database.ts';
 import { handleEmbed, type Embed } from './embed.ts';
 import { bearerToken, corsHeaders, header, HttpError, sendJson, splitTarget } from './http.ts';
 import { JwtError, JwtKeys, loadJwtSecret, type Caller } from './keys.ts';
-import { lockDataDir } from './datalock.ts';
+import { lockDataDir } from '../db/datalock.ts';
 import { createLogger, type Log } from './log.ts';
 import { Catalogue } from './rest/catalogue.ts';
 import { restError } from './rest/errors.ts';

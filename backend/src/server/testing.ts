@@ -4,6 +4,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Mail } from './auth/mailbox.ts';
 import { startServer, type RunningServer, type ServerOptions } from './index.ts';
 
 export interface TestServer extends RunningServer {
@@ -50,14 +51,8 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
   };
 }
 
-export interface MailMessage {
-  id: string;
-  to: string;
-  subject: string;
-  text: string;
-  link: string;
-  created_at: string;
-}
+/** A message as the mailbox's JSON lists it. */
+export type MailMessage = Mail;
 
 /** The newest mail to an address in the server's mailbox. */
 export async function latestMail(server: RunningServer, email: string): Promise<MailMessage> {

@@ -1,21 +1,37 @@
 import { chromium, type Browser } from 'playwright-core';
 import { existsSync } from 'node:fs';
+import path from 'node:path';
 
-// Debian's Chromium; the tests never download a browser of their own.
-const CANDIDATES = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+const NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
+/** The system's Chromium (the tests never download a browser): CHROMIUM_PATH, else the first on PATH. */
 export function chromiumPath(): string {
-  const found = CANDIDATES.find((p): p is string => !!p && existsSync(p));
-  if (!found) throw new Error('Chromium not found: install it with `apt-get install chromium` or set CHROMIUM_PATH');
-  return found;
+  const fromSetting = process.env.CHROMIUM_PATH;
+  if (fromSetting) {
+    if (!existsSync(fromSetting)) throw new Error(`CHROMIUM_PATH ${fromSetting} does not exist`);
+    return fromSetting;
+  }
+  const dirs = (process.env.PATH ?? '').split(path.delimiter).filter(Boolean);
+  for (const name of NAMES) {
+    for (const dir of dirs) {
+      const candidate = path.join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
 export async function launchBrowser(): Promise<Browser> {
-  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    // The sandbox cannot start as root; elsewhere it stays on.
-    args: asRoot ? ['--no-sandbox'] : [],
+    // No background traffic: the machine's network is closed and refused connections slow start-up.
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--no-first-run',
+    ],
   });
 }

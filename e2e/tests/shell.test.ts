@@ -4,7 +4,8 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { rm } from 'node:fs/promises';
 import type { Browser } from 'playwright-core';
-import { startTestServer, type TestServer } from '../../backend/src/server/testing.ts';
+import { createServer } from 'node:net';
+import { latestMail, startTestServer, type TestServer } from '../../backend/src/server/testing.ts';
 import { startWebServer, type RunningWebServer } from '../../backend/src/server/web.ts';
 import { launchBrowser } from '../lib/browser.ts';
 import { exportWebBuild } from '../lib/webBuild.ts';
@@ -14,16 +15,30 @@ let backend: TestServer;
 const webServers: RunningWebServer[] = [];
 const builds: string[] = [];
 
-async function serveBuild(settings: Record<string, string>): Promise<string> {
+/** A port that is free now, so the backend can allow sign-in redirects to the web app before it runs. */
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as { port: number };
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
+
+let configuredPort: number;
+
+async function serveBuild(settings: Record<string, string>, port = 0): Promise<string> {
   const dist = await exportWebBuild(settings);
   builds.push(dist);
-  const web = await startWebServer({ distDir: dist, port: 0, log: false });
+  const web = await startWebServer({ distDir: dist, port, log: false });
   webServers.push(web);
   return web.url;
 }
 
 before(async () => {
-  backend = await startTestServer();
+  configuredPort = await freePort();
+  backend = await startTestServer({
+    redirectUrls: [`http://127.0.0.1:${configuredPort}/auth/callback`],
+  });
   browser = await launchBrowser();
 });
 
@@ -37,12 +52,15 @@ after(async () => {
 describe('configured build', () => {
   let appUrl: string;
   before(async () => {
-    appUrl = await serveBuild({
-      EXPO_PUBLIC_SUPABASE_URL: backend.url,
-      EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
-      EXPO_PUBLIC_EMBED_URL: `${backend.url}/api/embed`,
-      EXPO_PUBLIC_AUDIO_BASE_URL: backend.url,
-    });
+    appUrl = await serveBuild(
+      {
+        EXPO_PUBLIC_SUPABASE_URL: backend.url,
+        EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
+        EXPO_PUBLIC_EMBED_URL: `${backend.url}/api/embed`,
+        EXPO_PUBLIC_AUDIO_BASE_URL: backend.url,
+      },
+      configuredPort,
+    );
   });
 
   for (const path of ['/', '/auth/callback']) {
@@ -57,11 +75,42 @@ describe('configured build', () => {
       await page.close();
     });
   }
+  test('a mailed sign-in link opens the app, which takes the session and clears the tokens', async () => {
+    const email = 'reader@example.com';
+    const sent = await backend.client().auth.signInWithOtp({
+      email,
+      options: { emailRedirectTo: `${appUrl}/auth/callback`, shouldCreateUser: true },
+    });
+    assert.equal(sent.error, null);
+    const page = await browser.newPage();
+    const userChecks: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().startsWith(`${backend.url}/auth/v1/user`)) {
+        userChecks.push(req.headers()['authorization'] ?? '');
+      }
+    });
+    // The link goes to the backend's verify step, which redirects to the app with the tokens.
+    await page.goto((await latestMail(backend, email)).link);
+    await page.getByText('Morvek', { exact: true }).first().waitFor({ timeout: 20_000 });
+    await page.waitForFunction(() => !window.location.hash.includes('access_token'), null, {
+      timeout: 10_000,
+    });
+    // Back at the home address, with nothing of the link left in it.
+    assert.equal(page.url(), `${appUrl}/`);
+    assert.ok(
+      userChecks.some((h) => h.startsWith('Bearer ey')),
+      'the app set the session and checked its user',
+    );
+    await page.close();
+  });
 });
 
 describe('build without backend settings', () => {
   test('shows the missing-configuration screen naming both settings', async () => {
-    const appUrl = await serveBuild({ EXPO_PUBLIC_SUPABASE_URL: '', EXPO_PUBLIC_SUPABASE_ANON_KEY: '' });
+    const appUrl = await serveBuild({
+      EXPO_PUBLIC_SUPABASE_URL: '',
+      EXPO_PUBLIC_SUPABASE_ANON_KEY: '',
+    });
     const page = await browser.newPage();
     await page.goto(appUrl);
     await page.getByText('Configuratie ontbreekt').waitFor({ timeout: 20_000 });

@@ -80,4 +80,5 @@ if [ ! -f backend/storage/offline/morvek-content-nl-v4.db ] || [ ! -f backend/st
 fi
 
 say "Starting the local backend"
-exec node --import tsx backend/src/server/main.ts "${web_args[@]}"
+# The guarded expansion: older bash treats an empty array as unset under set -u.
+exec node --import tsx backend/src/server/main.ts ${web_args[@]+"${web_args[@]}"}

@@ -11,7 +11,7 @@ import { openDatabase } from '../src/db/setup.ts';
 import { embedText, toVectorLiteral } from '../src/embedder.ts';
 import { startTestServer } from '../src/server/testing.ts';
 import { addSyntheticCommentary } from './db.ts';
-import { type BenchSection, type BenchTable, percentile, type Timing } from './lib.ts';
+import { type BenchSection, type BenchTable, percentile, summarise, type Timing } from './lib.ts';
 
 const SURAH = 2;
 const SEMANTIC_QUERY = 'geduld en vertrouwen in de stad bij de rivier';
@@ -114,19 +114,6 @@ function pairedReads(first: number, last: number): PairedRead[] {
 function rowsOf(answer: { data: unknown; error: unknown }): number {
   if (answer.error) throw new Error(`read failed: ${JSON.stringify(answer.error)}`);
   return Array.isArray(answer.data) ? answer.data.length : 1;
-}
-
-function summarise(name: string, samples: number[], rows?: number): Timing {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return {
-    name,
-    runs: sorted.length,
-    p50: percentile(sorted, 50),
-    p95: percentile(sorted, 95),
-    min: sorted[0] ?? Number.NaN,
-    max: sorted[sorted.length - 1] ?? Number.NaN,
-    rows,
-  };
 }
 
 interface Paired {

@@ -48,14 +48,19 @@ export async function measure(
     samples.push(reported.ms ?? wall);
     rows = reported.rows ?? rows;
   }
-  samples.sort((a, b) => a - b);
+  return summarise(name, samples, rows);
+}
+
+/** Percentiles and extremes of a set of samples, in milliseconds. */
+export function summarise(name: string, samples: readonly number[], rows?: number): Timing {
+  const sorted = [...samples].sort((a, b) => a - b);
   return {
     name,
-    runs,
-    p50: percentile(samples, 50),
-    p95: percentile(samples, 95),
-    min: samples[0] as number,
-    max: samples[samples.length - 1] as number,
+    runs: sorted.length,
+    p50: percentile(sorted, 50),
+    p95: percentile(sorted, 95),
+    min: sorted[0] ?? Number.NaN,
+    max: sorted[sorted.length - 1] ?? Number.NaN,
     rows,
   };
 }

@@ -43,7 +43,11 @@ module.exports = async function globalSetup() {
     ]);
     if (code !== undefined)
       throw new Error(`the local backend exited with code ${code} while starting`);
-    if (Date.now() > deadline) throw new Error('the local backend did not start in time');
+    if (Date.now() > deadline) {
+      // Jest skips the teardown when the setup fails, so the child is stopped here.
+      child.kill('SIGKILL');
+      throw new Error('the local backend did not start in time');
+    }
     if (!existsSync(readyFile)) continue;
     const found = JSON.parse(readFileSync(readyFile, 'utf8'));
     const health = await fetch(`${found.url}/auth/v1/health`).catch(() => undefined);

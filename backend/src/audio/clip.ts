@@ -1,7 +1,7 @@
 // Stand-in recitation clips for local use: a short tone per ayah, encoded as a real MP3, so the
 // player's loading, playing and auto-advance can be tried without the public audio service.
 import { Mp3Encoder } from '@breezystack/lamejs';
-import { getAyahCountInSurah } from 'quran-meta/hafs';
+import { ayahCountOfSurah } from '../../../packages/shared/src/quran.ts';
 
 /** The reciter folders of the public service, in the app's order. */
 export const RECITER_FOLDERS = [
@@ -28,13 +28,8 @@ export function parseClipName(folder: string, file: string): ClipName | null {
   if (!match) return null;
   const surah = Number(match[1]);
   const ayah = Number(match[2]);
-  if (
-    surah < 1 ||
-    surah > 114 ||
-    ayah < 1 ||
-    ayah > getAyahCountInSurah(surah as Parameters<typeof getAyahCountInSurah>[0])
-  )
-    return null;
+  // A number that is no surah has no ayahs.
+  if (ayah < 1 || ayah > ayahCountOfSurah(surah)) return null;
   return { folder, surah, ayah };
 }
 

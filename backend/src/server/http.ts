@@ -138,3 +138,8 @@ export function bearerToken(req: IncomingMessage): string | undefined {
   const match = value ? /^Bearer\s+(\S+)\s*$/i.exec(value) : null;
   return match?.[1];
 }
+
+/** The http address of a host and port, with an IPv6 host in brackets. */
+export function httpUrl(host: string, port: number): string {
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}

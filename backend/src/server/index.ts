@@ -11,7 +11,15 @@ import { AuthService, type AuthSettings } from './auth/service.ts';
 import { Mailbox, maskEmail } from './auth/mailbox.ts';
 import { ServerDatabase } from './database.ts';
 import { handleEmbed, type Embed } from './embed.ts';
-import { bearerToken, corsHeaders, header, HttpError, sendJson, splitTarget } from './http.ts';
+import {
+  bearerToken,
+  corsHeaders,
+  header,
+  HttpError,
+  httpUrl,
+  sendJson,
+  splitTarget,
+} from './http.ts';
 import { JwtError, JwtKeys, loadJwtSecret, type Caller } from './keys.ts';
 import { lockDataDir } from '../db/datalock.ts';
 import { createLogger, type Log } from './log.ts';
@@ -78,11 +86,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     server.listen(options.port ?? 54321, host, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
-  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const url = httpUrl(host, port);
   const publicUrl = (options.publicUrl ?? url).replace(/\/+$/, '');
 
   let unlock = () => {};
-  let pg: PGlite;
+  let pg: PGlite | undefined;
+  let catalogue: Catalogue;
+  let keys: JwtKeys;
+  let anonKey: string;
+  let serviceRoleKey: string;
   try {
     if (options.database) pg = options.database;
     else if (options.dataDir === null) pg = await openDatabase({});
@@ -91,16 +103,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       unlock = lockDataDir(dataDir);
       pg = await openDatabase({ dataDir });
     }
+    catalogue = await Catalogue.load(pg);
+    keys = new JwtKeys(await loadJwtSecret(options.secretsDir ?? DEFAULT_SECRETS_DIR));
+    anonKey = await keys.apiKey('anon');
+    serviceRoleKey = await keys.apiKey('service_role');
   } catch (err) {
+    // Nothing of a failed start stays open: not the port, the database or the directory claim.
+    if (pg && pg !== options.database) await pg.close().catch(() => {});
     unlock();
     await new Promise<void>((resolve) => server.close(() => resolve()));
     throw err;
   }
   const db = new ServerDatabase(pg);
-  const catalogue = await Catalogue.load(pg);
-  const keys = new JwtKeys(await loadJwtSecret(options.secretsDir ?? DEFAULT_SECRETS_DIR));
-  const anonKey = await keys.apiKey('anon');
-  const serviceRoleKey = await keys.apiKey('service_role');
   const storageDir = options.storageDir ?? DEFAULT_STORAGE_DIR;
   const clips = new ClipCache();
   const embed = options.embed ?? embedText;

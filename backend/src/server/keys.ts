@@ -37,12 +37,19 @@ export interface Caller {
 
 /** Signs and checks this server's JWTs (HS256 with the project secret). */
 export class JwtKeys {
-  private readonly key: Uint8Array;
+  // Imported once: handing jose the raw bytes imports the key again on every sign and verify.
+  private readonly key: Promise<CryptoKey>;
   /** Verified tokens, so repeated requests with one token skip the HMAC. */
   private readonly verified = new Map<string, Caller>();
 
   constructor(secret: string) {
-    this.key = new TextEncoder().encode(secret);
+    this.key = crypto.subtle.importKey(
+      'raw',
+      new TextEncoder().encode(secret),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    );
   }
 
   async apiKey(role: 'anon' | 'service_role'): Promise<string> {
@@ -50,11 +57,13 @@ export class JwtKeys {
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuedAt(KEY_ISSUED_AT)
       .setExpirationTime(KEY_EXPIRES_AT)
-      .sign(this.key);
+      .sign(await this.key);
   }
 
   async sign(claims: JWTPayload): Promise<string> {
-    return new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(this.key);
+    return new SignJWT(claims)
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .sign(await this.key);
   }
 
   /** The caller a token names; throws JwtError when it is not valid now. */
@@ -67,7 +76,7 @@ export class JwtKeys {
     }
     let payload: JWTPayload;
     try {
-      ({ payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] }));
+      ({ payload } = await jwtVerify(token, await this.key, { algorithms: ['HS256'] }));
     } catch (err) {
       throw new JwtError(err instanceof errors.JWTExpired ? 'expired' : 'invalid');
     }

@@ -19,6 +19,7 @@ import {
   DEFAULT_STORAGE_DIR,
   startServer,
 } from './index.ts';
+import { httpUrl } from './http.ts';
 import { JwtKeys, loadJwtSecret } from './keys.ts';
 import { startWebServer } from './web.ts';
 
@@ -36,7 +37,7 @@ const appEnvFile = path.resolve(
 
 function localUrl(p: number): string {
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-  return `http://${shown.includes(':') ? `[${shown}]` : shown}:${p}`;
+  return httpUrl(shown, p);
 }
 
 function redirectUrls(): string[] {

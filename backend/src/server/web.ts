@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { contentTypeFor, fileBody, resolveInside, sendBody } from './files.ts';
-import { sendText, splitTarget } from './http.ts';
+import { httpUrl, sendText, splitTarget } from './http.ts';
 import { createLogger, type Log } from './log.ts';
 
 export interface WebServerOptions {
@@ -38,7 +38,7 @@ export async function startWebServer(options: WebServerOptions): Promise<Running
   });
   const port = (server.address() as AddressInfo).port;
   return {
-    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    url: httpUrl(host, port),
     async close() {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -43,6 +43,7 @@ describe('the minimum query length', () => {
     ['searchTafsirHybrid', (c: BackendClient) => searchTafsirHybrid(c, embed, ' a ')],
     ['searchAyahs of punctuation only', (c: BackendClient) => searchAyahs(c, '?!', 'en')],
     ['searchAyahs of vowel marks only', (c: BackendClient) => searchAyahs(c, '\u064E\u064F', 'nl')],
+    ['searchAyahs in Arabic with a "*"', (c: BackendClient) => searchAyahs(c, 'م*ى', 'nl')],
   ])('%s: an empty list and no request', async (_name, run) => {
     const { client, requests } = cannedClient(() => ({ body: [] }));
     await expect(run(client)).resolves.toEqual([]);

@@ -100,8 +100,9 @@ async function searchArabicAyahs(
   limit: number,
 ): Promise<AyahHit[]> {
   const normalized = normalizeArabicQuery(query);
-  // A query of vowel marks alone normalises to nothing, and "%%" would match every ayah.
-  if (normalized === '') return [];
+  // A query of vowel marks alone normalises to nothing, and "%%" would match every ayah. The
+  // backend reads "*" in a like pattern as "%", and no ayah text holds one taken literally.
+  if (normalized === '' || normalized.includes('*')) return [];
   const pattern = `%${escapeLike(normalized)}%`;
 
   const rows: ArabicAyahRow[] = [];

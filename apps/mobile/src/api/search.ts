@@ -196,11 +196,17 @@ export async function searchTafsirSemantic(
 
   const details = new Map<SemanticHit['id'], SegmentDetails>();
   const ids = rows.map((row) => row.id);
+  // The chunks do not depend on each other, so they are asked at once.
+  const reads = [];
   for (let start = 0; start < ids.length; start += ENRICHMENT_CHUNK) {
-    const { data, error } = await client
-      .from('tafsir_segments')
-      .select('id, summary_en, summary_nl, label_confidence')
-      .in('id', ids.slice(start, start + ENRICHMENT_CHUNK));
+    reads.push(
+      client
+        .from('tafsir_segments')
+        .select('id, summary_en, summary_nl, label_confidence')
+        .in('id', ids.slice(start, start + ENRICHMENT_CHUNK)),
+    );
+  }
+  for (const { data, error } of await Promise.all(reads)) {
     if (error || !Array.isArray(data)) continue;
     for (const row of data as SegmentDetails[]) details.set(row.id, row);
   }

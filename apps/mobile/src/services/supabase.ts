@@ -37,9 +37,11 @@ function secureSessionStorage(store: SecureStore): SupportedStorage {
   };
 }
 
-// Looked up once, when the code is loaded.
-const secureStore = findSecureStore();
-const sessionStorage = secureStore ? secureSessionStorage(secureStore) : null;
+/** The secure store, looked up on first need (a miss is remembered); null without one. */
+function defaultSessionStorage(): SupportedStorage | null {
+  const store = findSecureStore();
+  return store ? secureSessionStorage(store) : null;
+}
 
 // Used when the build lacks its settings: the client is made but never called, because the
 // app then shows only the missing-configuration screen.
@@ -59,7 +61,7 @@ export function createMobileSupabaseClient(
   anonKey: string,
   options: MobileClientOptions = {},
 ): BackendClient {
-  const storage = options.storage === undefined ? sessionStorage : options.storage;
+  const storage = options.storage === undefined ? defaultSessionStorage() : options.storage;
   const make = (u: string, k: string) =>
     createClient<Database>(u, k, {
       auth: {

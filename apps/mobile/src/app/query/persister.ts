@@ -1,4 +1,5 @@
 import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
+import { defaultShouldDehydrateQuery } from '@tanstack/react-query';
 import {
   removeOldestQuery,
   type AsyncStorage,
@@ -55,7 +56,8 @@ export function queryCachePersistOptions(
     persister,
     maxAge: QUERY_CACHE_MAX_AGE,
     dehydrateOptions: {
-      shouldDehydrateQuery: (query) => query.state.status === 'success',
+      // Only successful queries, the library's own rule.
+      shouldDehydrateQuery: defaultShouldDehydrateQuery,
       shouldDehydrateMutation: () => false,
     },
   };

@@ -47,6 +47,8 @@ const SEGMENTS: Segment[] = [
   // English: porter stems "happy" to "happi", no prefix of the word.
   { id: 6, en: longText(FILLER_EN, 'Then the people were happy with the rain') },
   { id: 7, en: longText(FILLER_EN, 'Patience, he said, is the key to the gate', 1200) },
+  // Shorter than the snippet window in letters, longer in bytes: nothing may be cut off.
+  { id: 8, nl: `Over barmhartigheid: ${'één '.repeat(35)}laatstewoord` },
 ];
 
 before(async () => {
@@ -119,6 +121,11 @@ describe('full-text snippets', () => {
     }
     assert.ok(!snippetOf(hits, 2).includes('ongeduld'));
     assert.match(snippetOf(hits, 4), /samenvatting over geduld/);
+  });
+
+  test('a short text with accented letters is shown whole', async () => {
+    const text = SEGMENTS.find((s) => s.id === 8)!.nl!;
+    assert.equal(snippetOf(await search('search_tafsir_nl_fts', 'barmhartigheid'), 8), text);
   });
 
   test('the whole text is headlined when no word starts with the stem', async () => {

@@ -91,7 +91,7 @@ as $$
                 then substr(win.text, strpos(left(win.text, win.at - 1), ' ') + 1)
                 when win.cut_start then substr(win.text, win.at)
                 else win.text end as text,
-           octet_length(win.text) >= 210 as cut_end
+           char_length(h.body) - greatest(m.pos - 60, 1) >= 210 as cut_end
     offset 0
   ) e
   cross join lateral (
@@ -181,7 +181,7 @@ as $$
                 then substr(win.text, strpos(left(win.text, win.at - 1), ' ') + 1)
                 when win.cut_start then substr(win.text, win.at)
                 else win.text end as text,
-           octet_length(win.text) >= 210 as cut_end
+           char_length(h.body) - greatest(m.pos - 60, 1) >= 210 as cut_end
     offset 0
   ) e
   cross join lateral (
@@ -295,7 +295,7 @@ as $$
                 then substr(win.text, strpos(left(win.text, win.at - 1), ' ') + 1)
                 when win.cut_start then substr(win.text, win.at)
                 else win.text end as text,
-           octet_length(win.text) >= 210 as cut_end
+           char_length(h.body) - greatest(m.pos - 60, 1) >= 210 as cut_end
     offset 0
   ) e
   cross join lateral (
@@ -409,7 +409,7 @@ as $$
                 then substr(win.text, strpos(left(win.text, win.at - 1), ' ') + 1)
                 when win.cut_start then substr(win.text, win.at)
                 else win.text end as text,
-           octet_length(win.text) >= 210 as cut_end
+           char_length(h.body) - greatest(m.pos - 60, 1) >= 210 as cut_end
     offset 0
   ) e
   cross join lateral (

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { lockDataDir } from './db/datalock.ts';
-import { DEFAULT_DATA_DIR, openDatabase } from './db/setup.ts';
+import { localDataDir, openDatabase } from './db/setup.ts';
 import { DEFAULT_RELEASE } from './seed/seed.ts';
 
 export interface ReleaseInput {
@@ -92,7 +92,7 @@ async function main(): Promise<void> {
     process.exitCode = 2;
     return;
   }
-  const dataDir = path.resolve(process.env.MORVEK_DATA_DIR?.trim() || DEFAULT_DATA_DIR);
+  const dataDir = localDataDir();
   let unlock: () => void;
   try {
     unlock = lockDataDir(dataDir);

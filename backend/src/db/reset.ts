@@ -1,10 +1,9 @@
 // npm run db:reset: builds the local database afresh from the migrations and the seed.
 
-import path from 'node:path';
 import { lockDataDir } from './datalock.ts';
-import { DEFAULT_DATA_DIR, resetDatabase } from './setup.ts';
+import { localDataDir, resetDatabase } from './setup.ts';
 
-const dataDir = path.resolve(process.env.MORVEK_DATA_DIR?.trim() || DEFAULT_DATA_DIR);
+const dataDir = localDataDir();
 try {
   // Refuses while a running server holds the directory.
   const unlock = lockDataDir(dataDir);

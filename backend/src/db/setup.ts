@@ -16,6 +16,11 @@ export interface DatabaseOptions {
 }
 
 export const DEFAULT_DATA_DIR = path.join(REPO_ROOT, 'backend/.data/db');
+
+/** The local database directory: the one given, else MORVEK_DATA_DIR, else the default. */
+export function localDataDir(given?: string): string {
+  return path.resolve(given ?? (process.env.MORVEK_DATA_DIR?.trim() || DEFAULT_DATA_DIR));
+}
 const TEMPLATE_DIR = path.join(REPO_ROOT, 'backend/.data');
 
 // Everything whose change must give a new template.
@@ -24,7 +29,13 @@ const TEMPLATE_SOURCES = [
   MIGRATIONS_DIR,
   path.join(REPO_ROOT, 'backend/src/seed'),
   path.join(REPO_ROOT, 'backend/src/embedder.ts'),
-  path.join(REPO_ROOT, 'packages/shared/src'),
+  // How the template is made.
+  path.join(REPO_ROOT, 'backend/src/db/database.ts'),
+  path.join(REPO_ROOT, 'backend/src/db/setup.ts'),
+  // The shared code the seed and the embedder use (not the theme).
+  path.join(REPO_ROOT, 'packages/shared/src/quran.ts'),
+  path.join(REPO_ROOT, 'packages/shared/src/searchNormalization.ts'),
+  path.join(REPO_ROOT, 'packages/shared/src/arabicLetters.ts'),
 ];
 
 /**

@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { configuredEmbedder } from './embedding.ts';
-import { localDataDir, openLocalDatabase, refreshSearchIndexes } from './localDatabase.ts';
+import { localDataDir } from '../db/setup.ts';
+import { openLocalDatabase, refreshSearchIndexes } from './localDatabase.ts';
 import { importSegments, parseSegmentsJsonl } from './segments.ts';
 
 const USAGE = `Usage: npm run import:segments -w backend -- --file <segments.jsonl> [--data-dir <dir>]
@@ -25,7 +25,7 @@ async function main(): Promise<void> {
   }
   const entries = parseSegmentsJsonl(await readFile(values.file, 'utf8'));
   const { embed, source } = configuredEmbedder();
-  const dataDir = values['data-dir'] ? path.resolve(values['data-dir']) : localDataDir();
+  const dataDir = localDataDir(values['data-dir']);
   const db = await openLocalDatabase(dataDir);
   try {
     const r = await importSegments(db, entries, embed);

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { localDataDir, openLocalDatabase, refreshSearchIndexes } from './localDatabase.ts';
+import { localDataDir } from '../db/setup.ts';
+import { openLocalDatabase, refreshSearchIndexes } from './localDatabase.ts';
 import { importTranslation, parseTanzilText, parseTranslationJson } from './translations.ts';
 
 const USAGE = `Usage: npm run import:translation -w backend -- --lang nl --translator "<name>" --file <path>
@@ -30,7 +30,7 @@ async function main(): Promise<void> {
     throw new Error(`--format must be tanzil or json, not "${format}"`);
   const content = await readFile(values.file, 'utf8');
   const entries = format === 'json' ? parseTranslationJson(content) : parseTanzilText(content);
-  const dataDir = values['data-dir'] ? path.resolve(values['data-dir']) : localDataDir();
+  const dataDir = localDataDir(values['data-dir']);
   const db = await openLocalDatabase(dataDir);
   try {
     const r = await importTranslation(db, {

@@ -12,7 +12,7 @@ import { existsSync } from 'node:fs';
 import { rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { REPO_ROOT } from '../db/database.ts';
-import { DEFAULT_DATA_DIR } from '../db/setup.ts';
+import { localDataDir } from '../db/setup.ts';
 import {
   DEFAULT_REDIRECT_URLS,
   DEFAULT_SECRETS_DIR,
@@ -82,10 +82,7 @@ async function main(): Promise<void> {
   const server = await startServer({
     host,
     port,
-    dataDir:
-      env.MORVEK_DATA_DIR === 'memory'
-        ? null
-        : path.resolve(env.MORVEK_DATA_DIR || DEFAULT_DATA_DIR),
+    dataDir: env.MORVEK_DATA_DIR === 'memory' ? null : localDataDir(),
     secretsDir,
     storageDir: path.resolve(env.MORVEK_STORAGE_DIR || DEFAULT_STORAGE_DIR),
     publicUrl: env.MORVEK_PUBLIC_URL || undefined,

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { localDataDir, openLocalDatabase } from '../import/localDatabase.ts';
+import { openLocalDatabase } from '../import/localDatabase.ts';
+import { localDataDir } from '../db/setup.ts';
 import { buildSnapshots, offlineDir, SNAPSHOT_LANGS, type SnapshotLang } from './snapshot.ts';
 
 const USAGE = `Usage: npm run snapshots -w backend -- [--out <dir>] [--data-dir <dir>] [--lang nl|en]
@@ -26,7 +27,7 @@ async function main(): Promise<void> {
     }
   }
   const outDir = values.out ? path.resolve(values.out) : offlineDir();
-  const dataDir = values['data-dir'] ? path.resolve(values['data-dir']) : localDataDir();
+  const dataDir = localDataDir(values['data-dir']);
   const db = await openLocalDatabase(dataDir);
   try {
     console.log(`database: ${dataDir}`);

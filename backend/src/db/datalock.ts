@@ -1,36 +1,89 @@
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, realpathSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { lockSync } from 'proper-lockfile';
+
+export interface ClaimTiming {
+  /** A claim nobody renews for this long is taken to be left by a process that is gone. */
+  staleMs: number;
+  /** How often the holder renews its claim. */
+  renewMs: number;
+}
+
+const TIMING: ClaimTiming = { staleMs: 30_000, renewMs: 5_000 };
 
 /**
  * Claims a database directory for this process. PGlite has no lock of its own, and two processes
  * writing one directory damage it, so a second server on the same data gets a clear error instead.
- * Answers the release function.
+ * The claim is a lock directory beside the data whose time the holder renews; a holder that died
+ * stops renewing it, so no process id is trusted. Answers the release function.
  */
-export function lockDataDir(dataDir: string): () => void {
+export function lockDataDir(dataDir: string, timing: ClaimTiming = TIMING): () => void {
   // Beside the directory, not in it: a new database must start from an empty directory.
-  mkdirSync(path.dirname(dataDir), { recursive: true });
-  const file = `${dataDir.replace(/[/\\]+$/, '')}.lock`;
-  for (let attempt = 0; attempt < 2; attempt += 1) {
-    try {
-      writeFileSync(file, String(process.pid), { flag: 'wx' });
-      const release = () => rmSync(file, { force: true });
-      process.once('exit', release);
-      return () => {
-        process.removeListener('exit', release);
-        release();
-      };
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-      const owner = Number(readFileSync(file, 'utf8').trim());
-      if (Number.isInteger(owner) && owner > 0 && isAlive(owner)) {
-        throw new Error(
-          `The database in ${dataDir} is in use by process ${owner}; stop that one first.`,
-        );
-      }
-      rmSync(file, { force: true }); // left behind by a process that is gone
-    }
+  mkdirSync(path.dirname(path.resolve(dataDir)), { recursive: true });
+  // Through symlinks, so two names of one directory claim the same thing.
+  const real = realDirectory(dataDir);
+  const claim = `${real}.lock`;
+  clearLegacyClaim(claim, dataDir);
+  let release: () => void;
+  try {
+    release = lockSync(real, {
+      lockfilePath: claim,
+      realpath: false,
+      stale: timing.staleMs,
+      update: timing.renewMs,
+      onCompromised: (err) => {
+        // Someone took the claim over or removed it; writing on would damage the database.
+        throw new Error(`Lost the claim on the database in ${dataDir} (${claim}): ${err.message}`);
+      },
+    });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ELOCKED') throw err;
+    throw new Error(
+      `The database in ${dataDir} is in use by another process; stop that one first. ` +
+        `(Its claim, ${claim}, lapses ${timing.staleMs / 1000} seconds after that process ends.)`,
+    );
   }
-  throw new Error(`Could not claim ${dataDir}`);
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    release();
+  };
+}
+
+function realDirectory(dir: string): string {
+  try {
+    return realpathSync(dir);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  // Not made yet: its parent may still be reached through a link.
+  const absolute = path.resolve(dir);
+  return path.join(realpathSync(path.dirname(absolute)), path.basename(absolute));
+}
+
+/**
+ * Earlier versions claimed the directory with a file holding their process id. One whose process
+ * is gone is removed; one naming a live process may still be an older server at work.
+ */
+function clearLegacyClaim(claim: string, dataDir: string): void {
+  let isFile: boolean;
+  try {
+    isFile = statSync(claim).isFile();
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw err;
+  }
+  if (!isFile) return;
+  const owner = Number(readFileSync(claim, 'utf8').trim());
+  if (Number.isInteger(owner) && owner > 0 && isAlive(owner)) {
+    throw new Error(
+      `The database in ${dataDir} is claimed by ${claim}, written by an older version for process ` +
+        `${owner}. If no server or content tool started before the update is still running, ` +
+        `delete that file and start again.`,
+    );
+  }
+  rmSync(claim, { force: true });
 }
 
 function isAlive(pid: number): boolean {

@@ -27,7 +27,12 @@ export class HttpError extends Error {
   }
 }
 
+/** Routes no other site's page may read: the mailbox holds working sign-in links. */
+const OWN_MACHINE_ROUTES = new Set(['mailbox']);
+
 export function corsHeaders(req: IncomingMessage): Record<string, string> {
+  const first = splitTarget(req.url ?? '/').segments?.[0];
+  if (first !== undefined && OWN_MACHINE_ROUTES.has(first)) return {};
   const headers: Record<string, string> = {
     'Access-Control-Allow-Origin': '*',
     'Access-Control-Expose-Headers':
@@ -142,4 +147,53 @@ export function bearerToken(req: IncomingMessage): string | undefined {
 /** The http address of a host and port, with an IPv6 host in brackets. */
 export function httpUrl(host: string, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
+/** Listening on every interface includes loopback. */
+const ANY_HOSTS = ['0.0.0.0', '[::]'];
+
+/**
+ * The given addresses, each also under the other loopback names when it is one of this machine's,
+ * since a browser may reach 127.0.0.1 as localhost too. Unparsable ones are left out.
+ */
+export function withLoopbackNames(urls: string[]): URL[] {
+  const found: URL[] = [];
+  for (const text of urls) {
+    if (!URL.canParse(text)) continue;
+    const url = new URL(text);
+    found.push(url);
+    if (!LOOPBACK_HOSTS.includes(url.hostname) && !ANY_HOSTS.includes(url.hostname)) continue;
+    for (const name of LOOPBACK_HOSTS) {
+      const other = new URL(url.origin);
+      other.hostname = name;
+      found.push(other);
+    }
+  }
+  return found;
+}
+
+/** Whether the Host header names one of the addresses, port included. */
+export function hostIsOneOf(req: IncomingMessage, urls: URL[]): boolean {
+  const given = header(req, 'host');
+  if (!given || !URL.canParse(`http://${given}`)) return false;
+  const asked = new URL(`http://${given}`);
+  // `http://host` drops :80, so both sides are compared with the port spelled out.
+  const askedPort = /:\d+$/.test(given) ? given.slice(given.lastIndexOf(':') + 1) : '';
+  return urls.some((url) => {
+    if (url.hostname !== asked.hostname) return false;
+    const port = url.port || (url.protocol === 'https:' ? '443' : '80');
+    return askedPort === '' ? url.port === '' : Number(askedPort) === Number(port);
+  });
+}
+
+/** The request's Origin when it is present and names none of the given origins. */
+export function foreignOrigin(req: IncomingMessage, urls: URL[]): string | undefined {
+  const origin = header(req, 'origin');
+  if (origin === undefined) return undefined;
+  const own = URL.canParse(origin) ? new URL(origin).origin : null;
+  // An opaque origin ("null": files, sandboxes, custom schemes) is nobody's in particular.
+  return own !== null && own !== 'null' && urls.some((url) => url.origin === own)
+    ? undefined
+    : origin;
 }

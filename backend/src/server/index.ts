@@ -8,7 +8,7 @@ import { DEFAULT_DATA_DIR, openDatabase } from '../db/setup.ts';
 import { embedText } from '../embedder.ts';
 import { handleAudio } from './audio.ts';
 import { AuthService, type AuthSettings } from './auth/service.ts';
-import { Mailbox, maskEmail } from './auth/mailbox.ts';
+import { Mailbox, mailboxAccess, maskEmail, refuseForeignReader } from './auth/mailbox.ts';
 import { ServerDatabase } from './database.ts';
 import { handleEmbed, type Embed } from './embed.ts';
 import {
@@ -128,6 +128,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     jwtExpirySeconds: 3600,
     codeExpirySeconds: 600,
   };
+  const mailboxReaders = mailboxAccess([url, publicUrl], [settings.siteUrl]);
   const mailbox = new Mailbox((mail) =>
     log.note(`mail "${mail.subject}" to ${maskEmail(mail.to)}; open ${publicUrl}/mailbox`),
   );
@@ -181,6 +182,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       if (!options.mailboxRemote && !isLoopback(req)) {
         throw new HttpError(403, { message: 'The mailbox answers this machine only' });
       }
+      refuseForeignReader(req, mailboxReaders);
       if (segments.length === 1 && req.method === 'GET') return mailbox.respondHtml(res);
       if (second === 'messages' && rest.length === 0 && req.method === 'GET') {
         return mailbox.respondJson(res, query.get('to'));

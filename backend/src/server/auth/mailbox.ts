@@ -1,6 +1,13 @@
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomUUID } from 'node:crypto';
-import { sendJson, sendText } from '../http.ts';
+import {
+  foreignOrigin,
+  hostIsOneOf,
+  HttpError,
+  sendJson,
+  sendText,
+  withLoopbackNames,
+} from '../http.ts';
 
 export interface Mail {
   id: string;
@@ -12,6 +19,39 @@ export interface Mail {
 }
 
 const KEPT = 200;
+/** Its answers hold working sign-in links: no cache keeps them. */
+const PRIVATE = { 'Cache-Control': 'no-store' };
+
+/** Who may read the mailbox, besides the peer-address rule. */
+export interface MailboxAccess {
+  /** The addresses this server is reached at, under every loopback name. */
+  hosts: URL[];
+  /** The pages that may read it: this server's own and the local web app's. */
+  origins: URL[];
+}
+
+export function mailboxAccess(serverUrls: string[], appUrls: string[]): MailboxAccess {
+  return {
+    hosts: withLoopbackNames(serverUrls),
+    origins: withLoopbackNames([...serverUrls, ...appUrls]),
+  };
+}
+
+/**
+ * Refuses a request under a name that is not this machine's (a page on a rebound domain) or
+ * from another site's page: either would read live sign-in links.
+ */
+export function refuseForeignReader(req: IncomingMessage, access: MailboxAccess): void {
+  if (!hostIsOneOf(req, access.hosts)) {
+    throw new HttpError(403, {
+      message:
+        "The mailbox answers only under this machine's own address; a LAN address must be the public URL (MORVEK_PUBLIC_URL)",
+    });
+  }
+  if (foreignOrigin(req, access.origins) !== undefined) {
+    throw new HttpError(403, { message: "The mailbox answers no other site's pages" });
+  }
+}
 
 /** The local stand-in for an outgoing mail server: messages stay in memory, newest first. */
 export class Mailbox {
@@ -40,7 +80,7 @@ export class Mailbox {
   }
 
   respondJson(res: ServerResponse, to: string | null): void {
-    sendJson(res, 200, this.list(to ?? undefined));
+    sendJson(res, 200, this.list(to ?? undefined), PRIVATE);
   }
 
   respondHtml(res: ServerResponse): void {
@@ -65,7 +105,12 @@ time{color:#666;font-size:.85em;margin-left:.5rem}pre{white-space:pre-wrap}</sty
 <p>Mail the local backend would have sent, newest first. This page refreshes itself.</p>
 ${rows || '<p>No messages yet.</p>'}
 </body></html>`;
-    sendText(res, 200, html, 'text/html; charset=utf-8', { 'Cache-Control': 'no-store' });
+    sendText(res, 200, html, 'text/html; charset=utf-8', {
+      ...PRIVATE,
+      'Content-Security-Policy':
+        "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+      'Referrer-Policy': 'no-referrer',
+    });
   }
 }
 

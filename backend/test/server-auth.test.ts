@@ -1,6 +1,7 @@
 // Sign-in by e-mailed link, end to end through supabase-js and the local mailbox.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { createClient } from '@supabase/supabase-js';
 import {
   fragmentOf,
@@ -10,6 +11,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../src/server/testing.ts';
+import { assertServing, rawRequest } from './server-checks.ts';
 
 let server: TestServer;
 let n = 0;
@@ -277,4 +279,235 @@ test('the mailbox page lists the messages with their links', async () => {
   assert.ok(html.includes(email));
   const { link } = await latestMail(server, email);
   assert.ok(html.includes(link.replace(/&/g, '&amp;')));
+});
+
+const mailCount = async (target: TestServer) =>
+  ((await (await fetch(`${target.url}/mailbox/messages`)).json()) as unknown[]).length;
+
+/** Asks for a link with a raw body and query, as a hostile client would send them. */
+function requestLink(target: TestServer, body: string, query = '', localAddress?: string) {
+  return rawRequest(target.url, `/auth/v1/otp${query}`, {
+    method: 'POST',
+    headers: { apikey: target.anonKey, 'Content-Type': 'application/json' },
+    body,
+    localAddress,
+  });
+}
+
+const nested = (depth: number, open: string, close: string) =>
+  `${open.repeat(depth)}1${close.repeat(depth)}`;
+
+describe('hostile link requests are refused when asked, and change nothing', () => {
+  const redirect = (to: string) => `?redirect_to=${encodeURIComponent(to)}`;
+  const cases: { name: string; body: (email: string) => string; query?: string }[] = [
+    {
+      name: 'redirect_to with CR LF (a header injection)',
+      body: (email) => JSON.stringify({ email }),
+      query: redirect('morvek://auth/callback\r\nSet-Cookie: stolen=1'),
+    },
+    {
+      name: 'redirect_to with a lone LF',
+      body: (email) => JSON.stringify({ email }),
+      query: redirect('http://127.0.0.1:8081/auth/callback\n'),
+    },
+    {
+      name: 'redirect_to with a NUL',
+      body: (email) => JSON.stringify({ email }),
+      query: redirect('morvek://auth/callback\u0000'),
+    },
+    {
+      name: 'redirect_to with letters a header cannot hold',
+      body: (email) => JSON.stringify({ email }),
+      query: redirect('morvek://auth/callback?name=名前'),
+    },
+    {
+      name: 'metadata nested 10,000 objects deep',
+      body: (email) => `{"email":${JSON.stringify(email)},"data":${nested(10_000, '{"a":', '}')}}`,
+    },
+    {
+      name: 'metadata nested 30,000 arrays deep',
+      body: (email) =>
+        `{"email":${JSON.stringify(email)},"data":{"a":${nested(30_000, '[', ']')}}}`,
+    },
+    {
+      name: 'metadata one level too deep',
+      body: (email) => `{"email":${JSON.stringify(email)},"data":${nested(33, '{"a":', '}')}}`,
+    },
+    {
+      name: 'metadata holding a NUL',
+      body: (email) => JSON.stringify({ email, data: { name: 'a\u0000b' } }),
+    },
+    {
+      name: 'metadata key holding half a surrogate pair',
+      body: (email) => `{"email":${JSON.stringify(email)},"data":{"\\ud800":1}}`,
+    },
+    {
+      name: 'an address holding a NUL',
+      body: (email) => JSON.stringify({ email: email.replace('@', '\u0000@') }),
+    },
+  ];
+  for (const { name, body, query } of cases) {
+    test(name, async () => {
+      const email = address('hostile');
+      const mails = await mailCount(server);
+      const answer = await requestLink(server, body(email), query);
+      assert.equal(answer.status, 400, answer.body);
+      assert.equal(JSON.parse(answer.body).code, 'validation_failed');
+      await assertServing(server, name);
+      assert.equal(await mailCount(server), mails);
+      // No user was made for the address either.
+      const noSignup = await server
+        .client()
+        .auth.signInWithOtp({ email, options: { shouldCreateUser: false } });
+      assert.equal(noSignup.error?.status, 422);
+    });
+  }
+
+  test('the deepest metadata allowed is kept', async () => {
+    const email = address('deep');
+    const answer = await requestLink(
+      server,
+      `{"email":${JSON.stringify(email)},"data":${nested(31, '{"a":', '}')}}`,
+    );
+    assert.equal(answer.status, 200, answer.body);
+    const { location } = await openLink((await latestMail(server, email)).link);
+    const claims = JSON.parse(
+      Buffer.from(
+        (fragmentOf(location).get('access_token') ?? '').split('.')[1] ?? '',
+        'base64url',
+      ).toString(),
+    );
+    let depth = 0;
+    for (let level = claims.user_metadata; typeof level === 'object'; level = level.a) depth += 1;
+    assert.equal(depth, 31);
+  });
+});
+
+test('a link whose redirect_to was tampered with control characters still redirects', async () => {
+  const email = address('tampered');
+  await server
+    .client()
+    .auth.signInWithOtp({ email, options: { emailRedirectTo: 'morvek://auth/callback' } });
+  const { link } = await latestMail(server, email);
+  const tampered = link.replace(
+    /redirect_to=[^&]*/,
+    // Allowed but for its query, where the header injection sits.
+    `redirect_to=${encodeURIComponent('http://127.0.0.1:8081/auth/callback?x=\r\nSet-Cookie: x=1')}`,
+  );
+  const { status, location } = await openLink(tampered);
+  assert.equal(status, 303);
+  assert.ok(location.startsWith('morvek://auth/callback#access_token='), location);
+});
+
+describe('lifetimes', () => {
+  let brief: TestServer;
+  before(async () => {
+    brief = await startTestServer({
+      otpExpirySeconds: 1,
+      codeExpirySeconds: 1,
+      otpIntervalSeconds: 0,
+    });
+  });
+  after(() => brief.close());
+
+  test('a link works within its lifetime and not after it', async () => {
+    const client = brief.client();
+    const fresh = address('fresh');
+    await client.auth.signInWithOtp({ email: fresh });
+    assert.ok(
+      fragmentOf((await openLink((await latestMail(brief, fresh)).link)).location).get(
+        'access_token',
+      ),
+    );
+
+    const late = address('late');
+    await client.auth.signInWithOtp({ email: late });
+    const { link, text } = await latestMail(brief, late);
+    assert.match(text, /expires in 1 seconds/);
+    await sleep(1500);
+    const opened = fragmentOf((await openLink(link)).location);
+    assert.equal(opened.get('error_code'), 'otp_expired');
+    assert.equal(opened.get('access_token'), null);
+
+    const token = new URL(link).searchParams.get('token') ?? '';
+    const verified = await client.auth.verifyOtp({ token_hash: token, type: 'magiclink' });
+    assert.equal(verified.error?.code, 'otp_expired');
+  });
+
+  test('a PKCE code is refused after its lifetime', async () => {
+    const verifier = 'v'.repeat(50);
+    const email = address('slow-code');
+    const asked = await requestLink(
+      brief,
+      JSON.stringify({ email, code_challenge: verifier, code_challenge_method: 'plain' }),
+    );
+    assert.equal(asked.status, 200, asked.body);
+    const { location } = await openLink((await latestMail(brief, email)).link);
+    const code = new URL(location).searchParams.get('code') ?? '';
+    assert.ok(code, location);
+    await sleep(1500);
+    const exchange = await fetch(`${brief.url}/auth/v1/token?grant_type=pkce`, {
+      method: 'POST',
+      headers: { apikey: brief.anonKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ auth_code: code, code_verifier: verifier }),
+    });
+    assert.equal(exchange.status, 400);
+    assert.equal((await exchange.json()).code, 'flow_state_expired');
+  });
+});
+
+test('sign-in mails are limited per client and in all; refused requests count for nothing', async () => {
+  const limited = await startTestServer({ mailsPerClientPerWindow: 3, mailsPerWindow: 4 });
+  try {
+    const ask = (from: string, body = JSON.stringify({ email: address('limited') })) =>
+      requestLink(limited, body, '', from);
+    const a = '127.0.0.1';
+    const b = '127.0.0.2';
+    // Bad requests send nothing, so they take no place.
+    for (let i = 0; i < 5; i += 1) assert.equal((await ask(a, '{"email":"bad"}')).status, 400);
+    const steps: { from: string; status: number; limit?: string }[] = [
+      { from: a, status: 200 },
+      { from: a, status: 200 },
+      { from: a, status: 200 },
+      { from: a, status: 429, limit: 'this device' },
+      { from: b, status: 200 },
+      { from: b, status: 429, limit: 'this server' },
+      { from: a, status: 429, limit: 'this device' },
+    ];
+    for (const [i, { from, status, limit }] of steps.entries()) {
+      const answer = await ask(from);
+      assert.equal(answer.status, status, `step ${i}: ${answer.body}`);
+      if (!limit) continue;
+      const body = JSON.parse(answer.body);
+      assert.equal(body.code, 'over_email_send_rate_limit');
+      assert.ok(body.msg.includes(limit), body.msg);
+      assert.ok(Number(answer.headers['retry-after']) > 0);
+    }
+    assert.equal(await mailCount(limited), 4);
+    await assertServing(limited);
+  } finally {
+    await limited.close();
+  }
+});
+
+test("a burst of 250 addresses from one client does not crowd out a reader's link", async () => {
+  const burst = await startTestServer();
+  try {
+    const reader = address('reader');
+    await burst.client().auth.signInWithOtp({ email: reader });
+    const answers = await Promise.all(
+      Array.from({ length: 250 }, () =>
+        requestLink(burst, JSON.stringify({ email: address('flood') })),
+      ),
+    );
+    const statuses = answers.map((a) => a.status);
+    assert.equal(statuses.filter((s) => s === 200).length, 19);
+    assert.equal(statuses.filter((s) => s === 429).length, 231);
+    assert.equal(await mailCount(burst), 20);
+    await assertServing(burst);
+    const { location } = await openLink((await latestMail(burst, reader)).link);
+    assert.ok(fragmentOf(location).get('access_token'));
+  } finally {
+    await burst.close();
+  }
 });

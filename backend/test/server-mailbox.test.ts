@@ -137,7 +137,7 @@ test('the rest of the API stays open to every origin', async () => {
 test('the public URL is one of its names', async () => {
   const lan = await startTestServer({ publicUrl: 'http://192.0.2.7:54321' });
   try {
-    const cases = [
+    const cases: { headers: Record<string, string>; status: number }[] = [
       { headers: { Host: '192.0.2.7:54321' }, status: 200 },
       { headers: { Origin: 'http://192.0.2.7:54321' }, status: 200 },
       { headers: { Host: '192.0.2.7:54322' }, status: 403 },

@@ -49,6 +49,13 @@ export interface ServerOptions {
   redirectUrls?: string[];
   /** Seconds between two sign-in links to one address. */
   otpIntervalSeconds?: number;
+  /** How long a mailed link works (3600) and a PKCE code waits for its exchange (600), in seconds. */
+  otpExpirySeconds?: number;
+  codeExpirySeconds?: number;
+  /** Sign-in mails per window (300 s): 100 in all, 20 to one client (peer address). */
+  mailWindowSeconds?: number;
+  mailsPerWindow?: number;
+  mailsPerClientPerWindow?: number;
   /** Serve the mailbox to other machines too (it holds working sign-in links). */
   mailboxRemote?: boolean;
   embed?: Embed;
@@ -124,9 +131,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     siteUrl: options.siteUrl ?? DEFAULT_SITE_URL,
     redirectUrls: options.redirectUrls ?? DEFAULT_REDIRECT_URLS,
     otpIntervalSeconds: options.otpIntervalSeconds ?? 60,
-    otpExpirySeconds: 3600,
+    otpExpirySeconds: options.otpExpirySeconds ?? 3600,
     jwtExpirySeconds: 3600,
-    codeExpirySeconds: 600,
+    codeExpirySeconds: options.codeExpirySeconds ?? 600,
+    mailWindowSeconds: options.mailWindowSeconds ?? 300,
+    mailsPerWindow: options.mailsPerWindow ?? 100,
+    mailsPerClientPerWindow: options.mailsPerClientPerWindow ?? 20,
   };
   const mailboxReaders = mailboxAccess([url, publicUrl], [settings.siteUrl]);
   const mailbox = new Mailbox((mail) =>

@@ -4,6 +4,7 @@ import type { Transaction } from '@electric-sql/pglite';
 import type { ServerDatabase } from '../database.ts';
 import { bearerToken, header, HttpError, parseJson, readBody, sendJson } from '../http.ts';
 import { JwtError, type JwtKeys } from '../keys.ts';
+import { SlidingLimit } from './limits.ts';
 import { Mailbox } from './mailbox.ts';
 import { hashToken, isValidVerifier, newToken, verifierMatches } from './tokens.ts';
 
@@ -20,12 +21,21 @@ export interface AuthSettings {
   jwtExpirySeconds: number;
   /** Seconds a PKCE code may wait for its exchange. */
   codeExpirySeconds: number;
+  /** Sign-in mails allowed per window of this many seconds: in all, and to one client. */
+  mailWindowSeconds: number;
+  mailsPerWindow: number;
+  mailsPerClientPerWindow: number;
 }
 
 const BODY_LIMIT = 64 * 1024;
 const API_VERSION = '2024-01-01';
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 const LINK_EXPIRED = 'Email link is invalid or has expired';
+/** User metadata deeper than this is refused; the database's JSON parser has a depth limit too. */
+const METADATA_DEPTH = 32;
+const CONTROL = /[\x00-\x1f\x7f]/;
+/** A redirect ends up in the Location header of the link, which holds printable ASCII only. */
+const NOT_PRINTABLE = /[^\x20-\x7e]/;
 
 interface UserRow {
   id: string;
@@ -43,18 +53,26 @@ const USER_COLUMNS = `id, email, email_confirmed_at, last_sign_in_at, raw_app_me
   raw_user_meta_data, is_anonymous, created_at, updated_at`;
 
 /** An error answer in the shape auth-js reads for both API versions. */
-export function authError(status: number, code: string, message: string): HttpError {
+export function authError(
+  status: number,
+  code: string,
+  message: string,
+  headers: Record<string, string> = {},
+): HttpError {
   return new HttpError(
     status,
     { code, error_code: code, msg: message, message },
-    { 'X-Supabase-Api-Version': API_VERSION },
+    { ...headers, 'X-Supabase-Api-Version': API_VERSION },
   );
 }
 
 /** E-mailed one-time links, sessions with rotating refresh tokens, and PKCE code exchange. */
 export class AuthService {
   readonly mailbox: Mailbox;
-  private readonly lastLinkAt = new Map<string, number>();
+  /** Links per address, per client and in all, so no burst crowds a reader's link out. */
+  private readonly perAddress: SlidingLimit;
+  private readonly perClient: SlidingLimit;
+  private readonly overall: SlidingLimit;
 
   constructor(
     private readonly db: ServerDatabase,
@@ -63,6 +81,10 @@ export class AuthService {
     mailbox: Mailbox,
   ) {
     this.mailbox = mailbox;
+    const windowMs = settings.mailWindowSeconds * 1000;
+    this.perAddress = new SlidingLimit(1, settings.otpIntervalSeconds * 1000);
+    this.perClient = new SlidingLimit(settings.mailsPerClientPerWindow, windowMs);
+    this.overall = new SlidingLimit(settings.mailsPerWindow, windowMs);
   }
 
   async handle(req: IncomingMessage, res: ServerResponse, route: string, query: URLSearchParams) {
@@ -90,7 +112,7 @@ export class AuthService {
         return this.reply(
           res,
           200,
-          await this.sendLink(await this.body(req), query.get('redirect_to')),
+          await this.sendLink(await this.body(req), query.get('redirect_to'), peerAddress(req)),
         );
       case 'POST verify':
         return this.reply(res, 200, await this.verifyPost(await this.body(req)));
@@ -141,7 +163,7 @@ export class AuthService {
 
   // ---- links ----
 
-  private async sendLink(body: Record<string, unknown>, redirectTo: string | null) {
+  private async sendLink(body: Record<string, unknown>, redirectTo: string | null, client: string) {
     const email = normalizeEmail(body.email);
     const createUser = body.create_user !== false;
     const challenge = readChallenge(body.code_challenge, body.code_challenge_method);
@@ -149,8 +171,16 @@ export class AuthService {
       typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data)
         ? body.data
         : {};
-    const previous = this.claimRate(email);
+    checkMetadata(metadata);
+    if (redirectTo !== null && NOT_PRINTABLE.test(redirectTo)) {
+      throw authError(
+        400,
+        'validation_failed',
+        'redirect_to must be printable ASCII: no control characters; percent-encode the others',
+      );
+    }
     const redirect = this.allowedRedirect(redirectTo) ?? this.settings.siteUrl;
+    const unclaim = this.claimMail(email, client);
     const token = newToken();
     await this.db
       .asOwner(async (tx) => {
@@ -187,9 +217,8 @@ export class AuthService {
         );
       })
       .catch((err: unknown) => {
-        // No mail went out, so the address may ask again at once.
-        if (previous === undefined) this.lastLinkAt.delete(email);
-        else this.lastLinkAt.set(email, previous);
+        // No mail went out, so it counts against no limit.
+        unclaim();
         throw err;
       });
     const link = `${this.settings.publicUrl}/auth/v1/verify?${new URLSearchParams({
@@ -200,38 +229,46 @@ export class AuthService {
     this.mailbox.send(
       email,
       'Your Magic Link',
-      `Follow this link to sign in:\n${link}\n\nThe link works once and expires in ${Math.round(
-        this.settings.otpExpirySeconds / 60,
-      )} minutes.`,
+      `Follow this link to sign in:\n${link}\n\nThe link works once and expires in ${duration(
+        this.settings.otpExpirySeconds,
+      )}.`,
       link,
     );
     return {};
   }
 
-  /** Refuses an address that had a link too recently, else records this one; answers the previous time. */
-  private claimRate(email: string): number | undefined {
+  /**
+   * Refuses a link when the address had one too recently, or the client or everyone together
+   * had too many; else counts it. Answers the function that takes the count back.
+   */
+  private claimMail(email: string, client: string): () => void {
     const now = Date.now();
-    const last = this.lastLinkAt.get(email);
-    const wait = this.settings.otpIntervalSeconds * 1000;
-    if (last !== undefined && now - last < wait) {
-      const seconds = Math.ceil((wait - (now - last)) / 1000);
-      throw authError(
-        429,
-        'over_email_send_rate_limit',
-        `For security purposes, you can only request this after ${seconds} seconds.`,
-      );
+    const checks = [
+      { limit: this.perAddress, key: email, message: 'you can only request this after' },
+      { limit: this.perClient, key: client, message: 'this device can request another link in' },
+      { limit: this.overall, key: '', message: 'this server can send another link in' },
+    ];
+    for (const { limit, key, message } of checks) {
+      const wait = limit.wait(key, now);
+      if (wait > 0) {
+        const seconds = Math.ceil(wait / 1000);
+        throw authError(
+          429,
+          'over_email_send_rate_limit',
+          `For security purposes, ${message} ${seconds} seconds.`,
+          { 'Retry-After': String(seconds) },
+        );
+      }
     }
-    if (this.lastLinkAt.size > 10_000) {
-      for (const [address, at] of this.lastLinkAt)
-        if (now - at >= wait) this.lastLinkAt.delete(address);
-    }
-    this.lastLinkAt.set(email, now);
-    return last;
+    for (const { limit, key } of checks) limit.add(key, now);
+    return () => {
+      for (const { limit, key } of checks) limit.remove(key, now);
+    };
   }
 
   /** The redirect target when it is on the allow-list, else null. */
   allowedRedirect(candidate: string | null | undefined): string | null {
-    if (!candidate) return null;
+    if (!candidate || NOT_PRINTABLE.test(candidate)) return null;
     let url: URL;
     try {
       url = new URL(candidate);
@@ -626,10 +663,57 @@ function normalizeEmail(value: unknown): string {
     throw authError(400, 'validation_failed', 'An email address is required');
   }
   const email = value.trim().toLowerCase();
-  if (email.length > 254 || !EMAIL.test(email)) {
+  if (email.length > 254 || !EMAIL.test(email) || CONTROL.test(email) || !storableText(email)) {
     throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
   }
   return email;
+}
+
+/** Refuses metadata the database could not store: too deep, or text it cannot hold. */
+function checkMetadata(metadata: object): void {
+  const pending: [unknown, number][] = [[metadata, 1]];
+  for (let item = pending.pop(); item; item = pending.pop()) {
+    const [value, depth] = item;
+    if (typeof value === 'string') {
+      if (!storableText(value)) throw unstorableText();
+      continue;
+    }
+    if (typeof value !== 'object' || value === null) continue;
+    if (depth > METADATA_DEPTH) {
+      throw authError(
+        400,
+        'validation_failed',
+        `User metadata (data) may nest at most ${METADATA_DEPTH} levels deep`,
+      );
+    }
+    for (const [key, inner] of Object.entries(value)) {
+      if (!storableText(key)) throw unstorableText();
+      pending.push([inner, depth + 1]);
+    }
+  }
+}
+
+/** Postgres JSON holds no NUL character and no half of a surrogate pair. */
+function storableText(text: string): boolean {
+  return !text.includes('\u0000') && !/\p{Cs}/u.test(text);
+}
+
+function unstorableText(): HttpError {
+  return authError(
+    400,
+    'validation_failed',
+    'User metadata (data) holds a NUL character or a broken surrogate pair',
+  );
+}
+
+/** The address a request came from, IPv4 without its IPv6 mapping. */
+function peerAddress(req: IncomingMessage): string {
+  const address = req.socket.remoteAddress ?? '';
+  return address.startsWith('::ffff:') ? address.slice(7) : address;
+}
+
+function duration(seconds: number): string {
+  return seconds < 120 ? `${seconds} seconds` : `${Math.round(seconds / 60)} minutes`;
 }
 
 function readChallenge(challenge: unknown, method: unknown) {

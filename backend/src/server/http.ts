@@ -100,15 +100,55 @@ function tooLarge(limit: number): HttpError {
   });
 }
 
-/** Parses a JSON body; `undefined` when the body is empty, HttpError 400 when it is not JSON. */
+/**
+ * JSON nested deeper than this is refused before it is parsed. Nothing we accept nests past a few
+ * levels, and every parser after ours (JSON.stringify, Postgres's json and jsonb input) recurses
+ * once per level: the embedded engine overran its stack at about 800.
+ */
+export const MAX_JSON_DEPTH = 64;
+
+/**
+ * Parses a JSON body; `undefined` when the body is empty, HttpError 400 when it is not JSON or
+ * nests too deep. The reason for a refused depth goes into the error's `details` when the
+ * caller's body has that field and left it empty.
+ */
 export function parseJson(body: Buffer, onError: () => HttpError): unknown {
   const text = body.toString('utf8');
   if (text.trim() === '') return undefined;
+  if (nestsDeeper(text, MAX_JSON_DEPTH)) {
+    throw withDetails(onError(), `JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+  }
   try {
     return JSON.parse(text);
   } catch {
     throw onError();
   }
+}
+
+/** The caller's error with `details` filled in, where its body has them and left them empty. */
+function withDetails(error: HttpError, details: string): HttpError {
+  const body = error.body;
+  if (typeof body !== 'object' || body === null || !('details' in body) || body.details !== null) {
+    return error;
+  }
+  return new HttpError(error.status, { ...body, details }, error.headers);
+}
+
+/** Whether arrays and objects nest deeper than `limit`, brackets inside strings not counted. */
+function nestsDeeper(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (inString) {
+      if (c === '\\') i++;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === '[' || c === '{') {
+      if (++depth > limit) return true;
+    } else if (c === ']' || c === '}') depth--;
+  }
+  return false;
 }
 
 /**

@@ -94,6 +94,14 @@ const NAME_CHAR = /[\p{L}\p{N}_$]/u;
 /** Deeper trees than any real request has would only cost recursion here and in Postgres. */
 const MAX_DEPTH = 16;
 
+// Bounds on a filter value, far above what anyone sends and far below what Postgres's text-search
+// and regular-expression parsers survive: they recurse per bracket and per term, and past a few
+// hundred levels the embedded engine overruns its stack instead of raising an error.
+export const MAX_VALUE_LENGTH = 2000;
+export const MAX_VALUE_DEPTH = 32;
+/** Words, counted as runs of letters and digits, in a full-text search value. */
+export const MAX_SEARCH_TERMS = 128;
+
 /** Reads a `select` parameter: columns, aliases, casts and embedded resources. */
 export function parseSelect(text: string): SelectItem[] {
   const reader = new Reader(text, 'select');
@@ -224,6 +232,7 @@ export function parseFilter(column: string, text: string, quoted = false): Condi
     }
     const inner = operand.slice(1, -1);
     const values = inner === '' ? [] : splitTopLevel(inner, text).map((v) => unquote(v, text));
+    for (const value of values) checkValue(operator, value, text);
     return { kind: 'op', column, operator, negated, value: values };
   }
   if (operator === 'is') {
@@ -237,7 +246,42 @@ export function parseFilter(column: string, text: string, quoted = false): Condi
     return { kind: 'op', column, operator, negated, value: word };
   }
   const value = quoted ? unquote(operand, text) : operand;
+  checkValue(operator, value, text);
   return { kind: 'op', column, operator, negated, value, config };
+}
+
+/** Refuses a value past the bounds above; `text` is the whole filter, for the message. */
+function checkValue(operator: Operator, value: string, text: string): void {
+  const fail = (details: string): never => {
+    const shown = text.length > 100 ? `${text.slice(0, 100)}…` : text;
+    throw new ParseError(`"failed to parse filter (${shown})"`, details);
+  };
+  if (value.length > MAX_VALUE_LENGTH) {
+    fail(`the value is longer than ${MAX_VALUE_LENGTH} characters`);
+  }
+  if (nestingDepth(value) > MAX_VALUE_DEPTH) {
+    fail(`the value nests brackets deeper than ${MAX_VALUE_DEPTH} levels`);
+  }
+  if (
+    operator.endsWith('fts') &&
+    (value.match(/[\p{L}\p{N}]+/gu)?.length ?? 0) > MAX_SEARCH_TERMS
+  ) {
+    fail(`the search holds more than ${MAX_SEARCH_TERMS} terms`);
+  }
+}
+
+/**
+ * How deep brackets of any kind nest in a value. Escapes are not honoured: not every parser
+ * downstream reads a backslash as one, and counting too many only refuses an absurd value.
+ */
+function nestingDepth(value: string): number {
+  let depth = 0;
+  let deepest = 0;
+  for (const c of value) {
+    if (c === '(' || c === '[' || c === '{') deepest = Math.max(deepest, ++depth);
+    else if ((c === ')' || c === ']' || c === '}') && depth > 0) depth--;
+  }
+  return deepest;
 }
 
 /** Reads a logic tree such as `(a.eq.1,and(b.gt.2,c.is.null))`. */

@@ -16,9 +16,9 @@ import {
 } from '@tanstack/react-query-persist-client';
 
 import type { AyahHit, AyahWithTranslation, FtsHit, Surah } from '../src/api/types';
-import { createQueryCachePersister, queryCachePersistOptions } from '../src/app/query/persister';
-import { QUERY_CACHE_KEY } from '../src/app/query/policy';
-import { createQueryClient } from '../src/app/query/queryClient';
+import { createQueryCachePersister, queryCachePersistOptions } from '../src/query/persister';
+import { QUERY_CACHE_KEY } from '../src/query/policy';
+import { createQueryClient } from '../src/query/queryClient';
 
 interface Chapter {
   id: number;

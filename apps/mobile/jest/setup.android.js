@@ -7,3 +7,4 @@ jest.mock('@react-native-community/netinfo', () =>
 );
 // The safe-area provider renders nothing until the native side reports insets.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+require('./webSocket');

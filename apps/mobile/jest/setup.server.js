@@ -1,5 +1,4 @@
-// supabase-js needs a WebSocket for realtime on Node 20.
-global.WebSocket = require('ws');
+require('./webSocket');
 
 // The app's own configuration points at the local server the global setup started, so the one
 // backend client and the embedding request are tested as the app makes them.

@@ -1,16 +1,9 @@
 // Test helpers: a fetch that records every request the real backend client sends, and either
 // answers it itself or passes it on to the network.
+import type { BackendClient } from '@/api/types';
 import { callbackLinkRules, handleAuthCallbackLink } from '@/auth/deepLinkAuthBridge';
 import { AUTH_CALLBACK_URL } from '@/auth/useAuth';
 import { createMobileSupabaseClient } from '@/services/supabase';
-
-import type { BackendClient } from './types';
-
-// The client makes its realtime socket up front; the Android test preset has no WebSocket.
-if (typeof globalThis.WebSocket === 'undefined') {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  globalThis.WebSocket = require('ws');
-}
 
 export interface RecordedRequest {
   method: string;
@@ -116,8 +109,8 @@ export async function latestMail(email: string): Promise<MailboxMessage> {
   const response = await fetch(
     `${testServer().url}/mailbox/messages?to=${encodeURIComponent(email)}`,
   );
-  const messages = (await response.json()) as MailboxMessage[];
-  const newest = [...messages].sort((a, b) => b.created_at.localeCompare(a.created_at))[0];
+  // The mailbox lists newest first; two mails of one millisecond share a created_at.
+  const [newest] = (await response.json()) as MailboxMessage[];
   if (!newest) throw new Error(`no mail to ${email}`);
   return newest;
 }

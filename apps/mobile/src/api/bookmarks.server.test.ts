@@ -12,7 +12,7 @@ import {
   toggleSegmentBookmark,
 } from './bookmarks';
 import { getTafsirSegmentsForAyah } from './content';
-import { followMailLink, latestMail, serverClient, signInByMail, uniqueEmail } from './fixtures';
+import { followMailLink, latestMail, serverClient, signInByMail, uniqueEmail } from '../../test/fixtures';
 
 // Ayah ids run through the Quran: 2:255 is the 7 ayahs of surah 1 plus 255.
 const AYAT_AL_KURSI = 262;

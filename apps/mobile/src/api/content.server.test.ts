@@ -13,7 +13,7 @@ import {
   listSurahs,
   listSurahsWithJuz,
 } from './content';
-import { recordingClient, serverClient } from './fixtures';
+import { recordingClient, serverClient } from '../../test/fixtures';
 import type { TafsirSegment } from './types';
 
 const { client } = serverClient();

@@ -16,7 +16,7 @@ import {
   NEAREST_SEGMENT_COLUMNS,
   RELEASE_COLUMNS,
 } from './content';
-import { cannedClient, type CannedAnswer, type RecordedRequest } from './fixtures';
+import { cannedClient, type CannedAnswer, type RecordedRequest } from '../../test/fixtures';
 import type { BackendClient } from './types';
 
 const columns = (list: string) => list.replace(/ /g, '');

@@ -1,5 +1,5 @@
 import { listFeedback, setFeedbackStatus, submitFeedback } from './feedback';
-import { serverClient, serviceClient, signInByMail, uniqueEmail } from './fixtures';
+import { serverClient, serviceClient, signInByMail, uniqueEmail } from '../../test/fixtures';
 import type { FeedbackInput } from './types';
 
 const admin = serviceClient();

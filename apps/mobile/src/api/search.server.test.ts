@@ -1,7 +1,7 @@
 import { embedQueryViaApi } from '@/services/embed';
 
 import { getSurah, getTafsirSegmentsForAyah } from './content';
-import { serverClient } from './fixtures';
+import { serverClient } from '../../test/fixtures';
 import { searchAyahs, searchTafsirFts, searchTafsirHybrid, searchTafsirSemantic } from './search';
 
 const { client } = serverClient();

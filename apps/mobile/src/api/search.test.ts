@@ -1,4 +1,4 @@
-import { cannedClient, rangeOf, type RecordedRequest } from './fixtures';
+import { cannedClient, rangeOf, type RecordedRequest } from '../../test/fixtures';
 import {
   ARABIC_AYAH_COLUMNS,
   searchAyahs,

@@ -1,13 +1,11 @@
 // Records the app reads from and writes to the backend. They are plain data because the
 // query cache stores them on the device.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Tables } from './database.types';
 
-import type { Database, Tables } from './database.types';
+// Defined with the client itself, below the backend functions that take it.
+export type { BackendClient } from '@/services/supabase';
 
 export type Lang = 'nl' | 'en';
-
-/** The one backend client (see services/supabase), typed by the schema the migrations make. */
-export type BackendClient = SupabaseClient<Database>;
 
 // Database bigint identities; they arrive as JSON numbers.
 export type SegmentId = Tables<'tafsir_segments'>['id'];

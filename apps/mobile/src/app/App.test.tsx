@@ -6,8 +6,8 @@ import App from './App';
 
 let mockMissingEnv: string[] = [];
 // Read at render time, so each case sets the settings it needs.
-jest.mock('./config', () =>
-  Object.defineProperty({ ...jest.requireActual('./config') }, 'missingEnv', {
+jest.mock('@/config/env', () =>
+  Object.defineProperty({ ...jest.requireActual('@/config/env') }, 'missingEnv', {
     get: () => mockMissingEnv,
   }),
 );

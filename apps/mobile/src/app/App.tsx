@@ -5,14 +5,14 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { lightTheme } from '@morvek/shared';
 
 import { initDeepLinkAuthBridge } from '@/auth/deepLinkAuthBridge';
+import { missingEnv } from '@/config/env';
 import { useLocaleStore } from '@/i18n/localeStore';
+import { QueryProvider } from '@/query/QueryProvider';
+import { MissingConfigScreen } from '@/screens/MissingConfigScreen';
+import { useAppFonts } from '@/theme/fonts';
+import { ThemeProvider } from '@/theme/ThemeProvider';
 
-import { missingEnv } from './config';
-import { MissingConfigScreen } from './MissingConfigScreen';
 import { RootNavigator } from './navigation/RootNavigator';
-import { QueryProvider } from './query/QueryProvider';
-import { useAppFonts } from './theme/fonts';
-import { ThemeProvider } from './theme/ThemeProvider';
 
 /** A process-wide start step; it may answer a function that undoes it when `App` goes away. */
 type StartStep = () => (() => void) | void;

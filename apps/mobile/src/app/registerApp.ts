@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 
-import { APP_NAME } from './config';
+import { APP_NAME } from '@/config/env';
 
 /** Registers the root component; the native host mounts it. */
 export function registerApp(component: ComponentType): void {

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 
-import { APP_NAME } from './config';
+import { APP_NAME } from '@/config/env';
 
 /** Registers the root component and, as the browser has no native host, mounts it on #root. */
 export function registerApp(component: ComponentType): void {

@@ -8,7 +8,7 @@ import 'react-native-url-polyfill/auto';
 import * as Linking from 'expo-linking';
 import { Platform } from 'react-native';
 
-import { env } from '@/app/config';
+import { env } from '@/config/env';
 import { getSupabaseMobileClient } from '@/services/supabase';
 
 /** The two sign-in operations the handler calls; their answers are not examined. */

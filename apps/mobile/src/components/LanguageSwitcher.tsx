@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fontSizes, radii, spacing, type Theme } from '@morvek/shared';
 
-import { useTheme } from '@/app/theme/ThemeContext';
+import { useTheme } from '@/theme/ThemeContext';
 import { SUPPORTED_LOCALES } from '@/i18n/locales';
 import { useLocaleStore } from '@/i18n/localeStore';
 import { useLocale, useT } from '@/i18n/useT';

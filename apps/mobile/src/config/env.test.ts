@@ -1,4 +1,4 @@
-import { buildEnv, DEFAULT_ANALYTICS_HOST, findMissingEnv, type RawEnv } from './config';
+import { buildEnv, DEFAULT_ANALYTICS_HOST, findMissingEnv, type RawEnv } from './env';
 
 const none: RawEnv = {
   supabaseUrl: undefined,

@@ -11,7 +11,7 @@ import {
   toggleSegmentBookmark,
 } from '@/api/bookmarks';
 import type { BackendClient, SegmentId, ToggleResult } from '@/api/types';
-import { STALE_TIME } from '@/app/query/policy';
+import { STALE_TIME } from '@/query/policy';
 import { getSupabaseMobileClient } from '@/services/supabase';
 
 export const BOOKMARK_KEYS = {

@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { HOUR, MINUTE, QUERY_CACHE_KEY } from './policy';
 import { QueryProvider } from './QueryProvider';
 import { createQueryClient } from './queryClient';
-import { advance } from './testTimers';
+import { advance } from '../../test/testTimers';
 
 const SURAHS = ['surahs', 'remote'];
 const SURAH_LIST = [{ id: 1, name_transliteration: 'Al-Fatiha' }];

@@ -1,6 +1,6 @@
 import { onlineManager } from '@tanstack/react-query';
 
-import { optionalModule } from '@/services/optionalModule';
+import { optionalModule } from '@/platform/optionalModule';
 
 // Required on first use, so a build or test run without the native monitor counts as online.
 const loadNetInfo = optionalModule(

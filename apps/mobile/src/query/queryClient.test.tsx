@@ -11,7 +11,7 @@ import type { ReactNode } from 'react';
 
 import { MINUTE } from './policy';
 import { createQueryClient } from './queryClient';
-import { advance } from './testTimers';
+import { advance } from '../../test/testTimers';
 
 const KEY = ['surahs', 'remote'];
 

@@ -1,5 +1,5 @@
 // The web site's embedding endpoint, for the search by meaning.
-import { env } from '@/app/config';
+import { env } from '@/config/env';
 
 let embedUrl: string | null = null;
 

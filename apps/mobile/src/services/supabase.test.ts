@@ -1,7 +1,5 @@
 import { AppState } from 'react-native';
 
-import '@/api/fixtures';
-
 import { createMobileSupabaseClient, getSupabaseMobileClient } from './supabase';
 
 it('answers the same client every time', () => {

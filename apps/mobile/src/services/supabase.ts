@@ -6,14 +6,16 @@
 // nothing on the web).
 import 'react-native-url-polyfill/auto';
 
-import { createClient, type SupportedStorage } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
 import { AppState, Platform } from 'react-native';
 
+// The generated schema is types only, so the client may take it from the backend functions' folder.
 import type { Database } from '@/api/database.types';
-import type { BackendClient } from '@/api/types';
-import { env } from '@/app/config';
+import { env } from '@/config/env';
+import { optionalModule } from '@/platform/optionalModule';
 
-import { optionalModule } from './optionalModule';
+/** The one backend client, typed by the schema the migrations make. */
+export type BackendClient = SupabaseClient<Database>;
 
 type SecureStore = typeof import('expo-secure-store');
 

@@ -4,9 +4,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import { en } from '@/i18n/messages/en';
 import { nl, type Catalogue } from '@/i18n/messages/nl';
 import { useLocaleStore } from '@/i18n/localeStore';
+import type { RootStackParamList } from '@/routes/types';
 
 import { RootStack } from './RootNavigator';
-import type { RootStackParamList } from './types';
 
 // The navigator is under test, not the screens: each route shows a bare stand-in.
 jest.mock('@/screens/HomeScreen', () => ({ HomeScreen: () => null }));

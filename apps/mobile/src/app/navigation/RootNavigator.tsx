@@ -3,6 +3,7 @@ import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@
 import { lightTheme } from '@morvek/shared';
 
 import { useT } from '@/i18n/useT';
+import type { RootStackParamList } from '@/routes/types';
 import { AuthScreen } from '@/screens/AuthScreen';
 import { AyahListScreen } from '@/screens/AyahListScreen';
 import { BookmarksScreen } from '@/screens/BookmarksScreen';
@@ -10,8 +11,6 @@ import { HomeScreen } from '@/screens/HomeScreen';
 import { SearchScreen } from '@/screens/SearchScreen';
 import { SurahListScreen } from '@/screens/SurahListScreen';
 import { TafsirScreen } from '@/screens/TafsirScreen';
-
-import type { RootStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,4 +1,4 @@
-import type { Env } from '@/app/config';
+import type { Env } from '@/config/env';
 
 // Each case loads a fresh copy of the service with its own settings and stand-ins for the two
 // third-party clients, so the "started once" state and the lazy loads are observed from scratch.
@@ -11,7 +11,7 @@ function load(settings: Partial<Env>, clients: { sentryInit?: () => void; postho
     return { capture };
   });
   jest.resetModules();
-  jest.doMock('@/app/config', () => ({
+  jest.doMock('@/config/env', () => ({
     env: { crashReporterDsn: '', analyticsKey: '', analyticsHost: 'https://eu.i.posthog.com', ...settings },
   }));
   jest.doMock('@sentry/react-native', () => {

@@ -1,7 +1,7 @@
 // Crash reporting and product analytics. Both are optional: each is loaded only when its key is
 // set, and a service that is missing or refuses to start stays off without a word.
-import { env } from '@/app/config';
-import { optionalModule } from '@/services/optionalModule';
+import { env } from '@/config/env';
+import { optionalModule } from '@/platform/optionalModule';
 
 /** A property value analytics accepts: plain JSON. */
 export type TrackValue = string | number | boolean | null | TrackValue[] | { [key: string]: TrackValue };

@@ -395,3 +395,74 @@ describe('topic and inline reads', () => {
     );
   });
 });
+
+describe('search input bounds', () => {
+  const FTS = [
+    'search_tafsir_nl_fts',
+    'search_tafsir_en_fts',
+    'search_tafsir_hybrid',
+    'search_tafsir_hybrid_en',
+  ];
+  const terms = (count: number) => Array.from({ length: count }, (_, i) => `x${i}`).join(' ');
+  /** 77 words, so only the length is past its bound. */
+  const long = (length: number) => 'illumination '.repeat(80).slice(0, length);
+  const refused = async (sql: string, params: unknown[]) => {
+    try {
+      await call(sql, params);
+      return 'ok';
+    } catch (error) {
+      const { code, message } = error as { code?: string; message?: string };
+      return `${code}: ${message}`;
+    }
+  };
+
+  const queries: [name: string, text: string, expected: 'ok' | RegExp][] = [
+    ['at the length bound', long(1000), 'ok'],
+    ['one character longer', long(1001), /^22023: query_text is longer than 1000 characters/],
+    ['128 terms (255 nodes)', terms(128), 'ok'],
+    ['129 terms', terms(129), /^22023: query_text holds too many search terms/],
+    // Negations are nodes too: 100 terms, 100 negations and 99 ands.
+    ['100 negated terms', terms(100).replace(/x/g, '-x'), /^22023: .*too many search terms/],
+    ['a thousand "or"s', terms(1000).replace(/ /g, ' or '), /^22023: /],
+  ];
+  for (const [name, text, expected] of queries) {
+    test(`full-text procedures, ${name}`, async () => {
+      for (const fn of FTS) {
+        const got = await refused(`select count(*) from ${fn}(query_text => $1)`, [text]);
+        if (expected === 'ok') assert.equal(got, 'ok', fn);
+        else assert.match(got, expected, fn);
+      }
+    });
+  }
+
+  const patternSets: [name: string, patterns: string[], expected: 'ok' | RegExp][] = [
+    [
+      '32 patterns of 1000 characters',
+      Array.from({ length: 32 }, (_, i) => `${i} musa `.repeat(200).slice(0, 1000)),
+      'ok',
+    ],
+    [
+      '33 patterns',
+      Array.from({ length: 33 }, (_, i) => `p${i}`),
+      /^22023: patterns holds more than 32/,
+    ],
+    ['a pattern of 1001 characters', ['musa', 'a'.repeat(1001)], /^22023: a pattern is longer/],
+    ['10,000 patterns', Array.from({ length: 10_000 }, (_, i) => `p${i}`), /^22023: /],
+  ];
+  for (const [name, patterns, expected] of patternSets) {
+    test(`search_ayah_translations, ${name}`, async () => {
+      const got = await refused('select count(*) from search_ayah_translations($1, $2)', [
+        patterns,
+        'nl',
+      ]);
+      if (expected === 'ok') assert.equal(got, 'ok');
+      else assert.match(got, expected);
+    });
+  }
+
+  test('a refused search leaves the session usable', async () => {
+    assert.notEqual(await refused('select * from search_tafsir_nl_fts($1)', [long(5000)]), 'ok');
+    const hits = await call<{ id: number }>('select id from search_tafsir_nl_fts($1)', ['leiding']);
+    assert.deepEqual(hits.map((h) => h.id).sort(), [4, 5]);
+  });
+});

@@ -1,6 +1,56 @@
 // Flat config: Expo's rules for the app, the same base for the Node workspaces.
+const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+
+const APP_DIR = path.join(__dirname, 'apps/mobile');
+
+// The app's layers, top first. A folder imports only from the layers below its own; folders of
+// one layer may import each other, except the data sources, which the queries choose between.
+const APP_LAYERS = [
+  ['src/app'],
+  ['src/screens', 'src/components', 'src/routes'],
+  ['src/queries', 'src/auth'],
+  ['src/api', 'src/offline', 'src/audio'],
+  ['src/services'],
+  ['src/config', 'src/theme', 'src/query', 'src/i18n', 'src/platform'],
+];
+const DATA_SOURCES = APP_LAYERS[3];
+
+// What any layer may take from src/api whatever its place: the generated schema and the records,
+// both types only.
+const API_TYPES = { 'src/api': ['./database.types.ts'] };
+const API_RECORDS = { 'src/api': ['./database.types.ts', './types.ts'] };
+
+function zone(target, from, exceptions, why) {
+  return { target, from, except: exceptions[from] ?? [], message: why };
+}
+
+const APP_LAYER_ZONES = [
+  ...APP_LAYERS.flatMap((layer, depth) =>
+    APP_LAYERS.slice(0, depth)
+      .flat()
+      .map((above) =>
+        zone(
+          layer,
+          above,
+          API_TYPES,
+          `${layer.join(', ')} sit below ${above} (see docs/architecture.md).`,
+        ),
+      ),
+  ),
+  ...DATA_SOURCES.flatMap((source) =>
+    DATA_SOURCES.filter((other) => other !== source).map((other) =>
+      zone(
+        [source],
+        other,
+        API_RECORDS,
+        'A data source does not use another; the queries choose between them.',
+      ),
+    ),
+  ),
+  { target: 'src', from: 'test', message: 'Test helpers stay out of the app.' },
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -12,9 +62,35 @@ module.exports = defineConfig([
     files: ['apps/mobile/**'],
     settings: {
       'import/resolver': {
-        typescript: { project: 'apps/mobile/tsconfig.json' },
+        typescript: { project: path.join(APP_DIR, 'tsconfig.json') },
         node: true,
       },
+    },
+  },
+  {
+    // Tests may reach across the layers to set up what they check.
+    files: ['apps/mobile/src/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'import/no-restricted-paths': ['error', { basePath: APP_DIR, zones: APP_LAYER_ZONES }],
+    },
+  },
+  {
+    // The generated schema may sit below its folder's layer only as long as nothing runs from it.
+    files: ['apps/mobile/**/*.ts', 'apps/mobile/**/*.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/database.types'],
+              allowTypeImports: true,
+              message: 'The generated schema is imported with `import type`.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -1,5 +1,7 @@
-// The database benchmark's reads again, over HTTP through supabase-js against the local server,
-// next to the same reads as direct SQL on the same database; then a burst of concurrent reads.
+// The database benchmark's reads again, over HTTP through supabase-js against the local server.
+// The baseline is the server's own work: the statements it ran for the read (recorded as it ran
+// them), replayed straight on an in-process copy of the same database, and again through the
+// server's engine thread alone; then a burst of concurrent reads.
 import type { PGlite } from '@electric-sql/pglite';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import {
@@ -8,7 +10,9 @@ import {
   normalizeArabicQuery,
 } from '../../packages/shared/src/searchNormalization.ts';
 import { openDatabase } from '../src/db/setup.ts';
-import { embedText, toVectorLiteral } from '../src/embedder.ts';
+import { embedText } from '../src/embedder.ts';
+import { ServerDatabase, type Statement } from '../src/server/database.ts';
+import { TEXT_SERIALIZERS } from '../src/server/engine/protocol.ts';
 import { startTestServer } from '../src/server/testing.ts';
 import { addSyntheticCommentary } from './db.ts';
 import { type BenchSection, type BenchTable, percentile, summarise, type Timing } from './lib.ts';
@@ -24,9 +28,6 @@ interface PairedRead {
   name: string;
   /** The read as the app makes it. */
   http: (client: SupabaseClient) => PromiseLike<{ data: unknown; error: unknown }>;
-  /** The same rows straight from the database. */
-  sql: string;
-  params: unknown[];
 }
 
 function pairedReads(first: number, last: number): PairedRead[] {
@@ -42,8 +43,6 @@ function pairedReads(first: number, last: number): PairedRead[] {
           lang_filter: 'en',
           result_limit: 6236,
         }),
-      sql: 'select * from search_ayah_translations($1::text[], $2, $3)',
-      params: [aliases, 'en', 6236],
     },
     {
       name: 'ayahs ilike with surahs!inner (Arabic, rows 0-999)',
@@ -56,17 +55,10 @@ function pairedReads(first: number, last: number): PairedRead[] {
           .ilike('text_normalized', arabic)
           .order('id')
           .range(0, 999),
-      sql: `select a.id, a.ayah_number, a.text_uthmani, a.surah_id,
-                   s.id as s_id, s.name_ar, s.name_nl, s.name_en, s.name_transliteration
-              from ayahs a join surahs s on s.id = a.surah_id
-             where a.text_normalized ilike $1 order by a.id limit 1000 offset 0`,
-      params: [arabic],
     },
     {
       name: 'search_tafsir_nl_fts (limit 100)',
       http: (c) => c.rpc('search_tafsir_nl_fts', { query_text: 'geduld', result_limit: 100 }),
-      sql: 'select * from search_tafsir_nl_fts($1, $2)',
-      params: ['geduld', 100],
     },
     {
       name: 'search_tafsir_semantic_v2 (rows 0-999)',
@@ -78,15 +70,11 @@ function pairedReads(first: number, last: number): PairedRead[] {
             similarity_min: 0.25,
           })
           .range(0, 999),
-      sql: 'select * from search_tafsir_semantic_v2($1::extensions.vector, $2, $3) limit 1000 offset 0',
-      params: [toVectorLiteral(embedding), 3635, 0.25],
     },
     {
       name: `getSurahAyahs(${SURAH}): ayahs`,
       http: (c) =>
         c.from('ayahs').select('*').eq('surah_id', SURAH).order('ayah_number', { ascending: true }),
-      sql: 'select * from ayahs where surah_id = $1 order by ayah_number asc',
-      params: [SURAH],
     },
     {
       name: `getSurahAyahs(${SURAH}): translations`,
@@ -98,15 +86,10 @@ function pairedReads(first: number, last: number): PairedRead[] {
           .gte('ayah_id', first)
           .lte('ayah_id', last)
           .order('translator', { ascending: true }),
-      sql: `select ayah_id, text, translator from quran_translations
-             where lang = $1 and ayah_id >= $2 and ayah_id <= $3 order by translator asc`,
-      params: ['en', first, last],
     },
     {
       name: 'listSurahs',
       http: (c) => c.from('surahs').select('*').order('id', { ascending: true }),
-      sql: 'select * from surahs order by id asc',
-      params: [],
     },
   ];
 }
@@ -118,44 +101,73 @@ function rowsOf(answer: { data: unknown; error: unknown }): number {
 
 interface Paired {
   http: Timing;
-  sql: Timing;
-  /** Median of (HTTP − SQL) over runs taken side by side. */
-  addedMs: number;
+  engine: Timing;
+  direct: Timing;
+  /** Median of (HTTP − direct) over runs taken side by side: what the server adds. */
+  serverMs: number;
+  /** Median of (engine thread − direct): what running the database in its own thread costs. */
+  threadMs: number;
+}
+
+const WRAPPING = new Set(['begin', 'commit']);
+
+/** Runs recorded statements on the in-process database, as the engine thread runs them. */
+async function replayDirect(db: PGlite, statements: Statement[]): Promise<void> {
+  for (const { sql, params, options } of statements) {
+    await db.query(sql, params, options.textParams ? TEXT_SERIALIZERS : undefined);
+  }
 }
 
 /**
- * Times each read over HTTP and as direct SQL in alternation, so both see the same state of the
- * machine; the embedded database's own run-to-run spread is larger than the server's share.
+ * Times each read three ways in alternation, so all see the same state of the machine: over
+ * HTTP, its recorded statements through the server's engine thread, and the same statements on
+ * the in-process copy of the database.
  */
 async function paired(
   db: PGlite,
+  serverDb: ServerDatabase,
+  recorded: Statement[],
   client: SupabaseClient,
   read: PairedRead,
   runs = 40,
 ): Promise<Paired> {
   const http: number[] = [];
-  const sql: number[] = [];
-  let httpRows = 0;
-  let sqlRows = 0;
+  const engine: number[] = [];
+  const direct: number[] = [];
+  let rows = 0;
   for (let i = -WARMUP; i < runs; i += 1) {
+    recorded.length = 0;
     let start = performance.now();
-    httpRows = rowsOf(await read.http(client));
+    rows = rowsOf(await read.http(client));
     const h = performance.now() - start;
-    // As the server does for the app: the anonymous role, so the access rules are in the figure.
-    await db.exec('set role anon');
+    const statements = [...recorded];
+    const inner = statements.filter((st) => !WRAPPING.has(st.sql));
+
     start = performance.now();
-    sqlRows = (await db.query(read.sql, read.params)).rows.length;
+    await serverDb.asOwner(async (tx) => {
+      for (const { sql, params, options } of inner) await tx.query(sql, params, options);
+    });
+    const e = performance.now() - start;
+
+    start = performance.now();
+    await replayDirect(db, statements);
     const d = performance.now() - start;
-    await db.exec('reset role');
     if (i < 0) continue;
     http.push(h);
-    sql.push(d);
+    engine.push(e);
+    direct.push(d);
   }
-  const differences = http.map((h, i) => h - (sql[i] ?? 0)).sort((a, b) => a - b);
+  const median = (a: number[], b: number[]) =>
+    percentile(
+      a.map((x, i) => x - (b[i] ?? 0)).sort((x, y) => x - y),
+      50,
+    );
   return {
-    http: summarise(read.name, http, httpRows),
-    sql: summarise(read.name, sql, sqlRows),
-    addedMs: percentile(differences, 50),
+    http: summarise(read.name, http, rows),
+    engine: summarise(read.name, engine, rows),
+    direct: summarise(read.name, direct, rows),
+    serverMs: median(http, direct),
+    threadMs: median(engine, direct),
   };
 }
 
@@ -193,7 +205,14 @@ export async function runHttpBench(
   const started = Date.now();
   const db = await openDatabase({});
   await addSyntheticCommentary(db);
-  const server = await startTestServer({ database: db });
+  // The server serves a copy of this database; the copy here is the direct baseline.
+  const recorded: Statement[] = [];
+  const serverDb = await ServerDatabase.open({
+    dataDir: null,
+    template: await db.dumpDataDir('none'),
+    onStatement: (statement) => recorded.push(statement),
+  });
+  const server = await startTestServer({ database: serverDb });
   try {
     const range = (
       await db.query<{ first: number; last: number }>(
@@ -208,17 +227,17 @@ export async function runHttpBench(
     const client = server.client();
 
     const results: Paired[] = [];
-    for (const read of reads) results.push(await paired(db, client, read));
-    const http = results.map((r) => r.http);
-    const sql = results.map((r) => r.sql);
-    log('\nHTTP ÷ direct SQL at p50, and the median of (HTTP − SQL) over side-by-side runs:');
-    for (const { http: h, sql: d, addedMs } of results) {
-      log(
-        `  ${h.name.padEnd(52)} ${(h.p50 / d.p50).toFixed(2).padStart(6)}×  ${addedMs >= 0 ? '+' : ''}${addedMs.toFixed(2)} ms` +
-          (h.rows === d.rows ? '' : `  (rows differ: http ${h.rows}, sql ${d.rows})`),
-      );
+    for (const read of reads) {
+      results.push(await paired(db, serverDb, recorded, client, read));
     }
-
+    log(
+      '\nMedians over side-by-side runs of the statements the server ran for each read:' +
+        '\n  server = HTTP − direct (goal ≤ 3 ms), thread = engine thread − direct',
+    );
+    for (const { http: h, serverMs, threadMs } of results) {
+      const signed = (ms: number) => `${ms >= 0 ? '+' : ''}${ms.toFixed(2)} ms`.padStart(10);
+      log(`  ${h.name.padEnd(52)} server ${signed(serverMs)}  thread ${signed(threadMs)}`);
+    }
     const bursts: Timing[] = [];
     const before = process.memoryUsage();
     log(`\n${ROUNDS} rounds of ${CONCURRENT_READS} mixed reads, ${IN_FLIGHT} at a time:`);
@@ -237,10 +256,17 @@ export async function runHttpBench(
     return [
       {
         title: 'Reads over HTTP through supabase-js (local server, role anon)',
-        timings: http,
+        timings: results.map((r) => r.http),
         goalMs: 25,
       },
-      { title: 'The same reads as direct SQL on the same database (role anon)', timings: sql },
+      {
+        title: "The server's statements for each read through its engine thread",
+        timings: results.map((r) => r.engine),
+      },
+      {
+        title: "The server's statements for each read on an in-process copy (direct)",
+        timings: results.map((r) => r.direct),
+      },
       {
         title: `${CONCURRENT_READS} concurrent mixed reads, ${IN_FLIGHT} in flight (rows column: errors)`,
         timings: bursts,
@@ -248,6 +274,7 @@ export async function runHttpBench(
     ];
   } finally {
     await server.close();
+    await serverDb.close();
     await db.close();
   }
 }

@@ -86,7 +86,8 @@ function clearLegacyClaim(claim: string, dataDir: string): void {
   rmSync(claim, { force: true });
 }
 
-function isAlive(pid: number): boolean {
+/** Whether a process of this id runs (one of another user's counts). */
+export function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;

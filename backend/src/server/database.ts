@@ -1,45 +1,411 @@
-import type { PGlite, Transaction } from '@electric-sql/pglite';
+import { mkdtempSync, readdirSync, rmSync, statfsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { isAlive } from '../db/datalock.ts';
+import { HttpError } from './http.ts';
 import type { Caller } from './keys.ts';
+import type {
+  EngineErrorFields,
+  EngineReply,
+  EngineRequest,
+  EngineStart,
+  EngineStarted,
+} from './engine/protocol.ts';
+
+export interface QueryOptions {
+  /** Pass every value as text and let Postgres convert it, as PostgREST does. */
+  textParams?: boolean;
+}
+
+/** Request values arrive as text and Postgres converts them to the column's type. */
+export const TEXT_PARAMS: QueryOptions = { textParams: true };
+
+export interface Results<T> {
+  rows: T[];
+  affectedRows?: number;
+}
+
+/** A statement runner inside one transaction. */
+export interface Tx {
+  query<T = Record<string, unknown>>(
+    sql: string,
+    params?: unknown[],
+    options?: QueryOptions,
+  ): Promise<Results<T>>;
+}
+
+/** A Postgres error as the engine reported it. */
+export class DatabaseError extends Error {
+  readonly code: string;
+  readonly detail?: string;
+  readonly hint?: string;
+
+  constructor(fields: EngineErrorFields) {
+    super(fields.message);
+    this.code = fields.code;
+    this.detail = fields.detail;
+    this.hint = fields.hint;
+  }
+}
 
 /**
- * Request values arrive as text and Postgres converts them to the column's type, as PostgREST
- * lets it. PGlite would refuse text for booleans and bytea on its own side, so pass them through.
+ * A hosted project's statement timeouts: anon 3 s, authenticated 8 s, and the service role 8 s
+ * through the authenticator's default. The server's own work on the auth tables gets the same 8 s.
  */
-export const TEXT_PARAMS = { serializers: { 16: String, 17: String } };
+export const STATEMENT_TIMEOUTS_MS: Record<Caller['role'] | 'owner', number> = {
+  anon: 3_000,
+  authenticated: 8_000,
+  service_role: 8_000,
+  owner: 8_000,
+};
+
+export interface DatabaseOptions {
+  /** Database directory; a fresh throw-away database when null. */
+  dataDir: string | null;
+  /** A dumped data directory a new database starts from (benchmarks); the seeded template otherwise. */
+  template?: Blob;
+  statementTimeoutsMs?: Partial<typeof STATEMENT_TIMEOUTS_MS>;
+  /** Largest answer text one statement may give. */
+  maxAnswerBytes?: number;
+  /** The engine is reopened after a statement leaves its memory larger than this. */
+  recycleHeapBytes?: number;
+  /** Told when the engine fails or is stopped, and why. */
+  onRestart?: (reason: string) => void;
+  /** Told each statement a request runs, before it runs (benchmarks replay them). */
+  onStatement?: (statement: Statement) => void;
+}
+
+export interface Statement {
+  sql: string;
+  params: unknown[];
+  options: QueryOptions;
+}
+
+const MAX_ANSWER_BYTES = 128 * 1024 * 1024;
+const RECYCLE_HEAP_BYTES = 1024 * 1024 * 1024;
+// The engine's JavaScript heap; its WebAssembly memory is apart and bounded by the timeouts and
+// the recycling above.
+const WORKER_HEAP_MB = 1024;
+const THREAD = new URL('./engine/thread.mjs', import.meta.url);
+
+function unavailable(details: string): HttpError {
+  return new HttpError(
+    503,
+    {
+      code: 'PGRST001',
+      message: 'Database client error. Retrying the connection.',
+      details,
+      hint: null,
+    },
+    { 'Retry-After': '1' },
+  );
+}
+
+const TIMEOUT_ERROR: EngineErrorFields = {
+  code: '57014',
+  message: 'canceling statement due to statement timeout',
+};
 
 /**
- * The server's one PGlite connection. Each request's work runs inside one transaction while
- * holding the lock, so no two requests ever interleave their role or claims settings.
+ * The server's database: one Postgres connection in an engine thread. Each request's work runs
+ * inside one transaction while holding the lock, so no two requests ever interleave their role or
+ * claims settings. A statement that outlives its caller's timeout, or an engine that fails,
+ * costs that request only: the thread is ended and the database reopened from its directory.
  */
 export class ServerDatabase {
   private tail: Promise<unknown> = Promise.resolve();
+  private engine: Engine | undefined;
+  private opening: Promise<Engine> | undefined;
+  private closed = false;
+  private readonly start: EngineStart;
+  private readonly timeouts: typeof STATEMENT_TIMEOUTS_MS;
+  private readonly recycleHeapBytes: number;
+  private readonly removeDir: (() => void) | undefined;
 
-  constructor(readonly pg: PGlite) {}
+  private constructor(private readonly options: DatabaseOptions) {
+    let dataDir = options.dataDir;
+    if (dataDir === null) {
+      // A throw-away database still lives in a directory, so a failed engine can be reopened.
+      const dir = scratchDir();
+      const remove = () => rmSync(dir, { recursive: true, force: true });
+      process.once('exit', remove);
+      this.removeDir = () => {
+        process.removeListener('exit', remove);
+        remove();
+      };
+      dataDir = dir;
+    }
+    this.start = { dataDir, maxAnswerBytes: options.maxAnswerBytes ?? MAX_ANSWER_BYTES };
+    this.timeouts = { ...STATEMENT_TIMEOUTS_MS, ...options.statementTimeoutsMs };
+    this.recycleHeapBytes = options.recycleHeapBytes ?? RECYCLE_HEAP_BYTES;
+  }
 
-  /** Runs `fn` alone on the connection. */
-  exclusive<T>(fn: () => Promise<T>): Promise<T> {
+  /** Opens the database (migrated and seeded) in its engine thread. */
+  static async open(options: DatabaseOptions): Promise<ServerDatabase> {
+    const db = new ServerDatabase(options);
+    try {
+      const template = options.template ? await options.template.arrayBuffer() : undefined;
+      db.engine = await Engine.start({ ...db.start, template });
+      return db;
+    } catch (err) {
+      db.removeDir?.();
+      throw err;
+    }
+  }
+
+  /** Whether requests can reach the database now (false while it is being reopened). */
+  get usable(): boolean {
+    return !this.closed && this.engine?.alive === true;
+  }
+
+  /** Runs `fn` in a transaction as the caller: their role, and their JWT claims for the policies. */
+  asCaller<T>(caller: Caller, fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.transaction(this.timeouts[caller.role], async (tx) => {
+      await tx.query(
+        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+                set_config('request.jwt.claim.sub', $3, true),
+                set_config('request.jwt.claim.role', $1, true)`,
+        [caller.role, JSON.stringify(caller.claims), String(caller.claims.sub ?? '')],
+      );
+      return fn(tx);
+    });
+  }
+
+  /** Runs `fn` in a transaction as the owner; for the auth tables, which no API role may touch. */
+  asOwner<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.transaction(this.timeouts.owner, fn);
+  }
+
+  /**
+   * Stops the engine: cleanly once the running request is done, or at once when it is not done
+   * within `graceMs` (the directory then recovers as after a power cut, losing nothing committed).
+   */
+  async close(graceMs = 2_000): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    let timer: NodeJS.Timeout | undefined;
+    const graceful = this.exclusive(async () => {
+      const engine = this.engine ?? (await this.opening?.catch(() => undefined));
+      await engine?.close();
+    });
+    const late = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), graceMs);
+    });
+    if ((await Promise.race([graceful.then(() => 'done'), late])) === 'late') {
+      await this.engine?.terminate();
+      const opening = await this.opening?.catch(() => undefined);
+      await opening?.terminate();
+    }
+    clearTimeout(timer);
+    this.engine = undefined;
+    this.removeDir?.();
+  }
+
+  private exclusive<T>(fn: () => Promise<T>): Promise<T> {
     const run = this.tail.then(fn, fn);
     this.tail = run.catch(() => undefined);
     return run;
   }
 
-  /** Runs `fn` in a transaction as the caller: their role, and their JWT claims for the policies. */
-  asCaller<T>(caller: Caller, fn: (tx: Transaction) => Promise<T>): Promise<T> {
-    return this.exclusive(() =>
-      this.pg.transaction(async (tx) => {
-        await tx.query(
-          `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                  set_config('request.jwt.claim.sub', $3, true),
-                  set_config('request.jwt.claim.role', $1, true)`,
-          [caller.role, JSON.stringify(caller.claims), String(caller.claims.sub ?? '')],
-        );
-        return fn(tx);
-      }),
-    );
+  private transaction<T>(timeoutMs: number, fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.exclusive(async () => {
+      const engine = await this.ready();
+      const tx: Tx = {
+        query: <R>(sql: string, params: unknown[] = [], options: QueryOptions = {}) => {
+          this.options.onStatement?.({ sql, params, options });
+          return engine.query<R>(sql, params, options.textParams ?? false, timeoutMs);
+        },
+      };
+      try {
+        await tx.query('begin');
+        const result = await fn(tx);
+        await tx.query('commit');
+        return result;
+      } catch (err) {
+        if (engine.alive) await tx.query('rollback').catch(() => engine.terminate());
+        throw err;
+      } finally {
+        if (!engine.alive) this.reopen(engine);
+        else if (engine.heapBytes > this.recycleHeapBytes) {
+          // WebAssembly memory never shrinks: a fresh engine gives back what a large answer took.
+          this.options.onRestart?.('the engine grew past its memory bound');
+          await engine.close();
+          this.reopen(engine);
+        }
+      }
+    });
   }
 
-  /** Runs `fn` in a transaction as the owner; for the auth tables, which no API role may touch. */
-  asOwner<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
-    return this.exclusive(() => this.pg.transaction(fn));
+  /** The live engine, waiting for a reopen in progress. */
+  private async ready(): Promise<Engine> {
+    if (this.closed) throw unavailable('the server is stopping');
+    if (this.engine?.alive) return this.engine;
+    if (!this.opening) this.reopen(this.engine);
+    try {
+      return await (this.opening as Promise<Engine>);
+    } catch (err) {
+      throw unavailable(err instanceof Error ? err.message : String(err));
+    }
   }
+
+  private reopen(failed: Engine | undefined): void {
+    if (this.closed || this.opening || (this.engine && this.engine !== failed)) return;
+    if (failed?.failure) this.options.onRestart?.(failed.failure);
+    this.engine = undefined;
+    const opening = Engine.start(this.start);
+    this.opening = opening;
+    opening.then(
+      (engine) => {
+        this.opening = undefined;
+        if (this.closed) void engine.terminate();
+        else this.engine = engine;
+      },
+      () => {
+        // The next request tries again.
+        this.opening = undefined;
+      },
+    );
+  }
+}
+
+interface Pending {
+  resolve: (reply: EngineReply) => void;
+  reject: (err: Error) => void;
+}
+
+/** One engine thread and the statements waiting for it. */
+class Engine {
+  alive = true;
+  /** Why the engine was given up, for the log. */
+  failure: string | undefined;
+  heapBytes = 0;
+  private nextId = 0;
+  private readonly pending = new Map<number, Pending>();
+
+  private constructor(private readonly worker: Worker) {
+    worker.on('message', (reply: EngineReply) => {
+      const waiting = this.pending.get(reply.id);
+      this.pending.delete(reply.id);
+      waiting?.resolve(reply);
+    });
+    worker.on('error', (err) => this.fail(`the engine stopped: ${err.message}`));
+    worker.on('exit', (code) => this.fail(`the engine exited with code ${code}`));
+  }
+
+  static start(start: EngineStart): Promise<Engine> {
+    const worker = new Worker(THREAD, {
+      workerData: start,
+      transferList: start.template ? [start.template] : [],
+      resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB },
+    });
+    return new Promise<Engine>((resolve, reject) => {
+      const failed = (err: Error) => {
+        void worker.terminate();
+        reject(err);
+      };
+      worker.once('error', failed);
+      worker.once('exit', (code) =>
+        reject(new Error(`the database engine exited with code ${code}`)),
+      );
+      worker.once('message', (started: EngineStarted) => {
+        worker.removeListener('error', failed);
+        worker.removeAllListeners('exit');
+        if (started.ready) resolve(new Engine(worker));
+        else failed(new Error(started.message));
+      });
+    });
+  }
+
+  async query<T>(
+    sql: string,
+    params: unknown[],
+    textParams: boolean,
+    timeoutMs: number,
+  ): Promise<Results<T>> {
+    const reply = await this.send({ id: 0, op: 'query', sql, params, textParams }, timeoutMs);
+    if ('fatal' in reply) {
+      this.fail(reply.fatal);
+      void this.worker.terminate();
+      throw unavailable(reply.fatal);
+    }
+    if (reply.heapBytes) this.heapBytes = reply.heapBytes;
+    if ('error' in reply) throw new DatabaseError(reply.error);
+    return { rows: reply.rows as T[], affectedRows: reply.affectedRows };
+  }
+
+  /** Closes the database cleanly and ends the thread. */
+  async close(): Promise<void> {
+    if (!this.alive) return;
+    await this.send({ id: 0, op: 'close' }, 10_000).catch(() => undefined);
+    this.alive = false;
+    await this.worker.terminate();
+  }
+
+  async terminate(): Promise<void> {
+    this.fail('the engine was stopped');
+    await this.worker.terminate();
+  }
+
+  private send(request: EngineRequest, timeoutMs: number): Promise<EngineReply> {
+    if (!this.alive) return Promise.reject(unavailable(this.failure ?? 'the engine has stopped'));
+    const id = (this.nextId += 1);
+    return new Promise<EngineReply>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        // PGlite cannot cancel a statement, so the thread goes and the request gets Postgres's
+        // own answer to a timeout.
+        this.pending.delete(id);
+        reject(new DatabaseError(TIMEOUT_ERROR));
+        void this.terminate();
+      }, timeoutMs);
+      this.pending.set(id, {
+        resolve: (reply) => {
+          clearTimeout(timer);
+          resolve(reply);
+        },
+        reject: (err) => {
+          clearTimeout(timer);
+          reject(err);
+        },
+      });
+      this.worker.postMessage({ ...request, id });
+    });
+  }
+
+  private fail(reason: string): void {
+    if (!this.alive) return;
+    this.alive = false;
+    this.failure = reason;
+    for (const waiting of this.pending.values()) waiting.reject(unavailable(reason));
+    this.pending.clear();
+  }
+}
+
+const SCRATCH_PREFIX = 'morvek-db-';
+
+/**
+ * A new directory for a throw-away database, named after this process. Directories of processes
+ * that are gone (killed before they could clean up) are removed first: they may be in memory.
+ */
+function scratchDir(): string {
+  const root = scratchRoot();
+  for (const name of readdirSync(root)) {
+    if (!name.startsWith(SCRATCH_PREFIX)) continue;
+    const owner = Number.parseInt(name.slice(SCRATCH_PREFIX.length), 10);
+    if (owner > 0 && owner !== process.pid && !isAlive(owner)) {
+      rmSync(path.join(root, name), { recursive: true, force: true });
+    }
+  }
+  return mkdtempSync(path.join(root, `${SCRATCH_PREFIX}${process.pid}-`));
+}
+
+/** Memory-backed scratch space where there is room, so a throw-away database stays quick. */
+function scratchRoot(): string {
+  try {
+    const shm = statfsSync('/dev/shm');
+    if (shm.bavail * shm.bsize > 2 * 1024 * 1024 * 1024) return '/dev/shm';
+  } catch {
+    // not Linux, or no shared memory folder
+  }
+  return tmpdir();
 }

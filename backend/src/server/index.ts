@@ -1,15 +1,14 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { PGlite } from '@electric-sql/pglite';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { ClipCache } from '../audio/clip.ts';
 import { REPO_ROOT } from '../db/database.ts';
-import { DEFAULT_DATA_DIR, openDatabase } from '../db/setup.ts';
+import { DEFAULT_DATA_DIR } from '../db/setup.ts';
 import { embedText } from '../embedder.ts';
 import { handleAudio } from './audio.ts';
 import { AuthService, type AuthSettings } from './auth/service.ts';
 import { Mailbox, mailboxAccess, maskEmail, refuseForeignReader } from './auth/mailbox.ts';
-import { ServerDatabase } from './database.ts';
+import { ServerDatabase, type STATEMENT_TIMEOUTS_MS } from './database.ts';
 import { handleEmbed, type Embed } from './embed.ts';
 import {
   bearerToken,
@@ -60,7 +59,9 @@ export interface ServerOptions {
   mailboxRemote?: boolean;
   embed?: Embed;
   /** An open database to serve instead of opening one (benchmarks); the caller closes it. */
-  database?: PGlite;
+  database?: ServerDatabase;
+  /** Statement timeouts by role, in milliseconds; a hosted project's by default. */
+  statementTimeoutsMs?: Partial<typeof STATEMENT_TIMEOUTS_MS>;
 }
 
 export interface RunningServer {
@@ -97,31 +98,35 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const publicUrl = (options.publicUrl ?? url).replace(/\/+$/, '');
 
   let unlock = () => {};
-  let pg: PGlite | undefined;
+  let opened: ServerDatabase | undefined;
   let catalogue: Catalogue;
   let keys: JwtKeys;
   let anonKey: string;
   let serviceRoleKey: string;
+  const engineLog = (reason: string) => log.note(`database engine reopened: ${reason}`);
   try {
-    if (options.database) pg = options.database;
-    else if (options.dataDir === null) pg = await openDatabase({});
+    if (options.database) opened = options.database;
     else {
-      const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
-      unlock = lockDataDir(dataDir);
-      pg = await openDatabase({ dataDir });
+      const dataDir = options.dataDir === null ? null : (options.dataDir ?? DEFAULT_DATA_DIR);
+      if (dataDir !== null) unlock = lockDataDir(dataDir);
+      opened = await ServerDatabase.open({
+        dataDir,
+        statementTimeoutsMs: options.statementTimeoutsMs,
+        onRestart: engineLog,
+      });
     }
-    catalogue = await Catalogue.load(pg);
+    catalogue = await opened.asOwner((tx) => Catalogue.load(tx));
     keys = new JwtKeys(await loadJwtSecret(options.secretsDir ?? DEFAULT_SECRETS_DIR));
     anonKey = await keys.apiKey('anon');
     serviceRoleKey = await keys.apiKey('service_role');
   } catch (err) {
     // Nothing of a failed start stays open: not the port, the database or the directory claim.
-    if (pg && pg !== options.database) await pg.close().catch(() => {});
+    if (opened && opened !== options.database) await opened.close().catch(() => {});
     unlock();
     await new Promise<void>((resolve) => server.close(() => resolve()));
     throw err;
   }
-  const db = new ServerDatabase(pg);
+  const db = opened;
   const storageDir = options.storageDir ?? DEFAULT_STORAGE_DIR;
   const clips = new ClipCache();
   const embed = options.embed ?? embedText;
@@ -181,7 +186,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (first === 'rest' && second === 'v1') {
       return handleRest(restContext, await identify(req), req, res, rest, query);
     }
-    if (first === 'auth' && second === 'v1') return auth.handle(req, res, rest.join('/'), query);
+    if (first === 'auth' && second === 'v1') {
+      // Health speaks for the database too: while it is being reopened nothing can sign in.
+      if (rest.join('/') === 'health' && !db.usable) {
+        throw new HttpError(
+          503,
+          { message: 'The database is being reopened' },
+          { 'Retry-After': '1' },
+        );
+      }
+      return auth.handle(req, res, rest.join('/'), query);
+    }
     if (first === 'storage' && second === 'v1' && rest[0] === 'object' && rest[1] === 'public') {
       return handleStorage(req, res, storageDir, rest.slice(2));
     }
@@ -238,7 +253,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     async close() {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
-      if (!options.database) await db.exclusive(() => pg.close());
+      if (!options.database) await db.close();
       unlock();
     },
   };

@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Transaction } from '@electric-sql/pglite';
-import type { ServerDatabase } from '../database.ts';
+import type { ServerDatabase, Tx } from '../database.ts';
 import { bearerToken, header, HttpError, parseJson, readBody, sendJson } from '../http.ts';
 import { JwtError, type JwtKeys } from '../keys.ts';
 import { SlidingLimit } from './limits.ts';
@@ -593,7 +592,7 @@ export class AuthService {
   }
 }
 
-async function endSessions(tx: Transaction, where: string, params: unknown[]) {
+async function endSessions(tx: Tx, where: string, params: unknown[]) {
   await tx.query(
     `delete from auth.refresh_tokens where session_id in (select id from auth.sessions where ${where})`,
     params,
@@ -601,7 +600,7 @@ async function endSessions(tx: Transaction, where: string, params: unknown[]) {
   await tx.query(`delete from auth.sessions where ${where}`, params);
 }
 
-async function findUserByEmail(tx: Transaction, email: string): Promise<UserRow | undefined> {
+async function findUserByEmail(tx: Tx, email: string): Promise<UserRow | undefined> {
   const rows = await tx.query<UserRow>(
     `select ${USER_COLUMNS} from auth.users where lower(email) = $1 and deleted_at is null`,
     [email],
@@ -609,7 +608,7 @@ async function findUserByEmail(tx: Transaction, email: string): Promise<UserRow 
   return rows.rows[0];
 }
 
-async function findUserById(tx: Transaction, id: string): Promise<UserRow | undefined> {
+async function findUserById(tx: Tx, id: string): Promise<UserRow | undefined> {
   const rows = await tx.query<UserRow>(
     `select ${USER_COLUMNS} from auth.users where id = $1 and deleted_at is null`,
     [id],

@@ -1,4 +1,4 @@
-import type { PGlite } from '@electric-sql/pglite';
+import type { Tx } from '../database.ts';
 
 /** The exposed schema, as hosted projects expose it. */
 export const EXPOSED_SCHEMA = 'public';
@@ -49,7 +49,7 @@ export class Catalogue {
     readonly functions: Map<string, DbFunction[]>,
   ) {}
 
-  static async load(db: PGlite): Promise<Catalogue> {
+  static async load(db: Tx): Promise<Catalogue> {
     const relations = new Map<string, Relation>();
     const columns = await db.query<{ rel: string; kind: string; col: string; type: string }>(
       `select c.relname as rel, c.relkind::text as kind, a.attname as col,

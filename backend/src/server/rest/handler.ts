@@ -1,6 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Transaction } from '@electric-sql/pglite';
-import { TEXT_PARAMS, type ServerDatabase } from '../database.ts';
+import { TEXT_PARAMS, type ServerDatabase, type Tx } from '../database.ts';
 import { header, HttpError, parseJson, readBody, sendText } from '../http.ts';
 import type { Caller } from '../keys.ts';
 import { EXPOSED_SCHEMA, type Catalogue, type DbFunction, type Relation } from './catalogue.ts';
@@ -33,6 +32,8 @@ import {
 } from './query.ts';
 
 const BODY_LIMIT = 1024 * 1024;
+/** A hosted project's default cap on the rows of one read. */
+export const MAX_ROWS = 1000;
 const JSON_TYPE = 'application/json; charset=utf-8';
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
 
@@ -170,9 +171,14 @@ async function read(call: Call, relation: Relation): Promise<void> {
   const range = rangeOf(req);
   const from = `${relationSql(relation)} ${quoteIdent(node.alias)}`;
   const result = await ctx.db.asCaller(caller, (tx) =>
-    runSelect(tx, node, from, [], accept, prefer.has('count'), range),
+    runSelect(tx, node, from, [], accept, prefer.has('count'), capped(range)),
   );
   respondRows(res, result, accept, offsetOf(node, range), 200);
+}
+
+/** The range with its limit held to the most rows one read may answer. */
+function capped(range: { offset?: number; limit?: number }): { offset?: number; limit?: number } {
+  return { ...range, limit: Math.min(range.limit ?? MAX_ROWS, MAX_ROWS) };
 }
 
 function offsetOf(node: SelectNode, range: { offset?: number }): number {
@@ -180,7 +186,7 @@ function offsetOf(node: SelectNode, range: { offset?: number }): number {
 }
 
 async function runSelect(
-  tx: Transaction,
+  tx: Tx,
   node: SelectNode,
   from: string,
   baseParams: unknown[],
@@ -386,7 +392,7 @@ function returning(
 }
 
 async function runWrite(
-  tx: Transaction,
+  tx: Tx,
   statement: string,
   params: Params,
   node: SelectNode | null,
@@ -529,7 +535,7 @@ async function callFunction(call: Call, name: string): Promise<void> {
   const params = new Params();
   const from = functionFromSql(fn, args, params, node.alias);
   const result = await ctx.db.asCaller(caller, (tx) =>
-    runSelect(tx, node, from, params.values, accept, prefer.has('count'), range),
+    runSelect(tx, node, from, params.values, accept, prefer.has('count'), capped(range)),
   );
   if (!fn.returnsSet && !accept.single) {
     // A function returning one row answers that row (or null), as PostgREST does.
@@ -555,7 +561,10 @@ async function callScalar(
   const value = `"t0"."value"`;
   const limits = tailSql(
     { shape: { name: fn.name, columns: [] }, alias: 't0', items: [], conditions: [], order: [] },
-    { limit: range.limit ?? mods.limit.get(''), offset: range.offset ?? mods.offset.get('') },
+    capped({
+      limit: range.limit ?? mods.limit.get(''),
+      offset: range.offset ?? mods.offset.get(''),
+    }),
   );
   const sql = fn.returnsSet
     ? `select coalesce(json_agg(_r."value"), '[]')::text as body, count(*)::int as n from (select ${value} from ${from}${limits}) _r`

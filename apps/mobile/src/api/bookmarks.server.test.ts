@@ -120,8 +120,21 @@ describe('a reader signed in by the e-mailed link', () => {
 
   it("does not see another reader's bookmarks", async () => {
     await toggleAyahBookmark(client, AYAT_AL_KURSI);
+    const reader = (await client.auth.getUser()).data.user!.id;
+    // Read as an attacker would: the whole table, with no filter on whose rows they are. The
+    // reader's own read shows that such a read answers the rows it is let see.
+    const own = await client.from('bookmarks').select('*');
+    expect(own.error).toBeNull();
+    expect(own.data).toContainEqual(
+      expect.objectContaining({ user_id: reader, ayah_id: AYAT_AL_KURSI }),
+    );
+
     const { client: other } = serverClient();
     await signInByMail(other, uniqueEmail('other'));
+    const seen = await other.from('bookmarks').select('*');
+    expect(seen.error).toBeNull();
+    // The other reader has none of their own, so any row here is someone else's.
+    expect(seen.data).toEqual([]);
     expect(await getMyBookmarkedAyahIds(other)).toEqual(new Set());
     await toggleAyahBookmark(client, AYAT_AL_KURSI);
   }, 30_000);

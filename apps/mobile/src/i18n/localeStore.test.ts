@@ -11,7 +11,15 @@ beforeEach(async () => {
 
 describe('locale store', () => {
   it('starts in English', () => {
-    expect(useLocaleStore.getState().locale).toBe('en');
+    // A copy of the module made now with nothing stored: the store as its own definition makes
+    // it, not as the setup above left it.
+    let fresh!: typeof import('./localeStore');
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      fresh = require('./localeStore');
+    });
+    expect(fresh.useLocaleStore).not.toBe(useLocaleStore);
+    expect(fresh.useLocaleStore.getState().locale).toBe('en');
   });
 
   it.each([

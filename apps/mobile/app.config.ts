@@ -2,7 +2,7 @@ import { withMainActivity, type ConfigPlugin } from 'expo/config-plugins';
 import type { ExpoConfig } from 'expo/config';
 
 // Expo reads this file on its own and cannot load the app's modules, so the defaults and the
-// registered name repeat those of src/app/config.ts.
+// registered name repeat those of src/config/env.ts.
 const webHost = process.env.EXPO_PUBLIC_WEB_HOST || 'morvek.nl';
 const webHostAlt = process.env.EXPO_PUBLIC_WEB_HOST_ALT || 'www.morvek.nl';
 const APP_NAME = 'mobile';

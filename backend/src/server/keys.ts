@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { link, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { errors, jwtVerify, SignJWT, type JWTPayload } from 'jose';
 
@@ -10,24 +10,75 @@ export type ApiRole = (typeof API_ROLES)[number];
 const KEY_ISSUED_AT = 1735689600; // 2025-01-01; fixed so the keys stay the same across starts
 const KEY_EXPIRES_AT = 2366841600; // 2045-01-01
 
+/** The secret that signs every key and session, and where it is kept. */
+export interface JwtSecret {
+  secret: string;
+  file: string;
+  /** Made by this call: every key derived from an earlier secret stopped working. */
+  created: boolean;
+}
+
 /** Reads the JWT secret, creating it (readable by the owner only) at first start. */
 export async function loadJwtSecret(secretsDir: string): Promise<string> {
+  return (await readJwtSecret(secretsDir)).secret;
+}
+
+/**
+ * Reads the JWT secret, or creates it when there is none. A file that is there but is no secret
+ * (damaged, binary, a directory) stops the start: a silent new secret would turn every key the
+ * app holds into a 401.
+ */
+export async function readJwtSecret(secretsDir: string): Promise<JwtSecret> {
   const file = path.join(secretsDir, 'jwt-secret');
-  try {
-    const secret = (await readFile(file, 'utf8')).trim();
-    if (secret.length < 32) throw new Error(`${file} holds fewer than 32 characters`);
-    return secret;
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-  }
+  const found = await readSecretFile(file);
+  if (found !== undefined) return { secret: found, file, created: false };
   await mkdir(secretsDir, { recursive: true, mode: 0o700 });
-  const secret = randomBytes(48).toString('base64url');
-  await writeFile(file, secret + '\n', { mode: 0o600, flag: 'wx' }).catch(async (err) => {
-    // Another process made it first; use theirs.
+  // Written aside and linked into place: the link fails when another process made one first, and
+  // no reader ever sees a half-written secret.
+  const aside = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+  await writeFile(aside, randomBytes(48).toString('base64url') + '\n', { mode: 0o600 });
+  let created = true;
+  try {
+    await link(aside, file);
+  } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-  });
-  await chmod(file, 0o600);
-  return (await readFile(file, 'utf8')).trim();
+    created = false; // another process made it first; use theirs
+  } finally {
+    await rm(aside, { force: true });
+  }
+  const secret = await readSecretFile(file);
+  if (secret === undefined) throw new Error(`${file} vanished while it was being made`);
+  return { secret, file, created };
+}
+
+/** The secret in the file; undefined when there is no file. */
+async function readSecretFile(file: string): Promise<string | undefined> {
+  let bytes: Buffer;
+  try {
+    bytes = await readFile(file);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return undefined;
+    if (code === 'EISDIR') {
+      throw new Error(
+        `${file} is a directory, not the signing secret. Move it away to have a new secret made ` +
+          '(every key then changes).',
+      );
+    }
+    throw new Error(`Cannot read the signing secret ${file}: ${(err as Error).message}`);
+  }
+  // What this server writes is base64url and a newline; a secret put there by hand may be any
+  // printable ASCII text.
+  const text = bytes.toString('latin1').replace(/^[ \t\r\n]+|[ \t\r\n]+$/g, '');
+  const advice =
+    'Put the secret back from a backup, or delete the file to have a new one made (every key then changes).';
+  if (/[^\x20-\x7e]/.test(text)) {
+    throw new Error(`${file} is damaged: it holds bytes that are not printable text. ${advice}`);
+  }
+  if (text.length < 32) {
+    throw new Error(`${file} holds fewer than 32 characters, too short for a secret. ${advice}`);
+  }
+  return text;
 }
 
 export interface Caller {

@@ -8,8 +8,11 @@
 //   MORVEK_APP_ENV_FILE: where the app's settings are written (apps/mobile/.env).
 // Flags: --init writes the secret and apps/mobile/.env, then exits; --web DIR also serves the
 // app's web build; --no-env leaves apps/mobile/.env alone.
-import { existsSync } from 'node:fs';
-import { rename, writeFile } from 'node:fs/promises';
+// Sign-in: MORVEK_AUTH_OTP_EXPIRY_SECONDS (3600, how long a mailed link works),
+// MORVEK_AUTH_CODE_EXPIRY_SECONDS (600, a PKCE code), and the mails the server sends per
+// MORVEK_AUTH_MAIL_WINDOW_SECONDS (300): MORVEK_AUTH_MAILS_PER_WINDOW (100) in all and
+// MORVEK_AUTH_MAILS_PER_CLIENT (20) to one client.
+import { readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { REPO_ROOT } from '../db/database.ts';
 import { localDataDir } from '../db/setup.ts';
@@ -20,7 +23,8 @@ import {
   startServer,
 } from './index.ts';
 import { httpUrl } from './http.ts';
-import { JwtKeys, loadJwtSecret } from './keys.ts';
+import { decodeJwt } from 'jose';
+import { JwtKeys, readJwtSecret } from './keys.ts';
 import { startWebServer } from './web.ts';
 
 const env = process.env;
@@ -53,13 +57,52 @@ function redirectUrls(): string[] {
   return [...new Set([...DEFAULT_REDIRECT_URLS, ...own])];
 }
 
-/** Writes apps/mobile/.env for this server when the file is missing; never overwrites it. */
+/** How a file this server wrote begins; one without it is the user's own. */
+const APP_ENV_HEADER = '# Written by the local backend';
+const ANON_KEY_LINE = /^EXPO_PUBLIC_SUPABASE_ANON_KEY=(.*)$/gm;
+
+/**
+ * Writes apps/mobile/.env for this server when the file is missing. One it wrote itself that holds
+ * another local backend's key (its secret was made anew) gets the current key, the rest kept;
+ * a file the user wrote is left as it is.
+ */
 async function writeAppEnv(apiUrl: string, anonKey: string): Promise<void> {
-  if (args.includes('--no-env') || existsSync(appEnvFile)) return;
+  if (args.includes('--no-env')) return;
+  const shown = path.relative(process.cwd(), appEnvFile);
+  let text: string;
+  try {
+    text = await readFile(appEnvFile, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    await writeNewAppEnv(apiUrl, anonKey);
+    return;
+  }
+  const held = [...text.matchAll(ANON_KEY_LINE)].map((m) => (m[1] ?? '').trim());
+  // A hosted project's key is the user's choice, whoever wrote the file.
+  const stale = held.filter((key) => key !== anonKey && isLocalKey(key));
+  if (stale.length === 0) return;
+  if (!text.trimStart().startsWith(APP_ENV_HEADER)) {
+    console.warn(
+      `${shown} holds an anon key of a local backend that is not this one's; the app's requests ` +
+        'will be refused until EXPO_PUBLIC_SUPABASE_ANON_KEY there is replaced (or the file ' +
+        'deleted, so that the backend writes it again).',
+    );
+    return;
+  }
+  const updated = text.replace(ANON_KEY_LINE, (line, key: string) =>
+    isLocalKey(key.trim()) ? `EXPO_PUBLIC_SUPABASE_ANON_KEY=${anonKey}` : line,
+  );
+  await writeFile(`${appEnvFile}.tmp`, updated);
+  await rename(`${appEnvFile}.tmp`, appEnvFile);
+  console.log(`Updated the anon key in ${shown} to the current one`);
+}
+
+async function writeNewAppEnv(apiUrl: string, anonKey: string): Promise<void> {
   const text = [
-    '# Written by the local backend at its first start. Point it at a hosted project by replacing',
-    "# both values; for a phone on the same network use this machine's LAN address instead of",
-    '# 127.0.0.1 (and start the backend with MORVEK_BACKEND_HOST=0.0.0.0).',
+    `${APP_ENV_HEADER}, which puts its current anon key here when its secret is made anew.`,
+    '# Point it at a hosted project by replacing both values (the backend then leaves them be); for',
+    "# a phone on the same network use this machine's LAN address instead of 127.0.0.1 (and start",
+    '# the backend with MORVEK_BACKEND_HOST=0.0.0.0).',
     `EXPO_PUBLIC_SUPABASE_URL=${apiUrl}`,
     `EXPO_PUBLIC_SUPABASE_ANON_KEY=${anonKey}`,
     `EXPO_PUBLIC_EMBED_URL=${apiUrl}/api/embed`,
@@ -72,10 +115,40 @@ async function writeAppEnv(apiUrl: string, anonKey: string): Promise<void> {
   console.log(`Wrote ${path.relative(process.cwd(), appEnvFile)} for ${apiUrl}`);
 }
 
+/** Whether a key is one a local backend hands out (hosted projects name their own ref). */
+function isLocalKey(key: string): boolean {
+  try {
+    const claims = decodeJwt(key);
+    return claims.iss === 'supabase' && claims.ref === 'local';
+  } catch {
+    return false;
+  }
+}
+
+/** Reads (or makes) the signing secret, saying so when it is new: the keys changed with it. */
+async function prepareSecret(): Promise<JwtKeys> {
+  const { secret, file, created } = await readJwtSecret(secretsDir);
+  if (created) {
+    console.log(`A new signing secret was created in ${file}; the anon and service keys changed.`);
+  }
+  return new JwtKeys(secret);
+}
+
+/** A positive number from the environment, or the default when it is not set. */
+function positive(name: string): number | undefined {
+  const text = env[name]?.trim();
+  if (!text) return undefined;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) {
+    throw new Error(`${name} must be a positive number, not "${text}"`);
+  }
+  return value;
+}
+
 async function main(): Promise<void> {
   const apiUrl = env.MORVEK_PUBLIC_URL || localUrl(port === 0 ? 54321 : port);
+  const keys = await prepareSecret();
   if (args.includes('--init')) {
-    const keys = new JwtKeys(await loadJwtSecret(secretsDir));
     await writeAppEnv(apiUrl, await keys.apiKey('anon'));
     return;
   }
@@ -89,6 +162,11 @@ async function main(): Promise<void> {
     siteUrl: env.MORVEK_AUTH_SITE_URL || localUrl(webPort),
     redirectUrls: redirectUrls(),
     mailboxRemote: env.MORVEK_MAILBOX_REMOTE === '1',
+    otpExpirySeconds: positive('MORVEK_AUTH_OTP_EXPIRY_SECONDS'),
+    codeExpirySeconds: positive('MORVEK_AUTH_CODE_EXPIRY_SECONDS'),
+    mailWindowSeconds: positive('MORVEK_AUTH_MAIL_WINDOW_SECONDS'),
+    mailsPerWindow: positive('MORVEK_AUTH_MAILS_PER_WINDOW'),
+    mailsPerClientPerWindow: positive('MORVEK_AUTH_MAILS_PER_CLIENT'),
     log: env.MORVEK_LOG !== 'off',
   });
   if (env.MORVEK_READY_FILE) {

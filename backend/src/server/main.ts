@@ -6,6 +6,8 @@
 //   MORVEK_LOG=off (no request log), MORVEK_READY_FILE (where to write the URL and keys, mode 600,
 //   once listening: for test runners). MORVEK_DATA_DIR=memory keeps the database in memory.
 //   MORVEK_APP_ENV_FILE: where the app's settings are written (apps/mobile/.env).
+//   MORVEK_STATEMENT_TIMEOUT_MS: one statement timeout for every role (a hosted project's
+//   3 s for anon and 8 s for the others by default).
 // Flags: --init writes the secret and apps/mobile/.env, then exits; --web DIR also serves the
 // app's web build; --no-env leaves apps/mobile/.env alone.
 // Sign-in: MORVEK_AUTH_OTP_EXPIRY_SECONDS (3600, how long a mailed link works),
@@ -145,6 +147,14 @@ function positive(name: string): number | undefined {
   return value;
 }
 
+/** One statement timeout for every role when MORVEK_STATEMENT_TIMEOUT_MS is set. */
+function statementTimeouts(): Record<string, number> | undefined {
+  const ms = positive('MORVEK_STATEMENT_TIMEOUT_MS');
+  return ms === undefined
+    ? undefined
+    : { anon: ms, authenticated: ms, service_role: ms, owner: ms };
+}
+
 async function main(): Promise<void> {
   const apiUrl = env.MORVEK_PUBLIC_URL || localUrl(port === 0 ? 54321 : port);
   const keys = await prepareSecret();
@@ -168,6 +178,7 @@ async function main(): Promise<void> {
     mailsPerWindow: positive('MORVEK_AUTH_MAILS_PER_WINDOW'),
     mailsPerClientPerWindow: positive('MORVEK_AUTH_MAILS_PER_CLIENT'),
     log: env.MORVEK_LOG !== 'off',
+    statementTimeoutsMs: statementTimeouts(),
   });
   if (env.MORVEK_READY_FILE) {
     // Written aside and renamed, so a reader never sees half of it.
@@ -197,6 +208,8 @@ async function main(): Promise<void> {
   const stop = async () => {
     if (stopping) return;
     stopping = true;
+    // The database gets a moment to close cleanly; a stop never waits longer than that.
+    setTimeout(() => process.exit(0), 5_000).unref();
     await Promise.allSettled([web?.close(), server.close()]);
     process.exit(0);
   };

@@ -297,9 +297,18 @@ function requestLink(target: TestServer, body: string, query = '', localAddress?
 const nested = (depth: number, open: string, close: string) =>
   `${open.repeat(depth)}1${close.repeat(depth)}`;
 
+interface HostileLinkRequest {
+  name: string;
+  body: (email: string) => string;
+  query?: string;
+  /** The error code when it is not validation_failed. */
+  code?: string;
+}
+
 describe('hostile link requests are refused when asked, and change nothing', () => {
   const redirect = (to: string) => `?redirect_to=${encodeURIComponent(to)}`;
-  const cases: { name: string; body: (email: string) => string; query?: string }[] = [
+  // Past what any body may nest the JSON parser refuses it; within that, metadata gets its own limit.
+  const cases: HostileLinkRequest[] = [
     {
       name: 'redirect_to with CR LF (a header injection)',
       body: (email) => JSON.stringify({ email }),
@@ -323,11 +332,13 @@ describe('hostile link requests are refused when asked, and change nothing', () 
     {
       name: 'metadata nested 10,000 objects deep',
       body: (email) => `{"email":${JSON.stringify(email)},"data":${nested(10_000, '{"a":', '}')}}`,
+      code: 'bad_json',
     },
     {
       name: 'metadata nested 30,000 arrays deep',
       body: (email) =>
         `{"email":${JSON.stringify(email)},"data":{"a":${nested(30_000, '[', ']')}}}`,
+      code: 'bad_json',
     },
     {
       name: 'metadata one level too deep',
@@ -346,13 +357,13 @@ describe('hostile link requests are refused when asked, and change nothing', () 
       body: (email) => JSON.stringify({ email: email.replace('@', '\u0000@') }),
     },
   ];
-  for (const { name, body, query } of cases) {
+  for (const { name, body, query, code = 'validation_failed' } of cases) {
     test(name, async () => {
       const email = address('hostile');
       const mails = await mailCount(server);
       const answer = await requestLink(server, body(email), query);
       assert.equal(answer.status, 400, answer.body);
-      assert.equal(JSON.parse(answer.body).code, 'validation_failed');
+      assert.equal(JSON.parse(answer.body).code, code);
       await assertServing(server, name);
       assert.equal(await mailCount(server), mails);
       // No user was made for the address either.

@@ -19,10 +19,11 @@ fi
 
 # A backend already running on this database would be damaged by a second one (and by the
 # snapshot builder below); stop early instead.
+# The holder of the database renews its claim (a lock directory beside it) every few seconds.
 data_dir=${MORVEK_DATA_DIR:-backend/.data/db}
-data_dir=${data_dir%/}
-if [ -f "$data_dir.lock" ] && kill -0 "$(cat "$data_dir.lock")" 2>/dev/null; then
-  echo "The local backend is already running (process $(cat "$data_dir.lock")); stop it first." >&2
+claim="$(realpath -m "$data_dir").lock"
+if [ -d "$claim" ] && [ -n "$(find "$claim" -maxdepth 0 -newermt '-30 seconds' 2>/dev/null)" ]; then
+  echo "The local backend (or a content tool) is already using $data_dir; stop it first." >&2
   exit 1
 fi
 

@@ -2,18 +2,15 @@
 // missing; every app path, the sign-in callback included, answers with the app.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { rm } from 'node:fs/promises';
 import type { Browser } from 'playwright-core';
 import { createServer } from 'node:net';
 import { latestMail, startTestServer, type TestServer } from '../../backend/src/server/testing.ts';
-import { startWebServer, type RunningWebServer } from '../../backend/src/server/web.ts';
 import { launchBrowser } from '../lib/browser.ts';
-import { exportWebBuild } from '../lib/webBuild.ts';
+import { servedBuilds } from '../lib/servedBuilds.ts';
 
 let browser: Browser;
 let backend: TestServer;
-const webServers: RunningWebServer[] = [];
-const builds: string[] = [];
+const builds = servedBuilds();
 
 /** A port that is free now, so the backend can allow sign-in redirects to the web app before it runs. */
 async function freePort(): Promise<number> {
@@ -27,11 +24,7 @@ async function freePort(): Promise<number> {
 let configuredPort: number;
 
 async function serveBuild(settings: Record<string, string>, port = 0): Promise<string> {
-  const dist = await exportWebBuild(settings);
-  builds.push(dist);
-  const web = await startWebServer({ distDir: dist, port, log: false });
-  webServers.push(web);
-  return web.url;
+  return (await builds.serve(settings, port)).url;
 }
 
 before(async () => {
@@ -44,9 +37,8 @@ before(async () => {
 
 after(async () => {
   await browser?.close();
-  await Promise.all(webServers.map((w) => w.close()));
+  await builds.closeAll();
   await backend?.close();
-  await Promise.all(builds.map((b) => rm(b, { recursive: true, force: true })));
 });
 
 describe('configured build', () => {

@@ -17,16 +17,6 @@ if [ "$node_major" -lt 20 ]; then
   exit 1
 fi
 
-# A backend already running on this database would be damaged by a second one (and by the
-# snapshot builder below); stop early instead.
-# The holder of the database renews its claim (a lock directory beside it) every few seconds.
-data_dir=${MORVEK_DATA_DIR:-backend/.data/db}
-claim="$(realpath -m "$data_dir").lock"
-if [ -d "$claim" ] && [ -n "$(find "$claim" -maxdepth 0 -newermt '-30 seconds' 2>/dev/null)" ]; then
-  echo "The local backend (or a content tool) is already using $data_dir; stop it first." >&2
-  exit 1
-fi
-
 # Dependencies: install when missing or older than the lock file.
 if [ ! -d node_modules ] || [ ! -f node_modules/.package-lock.json ] ||
   [ package-lock.json -nt node_modules/.package-lock.json ]; then
@@ -34,9 +24,19 @@ if [ ! -d node_modules ] || [ ! -f node_modules/.package-lock.json ] ||
   npm ci --no-audit --no-fund
 fi
 
+# Where the database, the app settings and the snapshots are: the backend's paths module says.
+eval "$(node --import tsx backend/src/paths.ts --shell)"
+
+# A backend already running on this database would be damaged by a second one (and by the
+# snapshot builder below); stop early instead. Its holder renews the claim every few seconds.
+if [ -d "$data_claim" ] && [ -n "$(find "$data_claim" -maxdepth 0 -newermt '-30 seconds' 2>/dev/null)" ]; then
+  echo "The local backend (or a content tool) is already using $data_dir; stop it first." >&2
+  exit 1
+fi
+
 # The JWT secret and apps/mobile/.env, each only when missing.
 had_env=yes
-[ -f apps/mobile/.env ] || had_env=no
+[ -f "$app_env_file" ] || had_env=no
 node --import tsx backend/src/server/main.ts --init
 if [ "$had_env" = no ]; then
   cat <<'EOF'
@@ -71,13 +71,13 @@ if [ "${MORVEK_SKIP_WEB:-}" != 1 ]; then
 fi
 
 # The offline snapshots, built from the local database when missing.
-if [ ! -f backend/storage/offline/morvek-content-nl-v4.db ] || [ ! -f backend/storage/offline/morvek-content-en-v4.db ]; then
-  if [ -f backend/src/snapshots/build.ts ]; then
-    say "Building the offline snapshots"
-    npm run snapshots -w backend
-  else
-    say "No snapshot builder yet; offline download will answer 404"
-  fi
+missing_snapshot=no
+for file in "${snapshot_files[@]}"; do
+  [ -f "$file" ] || missing_snapshot=yes
+done
+if [ "$missing_snapshot" = yes ]; then
+  say "Building the offline snapshots"
+  npm run snapshots -w backend
 fi
 
 say "Starting the local backend"

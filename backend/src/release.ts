@@ -6,8 +6,7 @@ import type { PGlite } from '@electric-sql/pglite';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
-import { lockDataDir } from './db/datalock.ts';
-import { localDataDir, openDatabase } from './db/setup.ts';
+import { withLocalDatabase } from './db/localDatabase.ts';
 import { DEFAULT_RELEASE } from './seed/seed.ts';
 
 export interface ReleaseInput {
@@ -92,18 +91,8 @@ async function main(): Promise<void> {
     process.exitCode = 2;
     return;
   }
-  const dataDir = localDataDir();
-  let unlock: () => void;
   try {
-    unlock = lockDataDir(dataDir);
-  } catch (error) {
-    console.error(`release:set: ${(error as Error).message}`);
-    process.exitCode = 1;
-    return;
-  }
-  const db = await openDatabase({ dataDir });
-  try {
-    const record = await setRelease(db, input);
+    const record = await withLocalDatabase(undefined, (db) => setRelease(db, input));
     console.log(
       `${record.platform}: latest ${record.latest_version_code} (${record.latest_version_name}), ` +
         `minimum ${record.min_supported_version_code}, ${record.download_url}`,
@@ -111,9 +100,6 @@ async function main(): Promise<void> {
   } catch (error) {
     console.error(`release:set: ${(error as Error).message}`);
     process.exitCode = 1;
-  } finally {
-    await db.close();
-    unlock();
   }
 }
 

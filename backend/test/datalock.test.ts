@@ -17,6 +17,7 @@ import path from 'node:path';
 import { after, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { lockDataDir } from '../src/db/datalock.ts';
+import { withLocalDatabase } from '../src/db/localDatabase.ts';
 
 const root = mkdtempSync(path.join(tmpdir(), 'morvek-datalock-'));
 after(() => rmSync(root, { recursive: true, force: true }));
@@ -109,4 +110,29 @@ test('another process holding the claim keeps this one out until it ends', async
   }
   // Its claim went with it.
   lockDataDir(dir)();
+});
+
+test('a content tool holds the claim while it works and gives it back however the work ends', async () => {
+  const outcomes = [
+    { name: 'work that succeeds', work: async () => 'done', error: null },
+    {
+      name: 'work that fails',
+      work: async () => {
+        throw new Error('import failed');
+      },
+      error: /import failed/,
+    },
+  ];
+  for (const { name, work, error } of outcomes) {
+    const dir = freshDir();
+    const run = withLocalDatabase(dir, async (db, dataDir) => {
+      assert.equal(dataDir, dir, name);
+      assert.throws(() => lockDataDir(dir), /in use by another process/, name);
+      assert.equal((await db.query('select 1 as one')).rows.length, 1);
+      return work();
+    });
+    if (error) await assert.rejects(run, error, name);
+    else assert.equal(await run, 'done');
+    lockDataDir(dir)();
+  }
 });

@@ -3,13 +3,11 @@ import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { unaccent } from '@electric-sql/pglite/contrib/unaccent';
 import { vector } from '@electric-sql/pglite/vector';
 import { readdir, readFile } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { BOOTSTRAP_SQL, MIGRATIONS_DIR } from '../paths.ts';
 
-export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
-export const MIGRATIONS_DIR = path.join(REPO_ROOT, 'supabase/migrations');
-/** The Supabase pieces a hosted project already has (auth schema, roles); local databases only. */
-export const BOOTSTRAP_SQL = path.join(REPO_ROOT, 'supabase/local/bootstrap.sql');
+// Until every module asks paths.ts itself.
+export { REPO_ROOT } from '../paths.ts';
 
 export interface OpenOptions {
   /** Directory of a persistent database; in memory when absent. */

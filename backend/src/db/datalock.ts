@@ -1,6 +1,7 @@
-import { mkdirSync, readFileSync, realpathSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { lockSync } from 'proper-lockfile';
+import { dataDirClaim, realDirectory } from '../paths.ts';
 
 export interface ClaimTiming {
   /** A claim nobody renews for this long is taken to be left by a process that is gone. */
@@ -22,7 +23,7 @@ export function lockDataDir(dataDir: string, timing: ClaimTiming = TIMING): () =
   mkdirSync(path.dirname(path.resolve(dataDir)), { recursive: true });
   // Through symlinks, so two names of one directory claim the same thing.
   const real = realDirectory(dataDir);
-  const claim = `${real}.lock`;
+  const claim = dataDirClaim(dataDir);
   clearLegacyClaim(claim, dataDir);
   let release: () => void;
   try {
@@ -49,17 +50,6 @@ export function lockDataDir(dataDir: string, timing: ClaimTiming = TIMING): () =
     released = true;
     release();
   };
-}
-
-function realDirectory(dir: string): string {
-  try {
-    return realpathSync(dir);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-  }
-  // Not made yet: its parent may still be reached through a link.
-  const absolute = path.resolve(dir);
-  return path.join(realpathSync(path.dirname(absolute)), path.basename(absolute));
 }
 
 /**

@@ -7,7 +7,8 @@ import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { BOOTSTRAP_SQL, MIGRATIONS_DIR, migrate, openPglite, REPO_ROOT } from './database.ts';
+import { BOOTSTRAP_SQL, LOCAL_DATA_ROOT, MIGRATIONS_DIR, REPO_ROOT } from '../paths.ts';
+import { migrate, openPglite } from './database.ts';
 import { isSeeded, seedDatabase } from '../seed/seed.ts';
 
 export interface DatabaseOptions {
@@ -15,13 +16,9 @@ export interface DatabaseOptions {
   dataDir?: string;
 }
 
-export const DEFAULT_DATA_DIR = path.join(REPO_ROOT, 'backend/.data/db');
-
-/** The local database directory: the one given, else MORVEK_DATA_DIR, else the default. */
-export function localDataDir(given?: string): string {
-  return path.resolve(given ?? (process.env.MORVEK_DATA_DIR?.trim() || DEFAULT_DATA_DIR));
-}
-const TEMPLATE_DIR = path.join(REPO_ROOT, 'backend/.data');
+// Until every module asks paths.ts itself.
+export { DEFAULT_DATA_DIR, localDataDir } from '../paths.ts';
+const TEMPLATE_DIR = LOCAL_DATA_ROOT;
 
 // Everything whose change must give a new template.
 const TEMPLATE_SOURCES = [

@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { configuredEmbedder } from './embedding.ts';
-import { localDataDir } from '../db/setup.ts';
-import { openLocalDatabase, refreshSearchIndexes } from './localDatabase.ts';
+import { withLocalDatabase } from '../db/localDatabase.ts';
+import { refreshSearchIndexes } from './searchIndexes.ts';
 import { importSegments, parseSegmentsJsonl } from './segments.ts';
 
 const USAGE = `Usage: npm run import:segments -w backend -- --file <segments.jsonl> [--data-dir <dir>]
@@ -25,18 +25,14 @@ async function main(): Promise<void> {
   }
   const entries = parseSegmentsJsonl(await readFile(values.file, 'utf8'));
   const { embed, source } = configuredEmbedder();
-  const dataDir = localDataDir(values['data-dir']);
-  const db = await openLocalDatabase(dataDir);
-  try {
+  await withLocalDatabase(values['data-dir'], async (db, dataDir) => {
     const r = await importSegments(db, entries, embed);
     await refreshSearchIndexes(db, 'tafsir_segments');
     console.log(
       `${dataDir}: ${r.inserted} segments added, ${r.updated} updated; ` +
         `${r.embedded} embedded by ${source}`,
     );
-  } finally {
-    await db.close();
-  }
+  });
 }
 
 main().catch((error: unknown) => {

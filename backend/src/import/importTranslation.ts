@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
-import { localDataDir } from '../db/setup.ts';
-import { openLocalDatabase, refreshSearchIndexes } from './localDatabase.ts';
+import { withLocalDatabase } from '../db/localDatabase.ts';
+import { refreshSearchIndexes } from './searchIndexes.ts';
 import { importTranslation, parseTanzilText, parseTranslationJson } from './translations.ts';
 
 const USAGE = `Usage: npm run import:translation -w backend -- --lang nl --translator "<name>" --file <path>
@@ -30,22 +30,15 @@ async function main(): Promise<void> {
     throw new Error(`--format must be tanzil or json, not "${format}"`);
   const content = await readFile(values.file, 'utf8');
   const entries = format === 'json' ? parseTranslationJson(content) : parseTanzilText(content);
-  const dataDir = localDataDir(values['data-dir']);
-  const db = await openLocalDatabase(dataDir);
-  try {
-    const r = await importTranslation(db, {
-      lang: values.lang,
-      translator: values.translator,
-      entries,
-    });
+  const { lang, translator } = values;
+  await withLocalDatabase(values['data-dir'], async (db, dataDir) => {
+    const r = await importTranslation(db, { lang, translator, entries });
     await refreshSearchIndexes(db, 'quran_translations');
     console.log(
       `${dataDir}: ${r.written} ayahs of "${r.translator}" (${r.lang}) written, ` +
         `${r.removed} earlier rows replaced, ${r.missing} ayahs not in the file`,
     );
-  } finally {
-    await db.close();
-  }
+  });
 }
 
 main().catch((error: unknown) => {

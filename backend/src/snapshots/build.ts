@@ -1,7 +1,6 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { openLocalDatabase } from '../import/localDatabase.ts';
-import { localDataDir } from '../db/setup.ts';
+import { withLocalDatabase } from '../db/localDatabase.ts';
 import { buildSnapshots, offlineDir, SNAPSHOT_LANGS, type SnapshotLang } from './snapshot.ts';
 
 const USAGE = `Usage: npm run snapshots -w backend -- [--out <dir>] [--data-dir <dir>] [--lang nl|en]
@@ -27,9 +26,7 @@ async function main(): Promise<void> {
     }
   }
   const outDir = values.out ? path.resolve(values.out) : offlineDir();
-  const dataDir = localDataDir(values['data-dir']);
-  const db = await openLocalDatabase(dataDir);
-  try {
+  await withLocalDatabase(values['data-dir'], async (db, dataDir) => {
     console.log(`database: ${dataDir}`);
     for (const s of await buildSnapshots(db, outDir, langs as SnapshotLang[])) {
       const c = s.counts;
@@ -38,9 +35,7 @@ async function main(): Promise<void> {
           `translations ${c.translations}, tafsir_segments ${c.tafsir_segments}`,
       );
     }
-  } finally {
-    await db.close();
-  }
+  });
 }
 
 main().catch((error: unknown) => {

@@ -1,16 +1,4 @@
 import type { PGlite } from '@electric-sql/pglite';
-import { lockDataDir } from '../db/datalock.ts';
-import { localDataDir, openDatabase } from '../db/setup.ts';
-
-/**
- * Opens (creating, migrating and seeding when new) the local database, or the one given. Refuses
- * while a running server holds it: two processes writing one directory damage it. The claim ends
- * with the process.
- */
-export async function openLocalDatabase(dataDir: string = localDataDir()): Promise<PGlite> {
-  lockDataDir(dataDir);
-  return openDatabase({ dataDir });
-}
 
 /**
  * The embedded database has no autovacuum: without this the search indexes keep the new rows in

@@ -1,6 +1,6 @@
 // Starts one local backend for the app's *.server.test.ts files: a child process on a free port,
 // with its database in memory and its secrets in a temporary folder. The tests find it through
-// MORVEK_TEST_SUPABASE_URL, MORVEK_TEST_ANON_KEY and MORVEK_TEST_SERVICE_ROLE_KEY.
+// MORVEK_TEST_SUPABASE_URL, MORVEK_TEST_ANON_KEY, MORVEK_TEST_SERVICE_ROLE_KEY and MORVEK_TEST_STORAGE_DIR.
 const { spawn } = require('node:child_process');
 const { existsSync, mkdirSync, mkdtempSync, readFileSync } = require('node:fs');
 const { tmpdir } = require('node:os');
@@ -56,4 +56,6 @@ module.exports = async function globalSetup() {
   process.env.MORVEK_TEST_SUPABASE_URL = ready.url;
   process.env.MORVEK_TEST_ANON_KEY = ready.anonKey;
   process.env.MORVEK_TEST_SERVICE_ROLE_KEY = ready.serviceRoleKey;
+  // The server's public buckets, so a test can put a snapshot in `offline` for the app to fetch.
+  process.env.MORVEK_TEST_STORAGE_DIR = path.join(root, 'storage');
 };

@@ -1,0 +1,162 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- cases load the reads afresh, with or without SQLite */
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { buildFixtureSnapshots } from '../../test/snapshotFixture';
+
+type LocalDb = typeof import('./localDb');
+
+let fixtureDir: string;
+const scratch: string[] = [];
+
+beforeAll(() => {
+  fixtureDir = buildFixtureSnapshots();
+});
+
+afterAll(() => {
+  for (const dir of [fixtureDir, ...scratch]) rmSync(dir, { recursive: true, force: true });
+});
+
+/** Fresh reads over a database directory, in the given interface language. */
+function load(dir: string, locale: 'nl' | 'en' = 'nl') {
+  jest.resetModules();
+  const sqlite = require('expo-sqlite') as { __setDefaultDirectory: (dir: string) => void };
+  sqlite.__setDefaultDirectory(dir);
+  const { useLocaleStore } = require('@/i18n/localeStore') as typeof import('@/i18n/localeStore');
+  useLocaleStore.setState({ locale });
+  return { db: require('./localDb') as LocalDb, useLocaleStore, sqlite: require('expo-sqlite') };
+}
+
+/** A directory holding `contents` under the Dutch snapshot's name. */
+function dirWithDutchFile(contents: Buffer | string): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'morvek-damaged-'));
+  scratch.push(dir);
+  writeFileSync(path.join(dir, 'morvek-content-nl-v4.db'), contents);
+  return dir;
+}
+
+it('answers the surahs as stored, in surah order', () => {
+  const { db } = load(fixtureDir);
+  expect(db.isLocalDbAvailable()).toBe(true);
+  expect(db.localListSurahs()).toEqual([
+    expect.objectContaining({ id: 1, name_nl: 'Al-Fatiha (nl)', ayah_count: 3, bismillah_pre: 0 }),
+    expect.objectContaining({ id: 2, name_en: 'Al-Baqara (en)', revelation_type: 'madani' }),
+  ]);
+  expect(Object.keys(db.localListSurahs()[0]!).sort()).toEqual(
+    ['ayah_count', 'bismillah_pre', 'id', 'name_ar', 'name_en', 'name_nl', 'name_transliteration', 'revelation_order', 'revelation_type'],
+  );
+});
+
+it('answers the ayahs with their translation and the fixed defaults', () => {
+  const { db } = load(fixtureDir);
+  const ayahs = db.localGetSurahAyahs(1, 'nl');
+  expect(ayahs.map((a) => [a.ayah_number, a.translation])).toEqual([
+    [1, { text: 'In de naam van God', translator: 'NL vertaler' }],
+    [2, null], // an empty text
+    [3, null], // no row in this language
+  ]);
+  expect(ayahs[0]).toEqual({
+    id: 1,
+    surah_id: 1,
+    ayah_number: 1,
+    text_uthmani: 'fatiha 1',
+    juz: 1,
+    page: 1,
+    created_at: '',
+    hizb_quarter: 0,
+    manzil: null,
+    ruku: null,
+    sajda: false,
+    text_normalized: '',
+    text_simple: '',
+    translation: { text: 'In de naam van God', translator: 'NL vertaler' },
+  });
+  expect(db.localGetSurahAyahs(2, 'nl').every((a) => a.translation === null)).toBe(true);
+});
+
+it.each([
+  [4, []],
+  [5, [13, 12, 11]],
+  [7, [13, 12, 11]],
+  [9, [13, 12, 11]],
+  [10, []],
+  [11, [16]],
+])('answers for ayah 2:%i the segments covering it, no volume first, then by page', (ayah, ids) => {
+  const { db } = load(fixtureDir);
+  expect(db.localGetTafsirSegments(2, ayah).map((s) => s.id)).toEqual(ids);
+});
+
+it('maps a segment to the record with its fixed defaults, unlabelled ones included', () => {
+  const { db } = load(fixtureDir);
+  const [, , unlabelled] = db.localGetTafsirSegments(2, 5);
+  expect(unlabelled).toEqual({
+    id: 11,
+    surah_id: 2,
+    ayah_from: 5,
+    ayah_to: 9,
+    text_ar: '',
+    summary_en: null,
+    summary_nl: 'A',
+    volume_number: 1,
+    page_start: 10,
+    page_end: 11,
+    pdf_reference: null,
+    label_confidence: null,
+    translation_nl: 'A nl',
+    translation_nl_model: null,
+  });
+});
+
+it("opens the current language's file, keeps it, and reopens on a switch", () => {
+  const { db, useLocaleStore, sqlite } = load(fixtureDir, 'nl');
+  const open = jest.spyOn(sqlite, 'openDatabaseSync');
+  const translations = () => db.localGetTafsirSegments(2, 5).map((s) => s.translation_nl);
+  expect(translations()).toEqual(['C nl', 'B nl', 'A nl']);
+  expect(translations()).toEqual(['C nl', 'B nl', 'A nl']);
+  useLocaleStore.getState().setLocale('en');
+  expect(translations()).toEqual([null, 'B en', 'A en']);
+  expect(db.localGetSurahAyahs(1, 'en')[2]?.translation?.text).toBe('In the name 3');
+  useLocaleStore.getState().setLocale('nl');
+  expect(translations()).toEqual(['C nl', 'B nl', 'A nl']);
+  expect(open.mock.calls.map(([name]) => name)).toEqual([
+    'morvek-content-nl-v4.db',
+    'morvek-content-en-v4.db',
+    'morvek-content-nl-v4.db',
+  ]);
+});
+
+describe('a damaged snapshot fails the read with its SQLite error', () => {
+  const truncated = () => readFileSync(path.join(fixtureDir, 'morvek-content-nl-v4.db')).subarray(0, 4096);
+  const withoutSegments = () => {
+    const dir = dirWithDutchFile('');
+    rmSync(path.join(dir, 'morvek-content-nl-v4.db'));
+    copyFileSync(path.join(fixtureDir, 'morvek-content-nl-v4.db'), path.join(dir, 'morvek-content-nl-v4.db'));
+    const raw = new Database(path.join(dir, 'morvek-content-nl-v4.db'));
+    raw.exec('DROP TABLE tafsir_segments');
+    raw.close();
+    return dir;
+  };
+  it.each([
+    ['truncated', () => dirWithDutchFile(truncated()), /malformed|not a database/],
+    ['not SQLite', () => dirWithDutchFile('<html>502 Bad Gateway</html>'.repeat(200)), /not a database/],
+    ['a table missing', withoutSegments, /no such table: tafsir_segments/],
+  ])('%s', (_, makeDir, message) => {
+    const { db } = load(makeDir());
+    expect(db.isLocalDbAvailable()).toBe(true);
+    expect(() => db.localGetTafsirSegments(2, 5)).toThrow(message);
+  });
+});
+
+it('without SQLite answers empty lists and is not available', () => {
+  jest.resetModules();
+  jest.doMock('expo-sqlite', () => {
+    throw new Error("Cannot find native module 'ExpoSQLite'");
+  });
+  const db = require('./localDb') as LocalDb;
+  expect(db.isLocalDbAvailable()).toBe(false);
+  expect([db.localListSurahs(), db.localGetSurahAyahs(1), db.localGetTafsirSegments(2, 5)]).toEqual([[], [], []]);
+  jest.dontMock('expo-sqlite');
+});

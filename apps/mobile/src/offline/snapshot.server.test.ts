@@ -1,0 +1,67 @@
+// The download against the local server's real answers: the file, a 404 for a language it does
+// not hold, and the same file broken off halfway by a relay that drops the connection.
+/* eslint-disable @typescript-eslint/no-require-imports -- each case loads the store afresh over its own file system */
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { createFakeFileSystem, type FakeFileSystem } from '../../test/fakeFileSystem';
+import { testServer } from '../../test/fixtures';
+
+const served = randomBytes(1_300_000);
+const previous = Buffer.alloc(1_200_000, 9);
+const roots: string[] = [];
+let relay: Server;
+let relayUrl: string;
+
+beforeAll(async () => {
+  const storage = process.env.MORVEK_TEST_STORAGE_DIR;
+  if (!storage) throw new Error('the local test server gave no storage folder');
+  writeFileSync(path.join(storage, 'offline', 'morvek-content-en-v4.db'), served);
+
+  // Passes the server's answer on with its length, then drops the connection after half the body.
+  relay = createServer(async (req, res) => {
+    const upstream = await fetch(`${testServer().url}${req.url ?? ''}`);
+    const whole = Buffer.from(await upstream.arrayBuffer());
+    res.writeHead(upstream.status, { 'content-length': String(whole.length) });
+    res.write(whole.subarray(0, whole.length / 2), () => res.socket?.destroy());
+  });
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  relayUrl = `http://127.0.0.1:${(relay.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await new Promise((resolve) => relay.close(resolve));
+  for (const root of roots) rmSync(root, { recursive: true, force: true });
+});
+
+/** The store on a device that already holds `previous` as its snapshot of `lang`. */
+function device(backendUrl: string, lang: 'nl' | 'en') {
+  jest.resetModules();
+  process.env.EXPO_PUBLIC_SUPABASE_URL = backendUrl;
+  const fs: FakeFileSystem = createFakeFileSystem();
+  roots.push(fs.root);
+  jest.doMock('expo-file-system/legacy', () => fs);
+  const { useLocaleStore } = require('@/i18n/localeStore') as typeof import('@/i18n/localeStore');
+  useLocaleStore.setState({ locale: lang });
+  const dir = path.join(fs.root, 'SQLite');
+  mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, `morvek-content-${lang}-v4.db`);
+  writeFileSync(file, previous);
+  const { useOfflineStore } = require('./offlineStore') as typeof import('./offlineStore');
+  return { store: useOfflineStore, dir, file };
+}
+
+it.each([
+  ['the whole file replaces the snapshot', () => testServer().url, 'en', null, served],
+  ['a 404 for a missing language leaves the snapshot', () => testServer().url, 'nl', 'server antwoordde met status 404', previous],
+  ['a connection broken off halfway leaves the snapshot', () => relayUrl, 'en', expect.any(String), previous],
+] as const)('%s', async (_, backendUrl, lang, error, kept) => {
+  const { store, dir, file } = device(backendUrl(), lang);
+  await store.getState().download();
+  expect(store.getState()).toMatchObject({ error, isReady: error === null });
+  expect(readFileSync(file).equals(kept)).toBe(true);
+  expect(readdirSync(dir)).toEqual([path.basename(file)]);
+});

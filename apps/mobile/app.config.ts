@@ -46,6 +46,13 @@ const config: ExpoConfig = {
       },
     ],
   },
+  plugins: [
+    // Recitation keeps playing with the screen off; the app records nothing.
+    [
+      'expo-audio',
+      { enableBackgroundPlayback: true, recordAudioAndroid: false, microphonePermission: false },
+    ],
+  ],
   web: {
     bundler: 'metro',
     output: 'single',

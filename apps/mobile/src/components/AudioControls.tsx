@@ -1,0 +1,195 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { fontSizes, lightTheme, radii, spacing } from '@morvek/shared';
+
+import { useAudioStore, type PlayPosition } from '@/audio/audioStore';
+import { reciterById } from '@/audio/reciters';
+import { useT } from '@/i18n/useT';
+
+import { ReciterPicker } from './ReciterPicker';
+
+const BAR_BOTTOM_GAP = 10;
+const RECITER_HIT_SLOP = 6;
+const CONTROL_HIT_SLOP = 8;
+const PLAY_BUTTON_SIZE = 40;
+
+/** The audio bar under every screen: the ayah being recited, its reciter, and the controls. */
+export function AudioControls() {
+  const current = useAudioStore((state) => state.current);
+  // Mounted only while something is current, so the picker starts closed each time the bar shows.
+  return current ? <AudioBar current={current} /> : null;
+}
+
+interface AudioBarProps {
+  /** The ayah the bar shows. */
+  current: PlayPosition;
+}
+
+function AudioBar({ current }: AudioBarProps) {
+  const t = useT('Common');
+  const insets = useSafeAreaInsets();
+  const status = useAudioStore((state) => state.status);
+  const reciterId = useAudioStore((state) => state.reciterId);
+  const autoAdvance = useAudioStore((state) => state.autoAdvance);
+  const togglePlayPause = useAudioStore((state) => state.togglePlayPause);
+  const playNext = useAudioStore((state) => state.playNext);
+  const stop = useAudioStore((state) => state.stop);
+  const toggleAutoAdvance = useAudioStore((state) => state.toggleAutoAdvance);
+  const setReciter = useAudioStore((state) => state.setReciter);
+  const [pickerOpen, setPickerOpen] = useState(false);
+
+  const playing = status === 'playing';
+  const playGlyph = status === 'loading' ? '…' : playing ? '❚❚' : '▶';
+
+  return (
+    <View
+      testID="audio-bar"
+      style={[styles.bar, { paddingBottom: insets.bottom + BAR_BOTTOM_GAP }]}
+    >
+      <View style={styles.info}>
+        <Text style={styles.surahLine} numberOfLines={1}>
+          {`${current.surahName} · ${current.surahId}:${current.ayahNumber}`}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          hitSlop={RECITER_HIT_SLOP}
+          onPress={() => setPickerOpen(true)}
+          style={styles.reciterButton}
+        >
+          <Text style={styles.reciterLine} numberOfLines={1}>
+            {`${reciterById(reciterId).name} ▾`}
+          </Text>
+        </Pressable>
+      </View>
+      <View style={styles.controls}>
+        <SmallControl
+          glyph="↻"
+          label={t('audioAutoAdvance')}
+          selected={autoAdvance}
+          tone={autoAdvance ? 'on' : 'dim'}
+          onPress={toggleAutoAdvance}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t(playing ? 'audioPause' : 'audioPlay')}
+          onPress={togglePlayPause}
+          style={({ pressed }) => [styles.playButton, pressed && styles.playButtonPressed]}
+        >
+          <Text style={styles.playGlyph}>{playGlyph}</Text>
+        </Pressable>
+        <SmallControl glyph="⏭" label={t('audioNext')} onPress={playNext} />
+        <SmallControl glyph="✕" label={t('audioStop')} tone="dim" onPress={stop} />
+      </View>
+      <ReciterPicker
+        visible={pickerOpen}
+        selectedId={reciterId}
+        bottomInset={insets.bottom}
+        onSelect={(id) => {
+          setReciter(id);
+          setPickerOpen(false);
+        }}
+        onClose={() => setPickerOpen(false)}
+      />
+    </View>
+  );
+}
+
+interface SmallControlProps {
+  /** The one character drawn. */
+  glyph: string;
+  /** What a screen reader says. */
+  label: string;
+  /** Reported as the selected state when given. */
+  selected?: boolean;
+  /** `on` draws it in the brand colour, `dim` in the least prominent text colour. */
+  tone?: 'plain' | 'on' | 'dim';
+  onPress: () => void;
+}
+
+/** A glyph button whose touch area reaches beyond what it draws. */
+function SmallControl({ glyph, label, selected, tone = 'plain', onPress }: SmallControlProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={selected === undefined ? undefined : { selected }}
+      hitSlop={CONTROL_HIT_SLOP}
+      onPress={onPress}
+      style={styles.control}
+    >
+      <Text
+        style={[styles.glyph, tone === 'on' && styles.glyphOn, tone === 'dim' && styles.glyphDim]}
+      >
+        {glyph}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingTop: BAR_BOTTOM_GAP,
+    paddingHorizontal: spacing.lg,
+    backgroundColor: lightTheme.surface.raised,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: lightTheme.border.default,
+  },
+  info: {
+    flex: 1,
+    minWidth: 0,
+  },
+  surahLine: {
+    fontSize: fontSizes.sm,
+    fontWeight: '600',
+    color: lightTheme.text.primary,
+  },
+  reciterButton: {
+    alignSelf: 'flex-start',
+    maxWidth: '100%',
+    marginTop: 2,
+  },
+  reciterLine: {
+    fontSize: fontSizes.xs,
+    color: lightTheme.brand.text,
+  },
+  controls: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+  },
+  control: {
+    minWidth: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  glyph: {
+    fontSize: fontSizes.lg,
+    color: lightTheme.text.primary,
+  },
+  glyphOn: {
+    color: lightTheme.brand.default,
+  },
+  glyphDim: {
+    color: lightTheme.text.tertiary,
+  },
+  playButton: {
+    width: PLAY_BUTTON_SIZE,
+    height: PLAY_BUTTON_SIZE,
+    borderRadius: radii.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: lightTheme.brand.default,
+  },
+  playButtonPressed: {
+    opacity: 0.8,
+  },
+  playGlyph: {
+    fontSize: fontSizes.base,
+    fontWeight: '700',
+    color: lightTheme.text.inverse,
+  },
+});

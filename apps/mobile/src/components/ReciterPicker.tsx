@@ -1,0 +1,113 @@
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, fontFamilies, fontSizes, lightTheme, radii, spacing } from '@morvek/shared';
+
+import { RECITERS } from '@/audio/reciters';
+import { useT } from '@/i18n/useT';
+
+export interface ReciterPickerProps {
+  /** Whether the sheet is shown. */
+  visible: boolean;
+  /** The reciter whose row carries the check mark. */
+  selectedId: string;
+  /** Space the sheet keeps free for the system's bottom bar. */
+  bottomInset: number;
+  /** A row was pressed. */
+  onSelect: (reciterId: string) => void;
+  /** Back, or a tap beside the rows. */
+  onClose: () => void;
+}
+
+/** A sheet from the bottom listing the reciters, the chosen one checked. */
+export function ReciterPicker({
+  visible,
+  selectedId,
+  bottomInset,
+  onSelect,
+  onClose,
+}: ReciterPickerProps) {
+  const t = useT('Common');
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      {/* Everything but the rows closes the sheet, the title included. */}
+      <Pressable testID="reciter-picker-backdrop" style={styles.fill} onPress={onClose}>
+        <View style={styles.dim} />
+        <View style={[styles.sheet, { paddingBottom: bottomInset + spacing.lg }]}>
+          <Text style={styles.title}>{t('audioPickReciter')}</Text>
+          {RECITERS.map((reciter) => {
+            const selected = reciter.id === selectedId;
+            return (
+              <Pressable
+                key={reciter.id}
+                accessibilityRole="button"
+                accessibilityState={{ selected }}
+                onPress={() => onSelect(reciter.id)}
+                style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+              >
+                <View style={styles.names}>
+                  <Text style={styles.name}>{reciter.name}</Text>
+                  <Text style={styles.arabicName}>{reciter.arabicName}</Text>
+                </View>
+                {selected ? <Text style={styles.check}>✓</Text> : null}
+              </Pressable>
+            );
+          })}
+        </View>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: {
+    flex: 1,
+    justifyContent: 'flex-end',
+  },
+  dim: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: colors.ink[950],
+    opacity: 0.4,
+  },
+  sheet: {
+    backgroundColor: lightTheme.surface.raised,
+    borderTopLeftRadius: radii.lg,
+    borderTopRightRadius: radii.lg,
+    paddingTop: spacing.lg,
+    paddingHorizontal: spacing.lg,
+  },
+  title: {
+    fontSize: fontSizes.lg,
+    fontWeight: '600',
+    color: lightTheme.text.primary,
+    marginBottom: spacing.sm,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.sm,
+    borderRadius: radii.md,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: lightTheme.border.subtle,
+  },
+  rowPressed: {
+    backgroundColor: lightTheme.surface.subtle,
+  },
+  names: {
+    flex: 1,
+  },
+  name: {
+    fontSize: fontSizes.base,
+    color: lightTheme.text.primary,
+  },
+  arabicName: {
+    fontFamily: fontFamilies.arabic.native,
+    fontSize: fontSizes.sm,
+    color: lightTheme.text.secondary,
+    textAlign: 'left',
+  },
+  check: {
+    fontSize: fontSizes.lg,
+    fontWeight: '700',
+    color: lightTheme.brand.default,
+  },
+});

@@ -1,0 +1,173 @@
+// The one audio player of the app. It knows nothing of surahs or queues: it plays a URL and tells
+// whoever loaded the latest track how that track is doing.
+import { optionalModule } from '@/platform/optionalModule';
+
+/** What the controller passes on from each of the player's status events. */
+export interface PlaybackReport {
+  /** The player is playing now. */
+  playing: boolean;
+  /** The player has not finished loading the source. */
+  loading: boolean;
+}
+
+export interface LoadCallbacks {
+  onStatus?: (report: PlaybackReport) => void;
+  onFinish?: () => void;
+}
+
+/** A status event as the player emits it; only the fields the controller reads. */
+export interface PlayerStatusEvent {
+  playing: boolean;
+  isLoaded: boolean;
+  didJustFinish: boolean;
+}
+
+/** The part of the audio module's player the controller uses. */
+export interface AudioServicePlayer {
+  play(): void;
+  pause(): void;
+  replace(source: string): void;
+  seekTo?(seconds: number): Promise<void> | void;
+  addListener(
+    event: 'playbackStatusUpdate',
+    listener: (status: PlayerStatusEvent) => void,
+  ): unknown;
+  setActiveForLockScreen?(active: boolean): void;
+}
+
+export interface AudioMode {
+  playsInSilentMode: boolean;
+  shouldPlayInBackground: boolean;
+  interruptionMode: 'doNotMix';
+}
+
+/** The part of the audio module the controller uses. */
+export interface AudioService {
+  createAudioPlayer?(source: string): AudioServicePlayer;
+  setAudioModeAsync?(mode: AudioMode): Promise<void>;
+}
+
+const AUDIO_MODE: AudioMode = {
+  playsInSilentMode: true,
+  shouldPlayInBackground: true,
+  interruptionMode: 'doNotMix',
+};
+
+/** The source the player was last given, and what it has done since. */
+interface Track {
+  started: boolean;
+  ended: boolean;
+}
+
+export class AudioController {
+  private player: AudioServicePlayer | null = null;
+  private statusListener: LoadCallbacks['onStatus'] | null = null;
+  private finishListener: LoadCallbacks['onFinish'] | null = null;
+  private audioModeSet = false;
+  // Null between a load's start and the moment its source reaches the player: an end reported
+  // then belongs to the track being replaced.
+  private track: Track | null = null;
+  private loads = 0;
+
+  constructor(private readonly findService: () => AudioService | null) {}
+
+  get available(): boolean {
+    return this.findService() !== null;
+  }
+
+  /** Plays `url` on the one player; answers false when the device has no audio player. */
+  async load(url: string, callbacks: LoadCallbacks = {}): Promise<boolean> {
+    const service = this.findService();
+    if (!service?.createAudioPlayer) return false;
+    this.statusListener = callbacks.onStatus ?? null;
+    this.finishListener = callbacks.onFinish ?? null;
+    this.track = null;
+    const load = ++this.loads;
+    await this.ensureAudioMode(service);
+    // A newer load began while this one waited; its source is the one to play.
+    if (load !== this.loads) return true;
+    const track: Track = { started: false, ended: false };
+    this.track = track;
+    if (this.player) {
+      this.player.replace(url);
+    } else {
+      this.player = this.createPlayer(service.createAudioPlayer, url);
+    }
+    this.player.play();
+    return true;
+  }
+
+  play(): void {
+    this.player?.play();
+  }
+
+  pause(): void {
+    this.player?.pause();
+  }
+
+  /** Pauses and rewinds; the player and its source stay. */
+  stop(): void {
+    const player = this.player;
+    if (!player) return;
+    try {
+      player.pause();
+    } catch {
+      // Stopping is best effort.
+    }
+    try {
+      void Promise.resolve(player.seekTo?.(0)).catch(() => {});
+    } catch {
+      // As above.
+    }
+    // Played again from the start, the same source may end once more.
+    if (this.track) this.track = { started: false, ended: false };
+  }
+
+  private createPlayer(
+    create: NonNullable<AudioService['createAudioPlayer']>,
+    url: string,
+  ): AudioServicePlayer {
+    const player = create(url);
+    player.addListener('playbackStatusUpdate', (status) => this.onPlayerStatus(status));
+    try {
+      // Android ends background playback after a few minutes unless the player owns the
+      // lock-screen session.
+      player.setActiveForLockScreen?.(true);
+    } catch {
+      // Playback in the foreground still works.
+    }
+    return player;
+  }
+
+  private onPlayerStatus(status: PlayerStatusEvent): void {
+    this.statusListener?.({ playing: Boolean(status.playing), loading: !status.isLoaded });
+    // Android reports the end as a level: it repeats, and the first reports after a replaced
+    // source may still carry the previous track's end. So an end counts once, and only for a
+    // source that has been heard playing.
+    const track = this.track;
+    if (!track) return;
+    if (status.playing && !status.didJustFinish) track.started = true;
+    if (status.didJustFinish && track.started && !track.ended) {
+      track.ended = true;
+      this.finishListener?.();
+    }
+  }
+
+  private async ensureAudioMode(service: AudioService): Promise<void> {
+    if (this.audioModeSet || !service.setAudioModeAsync) return;
+    try {
+      await service.setAudioModeAsync(AUDIO_MODE);
+      this.audioModeSet = true;
+    } catch {
+      // Playback goes on without it; the next load tries again.
+    }
+  }
+}
+
+const findAudioService = optionalModule<AudioService>(() => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const audio = require('expo-audio') as AudioService;
+  return typeof audio.createAudioPlayer === 'function' ? audio : null;
+});
+
+export const audioController = new AudioController(findAudioService);

@@ -5,6 +5,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { lightTheme } from '@morvek/shared';
 
 import { initDeepLinkAuthBridge } from '@/auth/deepLinkAuthBridge';
+import { AudioControls } from '@/components/AudioControls';
 import { missingEnv } from '@/config/env';
 import { useLocaleStore } from '@/i18n/localeStore';
 import { QueryProvider } from '@/query/QueryProvider';
@@ -49,7 +50,10 @@ function ComposedApp() {
       <ThemeProvider>
         {/* Drawn edge to edge: the bar shows over the header, which is painted surface.raised. */}
         <StatusBar style="dark" />
-        <View style={styles.column}>{fontsReady ? <RootNavigator /> : null}</View>
+        <View style={styles.column}>
+          {fontsReady ? <RootNavigator /> : null}
+          <AudioControls />
+        </View>
       </ThemeProvider>
     </QueryProvider>
   );

@@ -6,25 +6,19 @@ import { REPO_ROOT } from '../db/database.ts';
 import { DEFAULT_DATA_DIR } from '../db/setup.ts';
 import { embedText } from '../embedder.ts';
 import { handleAudio } from './audio.ts';
-import { AuthService, type AuthSettings } from './auth/service.ts';
+import { restCaller } from './auth/caller.ts';
+import type { AuthSettings } from './auth/context.ts';
 import { Mailbox, mailboxAccess, maskEmail, refuseForeignReader } from './auth/mailbox.ts';
+import { authApi } from './auth/routes.ts';
 import { ServerDatabase, type STATEMENT_TIMEOUTS_MS } from './database.ts';
 import { handleEmbed, type Embed } from './embed.ts';
-import {
-  bearerToken,
-  corsHeaders,
-  header,
-  HttpError,
-  httpUrl,
-  sendJson,
-  splitTarget,
-} from './http.ts';
-import { JwtError, JwtKeys, loadJwtSecret, type Caller } from './keys.ts';
+import { corsHeaders, HttpError, httpUrl, sendJson, splitTarget } from './http.ts';
+import { JwtKeys, loadJwtSecret } from './keys.ts';
 import { lockDataDir } from '../db/datalock.ts';
 import { createLogger, type Log } from './log.ts';
 import { Catalogue } from './rest/catalogue.ts';
-import { restError } from './rest/errors.ts';
 import { handleRest } from './rest/handler.ts';
+import { findRoute, type Route } from './routes.ts';
 import { handleStorage } from './storage.ts';
 
 export const DEFAULT_SECRETS_DIR = path.join(REPO_ROOT, 'backend/.secrets');
@@ -147,73 +141,58 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const mailbox = new Mailbox((mail) =>
     log.note(`mail "${mail.subject}" to ${maskEmail(mail.to)}; open ${publicUrl}/mailbox`),
   );
-  const auth = new AuthService(db, keys, settings, mailbox);
+  const auth = authApi(db, keys, settings, mailbox);
   const restContext = { db, catalogue: () => catalogue };
 
-  /** The caller named by the request's keys; PostgREST's answers for missing or bad ones. */
-  async function identify(req: IncomingMessage): Promise<Caller> {
-    const apikey = header(req, 'apikey');
-    const token = bearerToken(req) ?? apikey;
-    if (!token) {
-      throw new HttpError(401, {
-        message: 'No API key found in request',
-        hint: 'No `apikey` request header or url param was found.',
-      });
-    }
-    try {
-      if (apikey && apikey !== token && (await keys.verify(apikey)).role === 'authenticated') {
-        throw new JwtError('role');
-      }
-      return await keys.verify(token);
-    } catch (err) {
-      if (!(err instanceof JwtError)) throw err;
-      const expired = err.reason === 'expired';
-      const error = restError(
-        401,
-        expired ? 'PGRST303' : 'PGRST301',
-        expired ? 'JWT expired' : err.message,
-      );
-      throw new HttpError(401, error.body, {
-        'WWW-Authenticate': `Bearer error="invalid_token", error_description="${err.message}"`,
-      });
-    }
-  }
+  const routes: Route[] = [
+    {
+      prefix: ['rest', 'v1'],
+      handle: async (req, res, tail, query) =>
+        handleRest(restContext, await restCaller(keys, req), req, res, tail, query),
+    },
+    {
+      prefix: ['auth', 'v1'],
+      handle: async (req, res, tail, query) => {
+        const endpoint = tail.join('/');
+        // Health speaks for the database too: while it is being reopened nothing can sign in.
+        if (endpoint === 'health' && !db.usable) {
+          throw new HttpError(
+            503,
+            { message: 'The database is being reopened' },
+            { 'Retry-After': '1' },
+          );
+        }
+        return auth(req, res, endpoint, query);
+      },
+    },
+    {
+      prefix: ['storage', 'v1', 'object', 'public'],
+      handle: (req, res, tail) => handleStorage(req, res, storageDir, tail),
+    },
+    { prefix: ['api', 'embed'], exact: true, handle: (req, res) => handleEmbed(req, res, embed) },
+    { prefix: ['data'], handle: async (req, res, tail) => handleAudio(req, res, clips, tail) },
+    {
+      prefix: ['mailbox'],
+      handle: async (req, res, tail, query) => {
+        if (!options.mailboxRemote && !isLoopback(req)) {
+          throw new HttpError(403, { message: 'The mailbox answers this machine only' });
+        }
+        refuseForeignReader(req, mailboxReaders);
+        if (req.method === 'GET' && tail.length === 0) return mailbox.respondHtml(res);
+        if (req.method === 'GET' && tail.length === 1 && tail[0] === 'messages') {
+          return mailbox.respondJson(res, query.get('to'));
+        }
+        throw notFound();
+      },
+    },
+  ];
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const { segments, query } = splitTarget(req.url ?? '/');
     if (!segments) throw new HttpError(400, { message: 'Malformed percent-encoding in the path' });
-    const [first, second, ...rest] = segments;
-    if (first === 'rest' && second === 'v1') {
-      return handleRest(restContext, await identify(req), req, res, rest, query);
-    }
-    if (first === 'auth' && second === 'v1') {
-      // Health speaks for the database too: while it is being reopened nothing can sign in.
-      if (rest.join('/') === 'health' && !db.usable) {
-        throw new HttpError(
-          503,
-          { message: 'The database is being reopened' },
-          { 'Retry-After': '1' },
-        );
-      }
-      return auth.handle(req, res, rest.join('/'), query);
-    }
-    if (first === 'storage' && second === 'v1' && rest[0] === 'object' && rest[1] === 'public') {
-      return handleStorage(req, res, storageDir, rest.slice(2));
-    }
-    if (first === 'api' && second === 'embed' && rest.length === 0)
-      return handleEmbed(req, res, embed);
-    if (first === 'data') return handleAudio(req, res, clips, segments.slice(1));
-    if (first === 'mailbox') {
-      if (!options.mailboxRemote && !isLoopback(req)) {
-        throw new HttpError(403, { message: 'The mailbox answers this machine only' });
-      }
-      refuseForeignReader(req, mailboxReaders);
-      if (segments.length === 1 && req.method === 'GET') return mailbox.respondHtml(res);
-      if (second === 'messages' && rest.length === 0 && req.method === 'GET') {
-        return mailbox.respondJson(res, query.get('to'));
-      }
-    }
-    throw new HttpError(404, { message: 'Not found' });
+    const found = findRoute(routes, segments);
+    if (!found) throw notFound();
+    return found.route.handle(req, res, found.tail, query);
   }
 
   handle = (req: IncomingMessage, res: ServerResponse) => {
@@ -257,6 +236,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       unlock();
     },
   };
+}
+
+function notFound(): HttpError {
+  return new HttpError(404, { message: 'Not found' });
 }
 
 function isLoopback(req: IncomingMessage): boolean {

@@ -1,3 +1,6 @@
+import type { AuthSettings } from './context.ts';
+import { authError } from './reply.ts';
+
 /** At most `limit` events per key in any `windowMs`; the times are kept in memory. */
 export class SlidingLimit {
   private readonly times = new Map<string, number[]>();
@@ -38,5 +41,53 @@ export class SlidingLimit {
     const list = this.times.get(key) ?? [];
     const from = list.findIndex((at) => at > now - this.windowMs);
     return from < 0 ? [] : from === 0 ? list : list.slice(from);
+  }
+}
+
+type MailLimitSettings = Pick<
+  AuthSettings,
+  'otpIntervalSeconds' | 'mailWindowSeconds' | 'mailsPerWindow' | 'mailsPerClientPerWindow'
+>;
+
+/** Sign-in links per address, per client and in all, so no burst crowds a reader's link out. */
+export class MailLimits {
+  private readonly perAddress: SlidingLimit;
+  private readonly perClient: SlidingLimit;
+  private readonly overall: SlidingLimit;
+
+  constructor(settings: MailLimitSettings) {
+    const windowMs = settings.mailWindowSeconds * 1000;
+    this.perAddress = new SlidingLimit(1, settings.otpIntervalSeconds * 1000);
+    this.perClient = new SlidingLimit(settings.mailsPerClientPerWindow, windowMs);
+    this.overall = new SlidingLimit(settings.mailsPerWindow, windowMs);
+  }
+
+  /**
+   * Refuses a link when the address had one too recently, or the client or everyone together
+   * had too many; else counts it. Answers the function that takes the count back.
+   */
+  claim(email: string, client: string): () => void {
+    const now = Date.now();
+    const checks = [
+      { limit: this.perAddress, key: email, message: 'you can only request this after' },
+      { limit: this.perClient, key: client, message: 'this device can request another link in' },
+      { limit: this.overall, key: '', message: 'this server can send another link in' },
+    ];
+    for (const { limit, key, message } of checks) {
+      const wait = limit.wait(key, now);
+      if (wait > 0) {
+        const seconds = Math.ceil(wait / 1000);
+        throw authError(
+          429,
+          'over_email_send_rate_limit',
+          `For security purposes, ${message} ${seconds} seconds.`,
+          { 'Retry-After': String(seconds) },
+        );
+      }
+    }
+    for (const { limit, key } of checks) limit.add(key, now);
+    return () => {
+      for (const { limit, key } of checks) limit.remove(key, now);
+    };
   }
 }

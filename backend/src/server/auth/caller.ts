@@ -1,0 +1,78 @@
+// Who a request speaks for, from the keys it carries: the REST API answers as PostgREST does, the
+// auth API as hosted auth does.
+import type { IncomingMessage } from 'node:http';
+import { bearerToken, header, HttpError } from '../http.ts';
+import { JwtError, type Caller, type JwtKeys } from '../keys.ts';
+import { restError } from '../rest/errors.ts';
+import { authError } from './reply.ts';
+
+/** The caller named by the request's keys; PostgREST's answers for missing or bad ones. */
+export async function restCaller(keys: JwtKeys, req: IncomingMessage): Promise<Caller> {
+  const apikey = header(req, 'apikey');
+  const token = bearerToken(req) ?? apikey;
+  if (!token) {
+    throw new HttpError(401, {
+      message: 'No API key found in request',
+      hint: 'No `apikey` request header or url param was found.',
+    });
+  }
+  try {
+    // A user's access token is no API key, even beside another token.
+    if (apikey && apikey !== token && (await keys.verify(apikey)).role === 'authenticated') {
+      throw new JwtError('role');
+    }
+    return await keys.verify(token);
+  } catch (err) {
+    if (!(err instanceof JwtError)) throw err;
+    const expired = err.reason === 'expired';
+    const error = restError(
+      401,
+      expired ? 'PGRST303' : 'PGRST301',
+      expired ? 'JWT expired' : err.message,
+    );
+    throw new HttpError(401, error.body, {
+      'WWW-Authenticate': `Bearer error="invalid_token", error_description="${err.message}"`,
+    });
+  }
+}
+
+/** Every auth route but health and the link in the mail needs one of the project's API keys. */
+export async function requireApiKey(keys: JwtKeys, req: IncomingMessage): Promise<void> {
+  const apikey = header(req, 'apikey');
+  if (!apikey) throw authError(401, 'no_api_key', 'No API key found in request');
+  try {
+    const caller = await keys.verify(apikey);
+    if (caller.role === 'authenticated') throw new JwtError('role');
+  } catch (err) {
+    if (err instanceof JwtError) throw authError(401, 'bad_api_key', 'Invalid API key');
+    throw err;
+  }
+}
+
+/** The user and session the request's access token names; 401/403 as hosted auth answers. */
+export async function sessionClaims(
+  keys: JwtKeys,
+  req: IncomingMessage,
+): Promise<{ userId: string; sessionId: string }> {
+  const token = bearerToken(req);
+  if (!token)
+    throw authError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+  let claims;
+  try {
+    ({ claims } = await keys.verify(token));
+  } catch (err) {
+    if (!(err instanceof JwtError)) throw err;
+    throw authError(
+      403,
+      'bad_jwt',
+      err.reason === 'expired'
+        ? 'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired'
+        : 'invalid JWT: unable to parse or verify signature',
+    );
+  }
+  const sessionId = claims.session_id;
+  if (typeof claims.sub !== 'string' || typeof sessionId !== 'string') {
+    throw authError(403, 'bad_jwt', 'invalid claim: missing sub or session_id claim');
+  }
+  return { userId: claims.sub, sessionId };
+}

@@ -1,7 +1,4 @@
-import type { Tx } from '../database.ts';
-
-/** The exposed schema, as hosted projects expose it. */
-export const EXPOSED_SCHEMA = 'public';
+import { readSchema, type ProcRow, type Queryable, type SchemaRows } from './introspect.ts';
 
 export interface Column {
   name: string;
@@ -49,19 +46,13 @@ export class Catalogue {
     readonly functions: Map<string, DbFunction[]>,
   ) {}
 
-  static async load(db: Tx): Promise<Catalogue> {
+  static async load(db: Queryable): Promise<Catalogue> {
+    return Catalogue.from(await readSchema(db));
+  }
+
+  static from(schema: SchemaRows): Catalogue {
     const relations = new Map<string, Relation>();
-    const columns = await db.query<{ rel: string; kind: string; col: string; type: string }>(
-      `select c.relname as rel, c.relkind::text as kind, a.attname as col,
-              format_type(a.atttypid, a.atttypmod) as type
-         from pg_class c
-         join pg_namespace n on n.oid = c.relnamespace
-         join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
-        where n.nspname = $1 and c.relkind in ('r', 'v', 'm', 'p', 'f')
-        order by c.relname, a.attnum`,
-      [EXPOSED_SCHEMA],
-    );
-    for (const row of columns.rows) {
+    for (const row of schema.columns) {
       let relation = relations.get(row.rel);
       if (!relation) {
         relation = {
@@ -75,35 +66,8 @@ export class Catalogue {
       relation.columns.set(row.col, { name: row.col, type: row.type });
     }
 
-    const constraints = await db.query<{
-      name: string;
-      kind: string;
-      from_rel: string;
-      from_cols: string[];
-      to_rel: string | null;
-      to_cols: string[] | null;
-    }>(
-      `select con.conname as name, con.contype::text as kind, cf.relname as from_rel,
-              array(select a.attname from unnest(con.conkey) with ordinality k(num, ord)
-                      join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.num
-                     order by k.ord) as from_cols,
-              ct.relname as to_rel,
-              case when con.contype = 'f' then
-                array(select a.attname from unnest(con.confkey) with ordinality k(num, ord)
-                        join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.num
-                       order by k.ord) end as to_cols
-         from pg_constraint con
-         join pg_class cf on cf.oid = con.conrelid
-         join pg_namespace nf on nf.oid = cf.relnamespace
-         left join pg_class ct on ct.oid = con.confrelid
-         left join pg_namespace nt on nt.oid = ct.relnamespace
-        where con.contype in ('p', 'f') and nf.nspname = $1
-          and (con.contype = 'p' or nt.nspname = $1)
-        order by con.conname`,
-      [EXPOSED_SCHEMA],
-    );
     const foreignKeys: ForeignKey[] = [];
-    for (const row of constraints.rows) {
+    for (const row of schema.constraints) {
       if (row.kind === 'p') {
         const relation = relations.get(row.from_rel);
         if (relation) relation.primaryKey = row.from_cols;
@@ -119,23 +83,7 @@ export class Catalogue {
     }
 
     const functions = new Map<string, DbFunction[]>();
-    const procs = await db.query<ProcRow>(
-      `select p.proname as name, p.proargnames as arg_names, p.proargmodes::text[] as arg_modes,
-              array(select format_type(t, null)
-                      from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[]))
-                           with ordinality u(t, ord) order by u.ord) as arg_types,
-              p.pronargdefaults::int as n_defaults, p.proretset as returns_set,
-              format_type(p.prorettype, null) as return_type, rt.typtype::text as type_type,
-              case when rt.typtype = 'c' then rc.relname end as type_relation,
-              p.provolatile::text as volatility
-         from pg_proc p
-         join pg_namespace n on n.oid = p.pronamespace
-         join pg_type rt on rt.oid = p.prorettype
-         left join pg_class rc on rc.oid = rt.typrelid
-        where n.nspname = $1 and p.prokind = 'f'`,
-      [EXPOSED_SCHEMA],
-    );
-    for (const row of procs.rows) {
+    for (const row of schema.functions) {
       const fn = describeFunction(row, relations);
       if (!fn) continue;
       const list = functions.get(fn.name) ?? [];
@@ -145,19 +93,6 @@ export class Catalogue {
     return new Catalogue(relations, foreignKeys, functions);
   }
 }
-
-type ProcRow = {
-  name: string;
-  arg_names: string[] | null;
-  arg_modes: string[] | null;
-  arg_types: string[];
-  n_defaults: number;
-  returns_set: boolean;
-  return_type: string;
-  type_type: string;
-  type_relation: string | null;
-  volatility: string;
-};
 
 function describeFunction(row: ProcRow, relations: Map<string, Relation>): DbFunction | null {
   const inputs: { name: string; type: string }[] = [];

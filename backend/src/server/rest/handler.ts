@@ -2,7 +2,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { TEXT_PARAMS, type ServerDatabase, type Tx } from '../database.ts';
 import { header, HttpError, parseJson, readBody, sendText } from '../http.ts';
 import type { Caller } from '../keys.ts';
-import { EXPOSED_SCHEMA, type Catalogue, type DbFunction, type Relation } from './catalogue.ts';
+import type { Catalogue, DbFunction, Relation } from './catalogue.ts';
+import { EXPOSED_SCHEMA } from './introspect.ts';
 import { badRequest, fromPgError, isPgError, restError, unknownRelation } from './errors.ts';
 import {
   ParseError,

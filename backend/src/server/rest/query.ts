@@ -1,7 +1,7 @@
 // Turns parsed requests into SQL. Every identifier is looked up in the catalogue first and then
 // quoted; every value becomes a bound parameter.
 import type { Catalogue, DbFunction, ForeignKey, Relation } from './catalogue.ts';
-import { EXPOSED_SCHEMA } from './catalogue.ts';
+import { EXPOSED_SCHEMA } from './introspect.ts';
 import { restError, unknownColumn } from './errors.ts';
 import {
   ParseError,

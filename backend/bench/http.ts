@@ -13,7 +13,7 @@ import { openDatabase } from '../src/db/setup.ts';
 import { embedText } from '../src/embedder.ts';
 import { ServerDatabase, type Statement } from '../src/server/database.ts';
 import { TEXT_SERIALIZERS } from '../src/server/engine/protocol.ts';
-import { startTestServer } from '../src/server/testing.ts';
+import { startTestServer } from '../test/support/server.ts';
 import { addSyntheticCommentary } from './db.ts';
 import { type BenchSection, type BenchTable, percentile, summarise, type Timing } from './lib.ts';
 

@@ -10,7 +10,7 @@ import {
   signIn,
   startTestServer,
   type TestServer,
-} from '../src/server/testing.ts';
+} from './support/server.ts';
 import { assertServing, rawRequest } from './server-checks.ts';
 
 let server: TestServer;

@@ -11,7 +11,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { ServerDatabase } from '../src/server/database.ts';
 import { HttpError } from '../src/server/http.ts';
-import { startTestServer, type TestServer } from '../src/server/testing.ts';
+import { startTestServer, type TestServer } from './support/server.ts';
 
 // Backtracks for minutes on every row.
 const SLOW_REGEX =

@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
-import { startTestServer, type TestServer } from '../src/server/testing.ts';
+import { startTestServer, type TestServer } from './support/server.ts';
 
 let server: TestServer;
 const snapshot = Buffer.alloc(1_500_000, 7);

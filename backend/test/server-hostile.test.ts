@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { SignJWT } from 'jose';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { signIn, startTestServer, type TestServer } from '../src/server/testing.ts';
+import { signIn, startTestServer, type TestServer } from './support/server.ts';
 
 let server: TestServer;
 let anon: SupabaseClient;
@@ -36,7 +36,7 @@ function get(pathAndQuery: string, headers: Record<string, string> = {}) {
 }
 
 describe('malformed and hostile requests', () => {
-  let before: Record<string, number | null>;
+  let countsBefore: Record<string, number | null>;
   const cases: {
     name: string;
     path: string;
@@ -183,8 +183,8 @@ describe('malformed and hostile requests', () => {
     { name: 'no key at all', path: '/rest/v1/surahs', status: 401, headers: { apikey: '' } },
   ];
 
-  test('counts before', async () => {
-    before = await counts();
+  before(async () => {
+    countsBefore = await counts();
   });
   for (const c of cases) {
     test(`${c.name}: ${c.status}`, async () => {
@@ -198,7 +198,7 @@ describe('malformed and hostile requests', () => {
     });
   }
   test('nothing changed', async () => {
-    assert.deepEqual(await counts(), before);
+    assert.deepEqual(await counts(), countsBefore);
   });
 });
 

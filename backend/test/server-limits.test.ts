@@ -14,7 +14,7 @@ import {
   parseFilter,
   parseLogic,
 } from '../src/server/rest/parse.ts';
-import { startTestServer, type TestServer } from '../src/server/testing.ts';
+import { startTestServer, type TestServer } from './support/server.ts';
 import { assertServing } from './server-checks.ts';
 
 let server: TestServer;

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { networkInterfaces } from 'node:os';
 import { after, before, describe, test } from 'node:test';
-import { latestMail, startTestServer, type TestServer } from '../src/server/testing.ts';
+import { latestMail, startTestServer, type TestServer } from './support/server.ts';
 import { assertServing, rawRequest } from './server-checks.ts';
 
 let server: TestServer;

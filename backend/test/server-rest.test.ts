@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { embedText } from '../src/embedder.ts';
-import { startTestServer, type TestServer } from '../src/server/testing.ts';
+import { startTestServer, type TestServer } from './support/server.ts';
 
 const FULL_SEGMENT_COLUMNS =
   'id, surah_id, ayah_from, ayah_to, text_ar, summary_en, summary_nl, volume_number, page_start, page_end, pdf_reference, label_confidence, translation_nl, translation_nl_model, translation_en, translation_en_model, is_canonical';

@@ -12,7 +12,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { SignJWT } from 'jose';
 import { JwtKeys, readJwtSecret } from '../src/server/keys.ts';
-import { startTestServer } from '../src/server/testing.ts';
+import { startTestServer } from './support/server.ts';
 
 const MAIN = fileURLToPath(new URL('../src/server/main.ts', import.meta.url));
 const root = await mkdtemp(path.join(tmpdir(), 'morvek-secrets-'));

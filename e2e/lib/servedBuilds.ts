@@ -1,5 +1,5 @@
 import { rm } from 'node:fs/promises';
-import { startWebServer, type RunningWebServer } from '../../backend/src/server/web.ts';
+import { startWebServer, type RunningWebServer } from 'backend';
 import { exportWebBuild } from './webBuild.ts';
 
 export interface ServedBuild {

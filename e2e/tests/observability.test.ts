@@ -4,7 +4,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { startTestServer, type TestServer } from '../../backend/src/server/testing.ts';
+import { startTestServer, type TestServer } from 'backend/testing';
 import { launchBrowser } from '../lib/browser.ts';
 import { servedBuilds } from '../lib/servedBuilds.ts';
 import { pageScripts } from '../lib/webBuild.ts';

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 import { createServer } from 'node:net';
-import { latestMail, startTestServer, type TestServer } from '../../backend/src/server/testing.ts';
+import { latestMail, startTestServer, type TestServer } from 'backend/testing';
 import { launchBrowser } from '../lib/browser.ts';
 import { servedBuilds } from '../lib/servedBuilds.ts';
 

@@ -4,8 +4,8 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import type { Mail } from './auth/mailbox.ts';
-import { startServer, type RunningServer, type ServerOptions } from './index.ts';
+import type { Mail } from '../../src/server/auth/mailbox.ts';
+import { startServer, type RunningServer, type ServerOptions } from '../../src/server/index.ts';
 
 export interface TestServer extends RunningServer {
   /** The temporary folder holding secrets and storage; removed by close(). */
@@ -57,8 +57,8 @@ export type MailMessage = Mail;
 /** The newest mail to an address in the server's mailbox. */
 export async function latestMail(server: RunningServer, email: string): Promise<MailMessage> {
   const res = await fetch(`${server.url}/mailbox/messages?to=${encodeURIComponent(email)}`);
-  const messages = (await res.json()) as MailMessage[];
-  const mail = messages[0];
+  // The mailbox lists newest first; two mails of one millisecond share a created_at.
+  const [mail] = (await res.json()) as MailMessage[];
   if (!mail) throw new Error(`no mail to ${email}`);
   return mail;
 }

@@ -1,0 +1,34 @@
+import { useQuery } from '@tanstack/react-query';
+
+import { getSurahAyahs } from '@/api/content';
+import type { AyahWithTranslation, Lang } from '@/api/types';
+import { isLocalDbAvailable, localGetSurahAyahs } from '@/offline/localDb';
+import { getSupabaseMobileClient } from '@/services/supabase';
+
+import { isSurahNumber, type Source, useContentSource } from './contentSource';
+
+export const surahAyahsKey = (surahId: number, lang: Lang, source: Source) =>
+  ['surah-ayahs', surahId, lang, source] as const;
+
+/** The ayahs of a surah with their translation in `lang`; the callers pass the current locale. */
+export function useSurahAyahs(surahId: number, lang: Lang = 'nl') {
+  const source = useContentSource();
+  return useQuery({
+    queryKey: surahAyahsKey(surahId, lang, source),
+    queryFn: () => readSurahAyahs(surahId, lang, source),
+    enabled: isSurahNumber(surahId),
+  });
+}
+
+async function readSurahAyahs(
+  surahId: number,
+  lang: Lang,
+  source: Source,
+): Promise<AyahWithTranslation[]> {
+  if (source === 'local' && isLocalDbAvailable()) {
+    const local = localGetSurahAyahs(surahId, lang);
+    // A snapshot without this language's translation is no reading text: ask the backend.
+    if (local.some((ayah) => ayah.translation !== null)) return local;
+  }
+  return getSurahAyahs(getSupabaseMobileClient(), surahId, lang);
+}

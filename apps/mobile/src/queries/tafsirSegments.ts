@@ -1,0 +1,48 @@
+import { useQuery } from '@tanstack/react-query';
+
+import { getNearestTafsirSegments, getTafsirSegmentsForAyah } from '@/api/content';
+import type { Lang, TafsirSegment } from '@/api/types';
+import { useLocale } from '@/i18n/useT';
+import { isLocalDbAvailable, localGetTafsirSegments } from '@/offline/localDb';
+import { getSupabaseMobileClient } from '@/services/supabase';
+
+import { isAyahNumber, isSurahNumber, type Source, useContentSource } from './contentSource';
+
+export const tafsirSegmentsKey = (surahId: number, ayahNumber: number, source: Source, locale: Lang) =>
+  ['tafsir-segments', surahId, ayahNumber, source, locale] as const;
+
+export const tafsirNearestKey = (surahId: number, ayahNumber: number, locale: Lang) =>
+  ['tafsir-nearest', surahId, ayahNumber, locale] as const;
+
+/** The commentary segments covering one ayah, in the reading language of the interface. */
+export function useTafsirSegments(surahId: number, ayahNumber: number) {
+  const source = useContentSource();
+  const locale = useLocale();
+  return useQuery({
+    queryKey: tafsirSegmentsKey(surahId, ayahNumber, source, locale),
+    queryFn: () => readTafsirSegments(surahId, ayahNumber, source, locale),
+    enabled: isSurahNumber(surahId) && isAyahNumber(ayahNumber),
+  });
+}
+
+/** The nearest segments before and after an ayah that none covers; always from the backend. */
+export function useNearestTafsirSegments(surahId: number, ayahNumber: number, enabled: boolean) {
+  const locale = useLocale();
+  return useQuery({
+    queryKey: tafsirNearestKey(surahId, ayahNumber, locale),
+    queryFn: () =>
+      getNearestTafsirSegments(getSupabaseMobileClient(), surahId, ayahNumber, { lang: locale }),
+    enabled: enabled && isSurahNumber(surahId) && isAyahNumber(ayahNumber),
+  });
+}
+
+async function readTafsirSegments(
+  surahId: number,
+  ayahNumber: number,
+  source: Source,
+  locale: Lang,
+): Promise<TafsirSegment[]> {
+  // An empty local answer stands: the snapshot holds every segment there is.
+  if (source === 'local' && isLocalDbAvailable()) return localGetTafsirSegments(surahId, ayahNumber);
+  return getTafsirSegmentsForAyah(getSupabaseMobileClient(), surahId, ayahNumber, { lang: locale });
+}

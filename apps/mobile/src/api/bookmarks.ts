@@ -1,5 +1,7 @@
 // The signed-in reader's bookmarks of ayahs and commentary segments. Reads never fail (nobody
 // signed in, or a backend error, reads as no bookmarks); toggles answer a result instead.
+// Every read says `.retry(false)`: the query cache's retries are the only ones, so a failure
+// reaches the screen on the cache's schedule and each attempt is one request.
 import type { TablesInsert } from './database.types';
 import type {
   AyahBookmarkDetail,
@@ -57,6 +59,7 @@ async function bookmarkedIds<Id>(client: BackendClient, column: BookmarkColumn):
   const { data, error } = await client
     .from('bookmarks')
     .select(column)
+    .retry(false)
     .eq('user_id', userId)
     .not(column, 'is', null);
   if (error || !Array.isArray(data)) return new Set();
@@ -76,6 +79,7 @@ export async function getMyAyahBookmarks(client: BackendClient): Promise<AyahBoo
   const ayahRead = await client
     .from('ayahs')
     .select('id, ayah_number, text_uthmani, surah_id')
+    .retry(false)
     .in('id', distinct(bookmarks.map((b) => b.item)));
   const ayahs = (ayahRead.error ? [] : (ayahRead.data ?? [])) as {
     id: number;
@@ -117,6 +121,7 @@ export async function getMySegmentBookmarks(
   const segmentRead = await client
     .from('tafsir_segments')
     .select('id, surah_id, ayah_from, ayah_to, summary_en, summary_nl, translation_nl')
+    .retry(false)
     .in('id', distinct(bookmarks.map((b) => b.item)));
   const segments = (segmentRead.error ? [] : (segmentRead.data ?? [])) as {
     id: SegmentId;
@@ -165,6 +170,7 @@ async function myBookmarks<Id>(
   const { data, error } = await client
     .from('bookmarks')
     .select(`id, created_at, ${column}`)
+    .retry(false)
     .eq('user_id', userId)
     .not(column, 'is', null)
     .order('created_at', { ascending: false });
@@ -183,6 +189,7 @@ async function surahNames(
   const { data, error } = await client
     .from('surahs')
     .select(SURAH_NAME_COLUMNS)
+    .retry(false)
     .in('id', distinct(surahIds));
   const rows = (error ? [] : (data ?? [])) as SurahNameRow[];
   return new Map(rows.map((s) => [s.id, s]));
@@ -223,6 +230,7 @@ async function toggleBookmark(
   const existing = await client
     .from('bookmarks')
     .select('id')
+    .retry(false)
     .eq('user_id', userId)
     .eq(column, itemId)
     .maybeSingle();

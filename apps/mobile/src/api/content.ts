@@ -1,5 +1,7 @@
 // Content reads: surahs, ayahs with their translation, commentary segments, topics and the
 // release record. Stateless; each takes the backend client first.
+// Every read says `.retry(false)`: the query cache's retries are the only ones, so a failure
+// reaches the screen on the cache's schedule and each attempt is one request.
 import type {
   AppRelease,
   AyahTranslation,
@@ -36,15 +38,24 @@ export interface SegmentReadOptions {
 }
 
 export async function listSurahs(client: BackendClient): Promise<Surah[]> {
-  const { data, error } = await client.from('surahs').select('*').order('id', { ascending: true });
+  const { data, error } = await client
+    .from('surahs')
+    .select('*')
+    .retry(false)
+    .order('id', { ascending: true });
   if (error) throw error;
   return (data ?? []) as Surah[];
 }
 
 export async function listSurahsWithJuz(client: BackendClient): Promise<SurahWithJuz[]> {
   const [surahs, firstAyahs] = await Promise.all([
-    client.from('surahs').select('*').order('id', { ascending: true }),
-    client.from('ayahs').select('surah_id, juz').eq('ayah_number', 1).order('surah_id'),
+    client.from('surahs').select('*').retry(false).order('id', { ascending: true }),
+    client
+      .from('ayahs')
+      .select('surah_id, juz')
+      .retry(false)
+      .eq('ayah_number', 1)
+      .order('surah_id'),
   ]);
   if (surahs.error) throw surahs.error;
   const juzBySurah = new Map<number, number>();
@@ -61,7 +72,12 @@ export async function listSurahsWithJuz(client: BackendClient): Promise<SurahWit
 }
 
 export async function getSurah(client: BackendClient, surahId: number): Promise<Surah | null> {
-  const { data, error } = await client.from('surahs').select('*').eq('id', surahId).maybeSingle();
+  const { data, error } = await client
+    .from('surahs')
+    .select('*')
+    .retry(false)
+    .eq('id', surahId)
+    .maybeSingle();
   if (error) throw error;
   return (data as Surah | null) ?? null;
 }
@@ -74,6 +90,7 @@ export async function getSurahAyahs(
   const ayahRead = await client
     .from('ayahs')
     .select('*')
+    .retry(false)
     .eq('surah_id', surahId)
     .order('ayah_number', { ascending: true });
   if (ayahRead.error) throw ayahRead.error;
@@ -86,6 +103,7 @@ export async function getSurahAyahs(
   const translationRead = await client
     .from('quran_translations')
     .select('ayah_id, text, translator')
+    .retry(false)
     .eq('lang', lang)
     .gte('ayah_id', first.id)
     .lte('ayah_id', last.id)
@@ -104,6 +122,7 @@ export async function listRootTopics(client: BackendClient): Promise<Topic[]> {
   const { data, error } = await client
     .from('topics')
     .select('*')
+    .retry(false)
     .is('parent_id', null)
     .eq('is_active', true)
     .order('display_order', { ascending: true });
@@ -117,7 +136,11 @@ export async function listRootTopicsWithCounts(
   const roots = await listRootTopics(client);
   if (roots.length === 0) return [];
 
-  const active = await client.from('topics').select('id, parent_id').eq('is_active', true);
+  const active = await client
+    .from('topics')
+    .select('id, parent_id')
+    .retry(false)
+    .eq('is_active', true);
   const activeRows = (active.error ? [] : (active.data ?? [])) as Pick<Topic, 'id' | 'parent_id'>[];
   const childrenByParent = new Map<Topic['id'], Topic['id'][]>();
   for (const row of activeRows) {
@@ -134,6 +157,7 @@ export async function listRootTopicsWithCounts(
       : await client
           .from('topic_ayahs')
           .select('topic_id')
+          .retry(false)
           .in(
             'topic_id',
             activeRows.map((row) => row.id),
@@ -161,6 +185,7 @@ export async function getTopicWithChildren(
   const topicRead = await client
     .from('topics')
     .select('*')
+    .retry(false)
     .eq('slug', slug)
     .eq('is_active', true)
     .maybeSingle();
@@ -170,6 +195,7 @@ export async function getTopicWithChildren(
   const childRead = await client
     .from('topics')
     .select('*')
+    .retry(false)
     .eq('parent_id', topic.id)
     .eq('is_active', true)
     .order('display_order', { ascending: true });
@@ -182,10 +208,12 @@ export async function getTopicAyahs(
   slug: string,
   limit = 50,
 ): Promise<unknown[]> {
-  const { data, error } = await client.rpc('list_topic_ayahs', {
-    topic_slug: slug,
-    result_limit: limit,
-  });
+  const { data, error } = await client
+    .rpc('list_topic_ayahs', {
+      topic_slug: slug,
+      result_limit: limit,
+    })
+    .retry(false);
   if (error) throw error;
   return Array.isArray(data) ? data : [];
 }
@@ -199,6 +227,7 @@ export async function getTafsirSegmentsForAyah(
   let query = client
     .from('tafsir_segments')
     .select(FULL_SEGMENT_COLUMNS)
+    .retry(false)
     .eq('work_id', TAFSIR_WORK_ID)
     .eq('surah_id', surahId)
     .lte('ayah_from', ayahNumber)
@@ -221,6 +250,7 @@ export async function getTafsirCountsForSurah(
   const { data, error } = await client
     .from('tafsir_segments')
     .select('ayah_from, ayah_to')
+    .retry(false)
     .eq('work_id', TAFSIR_WORK_ID)
     .eq('surah_id', surahId)
     .or(NOT_REJECTED_FILTER);
@@ -243,6 +273,7 @@ export async function getNearestTafsirSegments(
     client
       .from('tafsir_segments')
       .select(NEAREST_SEGMENT_COLUMNS)
+      .retry(false)
       .eq('work_id', TAFSIR_WORK_ID)
       .eq('surah_id', surahId)
       .or(NOT_REJECTED_FILTER);
@@ -261,7 +292,9 @@ export async function getSurahTafsirInline(
   client: BackendClient,
   surahId: number,
 ): Promise<unknown[]> {
-  const { data, error } = await client.rpc('get_surah_tafsir_inline', { p_surah_id: surahId });
+  const { data, error } = await client
+    .rpc('get_surah_tafsir_inline', { p_surah_id: surahId })
+    .retry(false);
   if (error || !Array.isArray(data)) return [];
   return data;
 }
@@ -273,6 +306,7 @@ export async function getAppRelease(
   const { data, error } = await client
     .from('app_release')
     .select(RELEASE_COLUMNS)
+    .retry(false)
     .eq('platform', platform)
     .maybeSingle();
   if (error) return null;

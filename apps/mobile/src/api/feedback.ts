@@ -1,5 +1,7 @@
 // Reports of a problem in a text. Anyone may send one; listing and handling them is for the
 // people who read the reports.
+// Every read says `.retry(false)`: the query cache's retries are the only ones, so a failure
+// reaches the screen on the cache's schedule and each attempt is one request.
 import { getCurrentUserId } from './bookmarks';
 import type { BackendClient, Feedback, FeedbackInput, WriteResult } from './types';
 
@@ -42,7 +44,7 @@ export async function listFeedback(
   client: BackendClient,
   options: { limit?: number; status?: string } = {},
 ): Promise<Feedback[]> {
-  let query = client.from('feedback').select(FEEDBACK_LIST_COLUMNS);
+  let query = client.from('feedback').select(FEEDBACK_LIST_COLUMNS).retry(false);
   if (options.status !== undefined) query = query.eq('status', options.status);
   const { data, error } = await query
     .order('created_at', { ascending: false })

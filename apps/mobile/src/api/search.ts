@@ -1,5 +1,7 @@
 // Searches of the Quran text and the commentary. A search never fails: a backend error answers
 // an empty list, which the search screen shows as a search without hits.
+// Every read says `.retry(false)`: the query cache's retries are the only ones, so a failure
+// reaches the screen on the cache's schedule and each attempt is one request.
 import { escapeLike, expandNameAliases, isArabicQuery, normalizeArabicQuery } from '@morvek/shared';
 
 import type { FunctionReturns } from './database.types';
@@ -74,11 +76,13 @@ async function searchTranslatedAyahs(
 ): Promise<AyahHit[]> {
   const patterns = expandNameAliases(query);
   if (patterns.length === 0) return [];
-  const { data, error } = await client.rpc('search_ayah_translations', {
-    patterns,
-    lang_filter: lang,
-    result_limit: limit,
-  });
+  const { data, error } = await client
+    .rpc('search_ayah_translations', {
+      patterns,
+      lang_filter: lang,
+      result_limit: limit,
+    })
+    .retry(false);
   if (error || !Array.isArray(data)) return [];
   return (data as TranslationMatchRow[]).map((row) => ({
     ayah_id: row.ayah_id,
@@ -110,6 +114,7 @@ async function searchArabicAyahs(
     const { data, error } = await client
       .from('ayahs')
       .select(ARABIC_AYAH_COLUMNS)
+      .retry(false)
       .ilike('text_normalized', pattern)
       .order('id')
       .range(from, Math.min(from + PAGE_SIZE - 1, limit - 1));
@@ -145,7 +150,9 @@ export async function searchTafsirFts(
   const trimmed = query.trim();
   if (trimmed.length < MIN_QUERY_LENGTH) return [];
   const procedure = lang === 'en' ? 'search_tafsir_en_fts' : 'search_tafsir_nl_fts';
-  const { data, error } = await client.rpc(procedure, { query_text: trimmed, result_limit: limit });
+  const { data, error } = await client
+    .rpc(procedure, { query_text: trimmed, result_limit: limit })
+    .retry(false);
   if (error || !Array.isArray(data)) return [];
   if (lang !== 'en') return data as FtsHit[];
   return (data as Record<string, unknown>[]).map(({ translation_en, ...rest }) => ({
@@ -186,7 +193,8 @@ export async function searchTafsirSemantic(
         result_limit: limit,
         similarity_min: SIMILARITY_MIN,
       })
-      .range(from, Math.min(from + PAGE_SIZE - 1, limit - 1));
+      .range(from, Math.min(from + PAGE_SIZE - 1, limit - 1))
+      .retry(false);
     // Half a ranking is misleading: any failed page empties the answer.
     if (error || !Array.isArray(data)) return [];
     rows.push(...(data as SemanticRow[]));
@@ -203,6 +211,7 @@ export async function searchTafsirSemantic(
       client
         .from('tafsir_segments')
         .select('id, summary_en, summary_nl, label_confidence')
+        .retry(false)
         .in('id', ids.slice(start, start + ENRICHMENT_CHUNK)),
     );
   }
@@ -263,7 +272,7 @@ export async function searchTafsirHybrid(
   };
   if (Array.isArray(embedding) && embedding.length > 0) params.query_embedding = embedding;
   const procedure = lang === 'en' ? 'search_tafsir_hybrid_en' : 'search_tafsir_hybrid';
-  const { data, error } = await client.rpc(procedure, params);
+  const { data, error } = await client.rpc(procedure, params).retry(false);
   if (error || !Array.isArray(data)) return [];
   return (data as HybridRow[]).map((row) => ({
     id: row.id,

@@ -26,11 +26,13 @@ async function closedPort(): Promise<number> {
 
 afterEach(() => jest.useRealTimers());
 
-it.each([
+const READS: [string, (client: BackendClient) => Promise<unknown>][] = [
   ['the surah list', (client: BackendClient) => listSurahs(client)],
   ['the ayahs of a surah', (client: BackendClient) => getSurahAyahs(client, 2, 'nl')],
   ['the segments of an ayah', (client: BackendClient) => getTafsirSegmentsForAyah(client, 2, 255)],
-])('%s fails after three requests, 1 s and 2 s apart', async (_, read) => {
+];
+
+it.each(READS)('%s fails after three requests, 1 s and 2 s apart', async (_, read) => {
   const url = `http://127.0.0.1:${await closedPort()}`;
   // Only the pauses run on fake time; the refused connections are real.
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'], now: 0 });

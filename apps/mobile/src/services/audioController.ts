@@ -2,6 +2,8 @@
 // whoever loaded the latest track how that track is doing.
 import { optionalModule } from '@/platform/optionalModule';
 
+import { loadAudioService } from './audioControllerService';
+
 /** What the controller passes on from each of the player's status events. */
 export interface PlaybackReport {
   /** The player is playing now. */
@@ -164,10 +166,4 @@ export class AudioController {
   }
 }
 
-const findAudioService = optionalModule<AudioService>(() => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const audio = require('expo-audio') as AudioService;
-  return typeof audio.createAudioPlayer === 'function' ? audio : null;
-});
-
-export const audioController = new AudioController(findAudioService);
+export const audioController = new AudioController(optionalModule(loadAudioService));

@@ -7,7 +7,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PGlite } from '@electric-sql/pglite';
 import { format, resolveConfig } from 'prettier';
-import { openMigratedDatabase, REPO_ROOT } from '../src/db/database.ts';
+import { openMigratedDatabase } from '../src/db/database.ts';
+import { REPO_ROOT } from '../src/paths.ts';
 import { readSchema, type ColumnRow, type ProcRow } from '../src/server/rest/introspect.ts';
 
 export const DATABASE_TYPES_FILE = path.join(REPO_ROOT, 'apps/mobile/src/api/database.types.ts');

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, test } from 'node:test';
 import { jwtVerify } from 'jose';
-import { REPO_ROOT } from '../src/db/database.ts';
+import { REPO_ROOT } from '../src/paths.ts';
 import { startWebServer, type RunningWebServer } from '../src/server/web.ts';
 
 let root: string;

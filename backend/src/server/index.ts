@@ -1,9 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import { ClipCache } from '../audio/clip.ts';
-import { REPO_ROOT } from '../db/database.ts';
-import { DEFAULT_DATA_DIR } from '../db/setup.ts';
+import { DEFAULT_DATA_DIR, DEFAULT_SECRETS_DIR, DEFAULT_STORAGE_DIR } from '../paths.ts';
 import { embedText } from '../embedder.ts';
 import { handleAudio } from './audio.ts';
 import { restCaller } from './auth/caller.ts';
@@ -20,9 +18,6 @@ import { Catalogue } from './rest/catalogue.ts';
 import { handleRest } from './rest/handler.ts';
 import { findRoute, type Route } from './routes.ts';
 import { handleStorage } from './storage.ts';
-
-export const DEFAULT_SECRETS_DIR = path.join(REPO_ROOT, 'backend/.secrets');
-export const DEFAULT_STORAGE_DIR = path.join(REPO_ROOT, 'backend/storage');
 
 export interface ServerOptions {
   host?: string;

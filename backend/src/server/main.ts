@@ -16,14 +16,13 @@
 // MORVEK_AUTH_MAILS_PER_CLIENT (20) to one client.
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { REPO_ROOT } from '../db/database.ts';
-import { localDataDir } from '../db/setup.ts';
 import {
-  DEFAULT_REDIRECT_URLS,
-  DEFAULT_SECRETS_DIR,
-  DEFAULT_STORAGE_DIR,
-  startServer,
-} from './index.ts';
+  appEnvFile as appEnvFileOf,
+  localDataDir,
+  secretsDir as secretsDirOf,
+  storageDir,
+} from '../paths.ts';
+import { DEFAULT_REDIRECT_URLS, startServer } from './index.ts';
 import { httpUrl } from './http.ts';
 import { decodeJwt } from 'jose';
 import { JwtKeys, readJwtSecret } from './keys.ts';
@@ -34,12 +33,10 @@ const args = process.argv.slice(2);
 const host = env.MORVEK_BACKEND_HOST || '127.0.0.1';
 const port = Number(env.MORVEK_BACKEND_PORT ?? 54321);
 const webPort = Number(env.MORVEK_WEB_PORT ?? 8081);
-const secretsDir = path.resolve(env.MORVEK_SECRETS_DIR || DEFAULT_SECRETS_DIR);
+const secretsDir = secretsDirOf(env);
 const webDirIndex = args.indexOf('--web');
 const webDir = webDirIndex >= 0 ? path.resolve(args[webDirIndex + 1] ?? '') : undefined;
-const appEnvFile = path.resolve(
-  env.MORVEK_APP_ENV_FILE || path.join(REPO_ROOT, 'apps/mobile/.env'),
-);
+const appEnvFile = appEnvFileOf(env);
 
 function localUrl(p: number): string {
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
@@ -167,7 +164,7 @@ async function main(): Promise<void> {
     port,
     dataDir: env.MORVEK_DATA_DIR === 'memory' ? null : localDataDir(),
     secretsDir,
-    storageDir: path.resolve(env.MORVEK_STORAGE_DIR || DEFAULT_STORAGE_DIR),
+    storageDir: storageDir(env),
     publicUrl: env.MORVEK_PUBLIC_URL || undefined,
     siteUrl: env.MORVEK_AUTH_SITE_URL || localUrl(webPort),
     redirectUrls: redirectUrls(),

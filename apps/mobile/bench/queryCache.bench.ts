@@ -1,14 +1,15 @@
 // Cost of the stored copy of the query cache for a heavy reader: every surah, 20 surahs of ayahs
 // with translations and 10 search-hit lists of 500 hits. Prints the time of one write (dehydrate,
 // serialise, store) with its size, and of one restore (read, parse, check, hydrate), against an
-// in-memory store (the CPU cost) and a file store (plus a real disk write and read).
+// in-memory store (the CPU cost) and a file store (plus a real disk write and read). The copy is
+// bounded (QUERY_CACHE_MAX_BYTES), so this heavy case is written and restored at the bound.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import type { QueryClient } from '@tanstack/react-query';
+import { dehydrate, type QueryClient } from '@tanstack/react-query';
 import {
   persistQueryClientRestore,
   persistQueryClientSave,
@@ -17,7 +18,7 @@ import {
 
 import type { AyahHit, AyahWithTranslation, FtsHit, Surah } from '../src/api/types';
 import { createQueryCachePersister, queryCachePersistOptions } from '../src/query/persister';
-import { QUERY_CACHE_KEY } from '../src/query/policy';
+import { QUERY_CACHE_KEY, QUERY_CACHE_MAX_BYTES } from '../src/query/policy';
 import { createQueryClient } from '../src/query/queryClient';
 
 interface Chapter {
@@ -151,6 +152,7 @@ function fileStore(dir: string): AsyncStorage<string> {
 async function measure(label: string, storage: AsyncStorage<string>, source: QueryClient) {
   const writes: number[] = [];
   const restores: number[] = [];
+  let restored = 0;
   for (let run = 0; run <= RUNS; run++) {
     // A fresh persister each run: its writes are throttled to one a second.
     const options = queryCachePersistOptions(createQueryCachePersister(storage));
@@ -162,9 +164,7 @@ async function measure(label: string, storage: AsyncStorage<string>, source: Que
     const restoreStart = performance.now();
     await persistQueryClientRestore({ queryClient: target, ...options });
     const restoreEnd = performance.now();
-    if (target.getQueryCache().getAll().length !== source.getQueryCache().getAll().length) {
-      throw new Error('restore lost queries');
-    }
+    restored = target.getQueryCache().getAll().length;
     target.clear();
     // The first run warms the JIT and is left out.
     if (run > 0) {
@@ -173,9 +173,14 @@ async function measure(label: string, storage: AsyncStorage<string>, source: Que
     }
   }
   const stored = (await storage.getItem(QUERY_CACHE_KEY)) ?? '';
+  const kept = (JSON.parse(stored) as { clientState: { queries: unknown[] } }).clientState.queries.length;
+  if (restored !== kept) throw new Error(`restored ${restored} of the ${kept} stored queries`);
+  const bytes = Buffer.byteLength(stored, 'utf8');
+  if (bytes > QUERY_CACHE_MAX_BYTES) throw new Error(`stored copy of ${bytes} bytes is over the bound`);
   console.log(
-    `${label}: write ${describe(writes)}, ${Buffer.byteLength(stored, 'utf8').toLocaleString('en')} bytes` +
-      ` (${stored.length.toLocaleString('en')} characters); restore ${describe(restores)}`,
+    `${label}: write ${describe(writes)}, ${bytes.toLocaleString('en')} bytes` +
+      ` (${stored.length.toLocaleString('en')} characters, ${kept} of ${source.getQueryCache().getAll().length} queries kept);` +
+      ` restore ${describe(restores)}`,
   );
 }
 
@@ -196,6 +201,10 @@ async function main() {
   console.log(
     `query cache: ${queries} queries (114 surahs; ${SURAHS_WITH_AYAHS} surahs with ${ayahs} ayahs and translations;` +
       ` ${HIT_LISTS} search-hit lists of ${HITS_PER_LIST}); ${RUNS} runs each`,
+  );
+  const unbounded = Buffer.byteLength(JSON.stringify(dehydrate(source)), 'utf8');
+  console.log(
+    `whole cache ${unbounded.toLocaleString('en')} bytes; stored copy bound ${QUERY_CACHE_MAX_BYTES.toLocaleString('en')} bytes`,
   );
 
   await measure('in-memory store', memoryStore(), source);

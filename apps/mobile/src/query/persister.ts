@@ -8,19 +8,26 @@ import {
   type Persister,
 } from '@tanstack/react-query-persist-client';
 
-import { QUERY_CACHE_KEY, QUERY_CACHE_MAX_AGE, QUERY_CACHE_THROTTLE } from './policy';
+import {
+  QUERY_CACHE_KEY,
+  QUERY_CACHE_MAX_AGE,
+  QUERY_CACHE_MAX_BYTES,
+  QUERY_CACHE_THROTTLE,
+} from './policy';
 
 /**
  * The stored copy of the cache in a key-value store. Reading never fails: a copy that cannot be
  * read or does not look like a stored cache is removed and the cache starts empty. A write that
  * fails is tried again without the oldest query until it fits (the phone's store has a size
  * limit); failed writes and removals are otherwise dropped, and the next change writes again.
+ * A copy is never larger than QUERY_CACHE_MAX_BYTES (see serializeWithinBound).
  */
 export function createQueryCachePersister(storage: AsyncStorage<string>): Persister {
   const base = createAsyncStoragePersister({
     storage,
     key: QUERY_CACHE_KEY,
     throttleTime: QUERY_CACHE_THROTTLE,
+    serialize: (client) => serializeWithinBound(client),
     deserialize: parseStoredCache,
     retry: removeOldestQuery,
   });
@@ -61,6 +68,61 @@ export function queryCachePersistOptions(
       shouldDehydrateMutation: () => false,
     },
   };
+}
+
+/**
+ * The stored copy as JSON of at most `maxBytes` UTF-8 bytes. When the whole cache is larger,
+ * queries are left out until it fits: search hit lists first, then content, each the least
+ * recently updated first, so what the reader opened last survives the restart.
+ */
+export function serializeWithinBound(
+  client: PersistedClient,
+  maxBytes: number = QUERY_CACHE_MAX_BYTES,
+): string {
+  const { queries } = client.clientState;
+  const empty = JSON.stringify({ ...client, clientState: { ...client.clientState, queries: [] } });
+  // An array's JSON is its items' JSON joined by commas, so each query is written once and the
+  // sizes add up exactly.
+  const parts = queries.map((query) => JSON.stringify(query));
+  const sizes = parts.map(utf8Length);
+  let total = utf8Length(empty) + sizes.reduce((sum, size) => sum + size, 0) + parts.length - 1;
+  const dropped = new Set<number>();
+  if (total > maxBytes) {
+    const dropOrder = queries
+      .map((query, index) => ({
+        index,
+        search: isSearchQuery(query.queryKey),
+        updated: query.state.dataUpdatedAt,
+      }))
+      .sort((a, b) => Number(b.search) - Number(a.search) || a.updated - b.updated);
+    for (const { index } of dropOrder) {
+      if (total <= maxBytes) break;
+      dropped.add(index);
+      total -= sizes[index]! + 1;
+    }
+  }
+  const kept = parts.filter((_, index) => !dropped.has(index));
+  return empty.replace('"queries":[]', () => `"queries":[${kept.join(',')}]`);
+}
+
+function isSearchQuery(key: readonly unknown[]): boolean {
+  return typeof key[0] === 'string' && key[0].startsWith('search-');
+}
+
+/** UTF-8 length of a text, without encoding it. */
+export function utf8Length(text: string): number {
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) continue;
+    if (code < 0x800) bytes += 1;
+    else if (code >= 0xd800 && code <= 0xdbff) {
+      // A surrogate pair: two UTF-16 units, four bytes.
+      bytes += 2;
+      i++;
+    } else bytes += 2;
+  }
+  return bytes;
 }
 
 /** Parses a stored copy, refusing anything whose shape the cache could trip over. */

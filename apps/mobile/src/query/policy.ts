@@ -20,6 +20,12 @@ export const QUERY_CACHE_KEY = 'vostrel-query-cache-v1';
 export const QUERY_CACHE_THROTTLE = SECOND;
 export const QUERY_CACHE_MAX_AGE = 24 * HOUR;
 
+/**
+ * The largest stored copy, in UTF-8 bytes. Android's async store keeps a value in one SQLite row,
+ * and a row over about 2 MB is written but cannot be read back at the next start.
+ */
+export const QUERY_CACHE_MAX_BYTES = 1_500_000;
+
 const MAX_RETRY_DELAY = 30 * SECOND;
 
 /**

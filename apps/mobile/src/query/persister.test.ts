@@ -1,0 +1,105 @@
+import {
+  persistQueryClientRestore,
+  persistQueryClientSave,
+  type AsyncStorage,
+} from '@tanstack/react-query-persist-client';
+
+import { createQueryCachePersister, queryCachePersistOptions, utf8Length } from './persister';
+import { QUERY_CACHE_KEY, QUERY_CACHE_MAX_BYTES } from './policy';
+import { createQueryClient } from './queryClient';
+
+function memoryStore() {
+  const items = new Map<string, string>();
+  const store: AsyncStorage<string> = {
+    getItem: async (key) => items.get(key) ?? null,
+    setItem: async (key, value) => {
+      items.set(key, value);
+    },
+    removeItem: async (key) => {
+      items.delete(key);
+    },
+  };
+  return { store, items };
+}
+
+// Some 560 kB of ayahs a surah, in Arabic (two bytes a character in UTF-8), and 400 kB a hit list:
+// 2.5 MB in all, and still 1.6 MB without the hit lists.
+const ayahs = (surah: number) =>
+  Array.from({ length: 1000 }, (_, i) => ({
+    id: surah * 1000 + i,
+    text_uthmani: 'بِسْمِ ٱللَّهِ '.repeat(18),
+    translation: null,
+  }));
+const hits = (n: number) =>
+  Array.from({ length: 1000 }, (_, i) => ({ id: n * 1000 + i, snippet: 'x'.repeat(380) }));
+
+const NOW = Date.UTC(2026, 0, 1);
+// Updated at NOW + minutes; the order the cache saw them in is not the order of updates.
+const FIXTURE: [readonly unknown[], unknown, number][] = [
+  [['surah-ayahs', 2, 'nl', 'remote'], ayahs(2), 5],
+  [['search-ayahs', 'genade', 'nl'], hits(1), 9],
+  [['surah-ayahs', 3, 'nl', 'remote'], ayahs(3), 1],
+  [['search-tafsir-fts', 'licht', 'nl'], hits(2), 2],
+  [['surah-ayahs', 4, 'nl', 'remote'], ayahs(4), 7],
+  [['surahs', 'remote'], [{ id: 1, name_nl: 'De Opening' }], 6],
+];
+
+async function storeFixture() {
+  const source = createQueryClient();
+  for (const [key, data, minutes] of FIXTURE)
+    source.setQueryData(key, data, { updatedAt: NOW + minutes * 60_000 });
+  const { store, items } = memoryStore();
+  const options = queryCachePersistOptions(createQueryCachePersister(store));
+  await persistQueryClientSave({ queryClient: source, ...options });
+  source.clear();
+  return { options, text: items.get(QUERY_CACHE_KEY) ?? '' };
+}
+
+it('leaves out search hits and then the least recently updated content until the copy fits', async () => {
+  const whole = FIXTURE.reduce((sum, [, data]) => sum + utf8Length(JSON.stringify(data)), 0);
+  expect(whole).toBeGreaterThan(QUERY_CACHE_MAX_BYTES);
+
+  const { options, text } = await storeFixture();
+  expect(utf8Length(text)).toBeLessThanOrEqual(QUERY_CACHE_MAX_BYTES);
+
+  jest.useFakeTimers({ now: NOW + 10 * 60_000 });
+  const restored = createQueryClient();
+  await persistQueryClientRestore({ queryClient: restored, ...options });
+  jest.useRealTimers();
+  const keys = restored
+    .getQueryCache()
+    .getAll()
+    .map((q) => q.queryKey);
+  expect(keys).toEqual([
+    ['surah-ayahs', 2, 'nl', 'remote'],
+    ['surah-ayahs', 4, 'nl', 'remote'],
+    ['surahs', 'remote'],
+  ]);
+  expect(restored.getQueryData(['surah-ayahs', 4, 'nl', 'remote'])).toEqual(ayahs(4));
+  restored.clear();
+});
+
+it('stores a cache within the bound whole', async () => {
+  const source = createQueryClient();
+  source.setQueryData(['search-ayahs', 'genade', 'nl'], hits(1));
+  source.setQueryData(['surahs', 'remote'], [{ id: 1 }]);
+  const { store, items } = memoryStore();
+  await persistQueryClientSave({
+    queryClient: source,
+    ...queryCachePersistOptions(createQueryCachePersister(store)),
+  });
+  const stored = JSON.parse(items.get(QUERY_CACHE_KEY) ?? '{}') as {
+    clientState: { queries: unknown[] };
+  };
+  expect(stored.clientState.queries).toHaveLength(2);
+  source.clear();
+});
+
+it.each([
+  ['plain ASCII', 'abc', 3],
+  ['Arabic', 'بسم', 6],
+  ['a character outside the basic plane', '𝔸', 4],
+  ['the euro sign', '€', 3],
+])('counts the UTF-8 bytes of %s', (_, text, bytes) => {
+  expect(utf8Length(text)).toBe(bytes);
+});

@@ -2,11 +2,10 @@
 // only when the snapshot language changes. Query failures (a damaged file, a missing table) reach
 // the caller: the content queries fail with them instead of showing an empty list.
 import type { AyahWithTranslation, Lang, Surah, TafsirSegment } from '@/api/types';
-import { optionalModule } from '@/platform/optionalModule';
+import { loadSQLite, type SQLite } from '@/platform/sqlite';
 
 import { snapshotFile, snapshotLang, type SnapshotLang } from './snapshot';
 
-type SQLite = typeof import('expo-sqlite');
 type Database = ReturnType<SQLite['openDatabaseSync']>;
 
 const SURAHS_SQL =
@@ -44,12 +43,6 @@ interface SegmentRow {
   page_end: number | null;
   label_confidence: string | null;
 }
-
-const loadSQLite = optionalModule<SQLite>(() => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a build without the module fails the require
-  const sqlite = require('expo-sqlite') as SQLite;
-  return typeof sqlite.openDatabaseSync === 'function' ? sqlite : null;
-});
 
 let held: { db: Database; lang: SnapshotLang } | null = null;
 

@@ -8,6 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import { openDatabase } from '../src/db/setup.ts';
 import { importTranslation } from '../src/import/translations.ts';
 import { buildSnapshot, buildSnapshots, offlineDir, snapshotFileName } from '../src/snapshots/snapshot.ts';
+import { asActor } from './db-helpers.ts';
 
 // The app's three reads, as it runs them.
 const LIST_SURAHS =
@@ -218,6 +219,73 @@ describe('buildSnapshot', () => {
   it('writes to the offline bucket of the storage folder', () => {
     assert.equal(offlineDir({ MORVEK_STORAGE_DIR: '/srv/storage' }), '/srv/storage/offline');
     assert.match(offlineDir({}), /backend\/storage\/offline$/);
+  });
+});
+
+describe('the segments a snapshot holds', () => {
+  // Another surah the sample commentary leaves alone, with segments of this commentary and of
+  // another work; only the shown ones may reach a device.
+  const OTHER_SURAH = 51;
+  const CASES = [
+    { name: 'plain', work: 'morvek', confidence: null, kept: true },
+    { name: 'inferred', work: 'morvek', confidence: 'inferred', kept: true },
+    { name: 'rejected', work: 'morvek', confidence: 'rejected', kept: false },
+    { name: 'other work', work: 'ander-werk', confidence: null, kept: false },
+    { name: 'other work, verified', work: 'ander-werk', confidence: 'verified', kept: false },
+  ];
+  const caseIds = new Map<string, number>();
+  let dir: string;
+
+  before(async () => {
+    await db.query('delete from tafsir_segments where surah_id = $1', [OTHER_SURAH]);
+    for (const [i, c] of CASES.entries()) {
+      const row = await db.query<{ id: number }>(
+        `insert into tafsir_segments (work_id, surah_id, ayah_from, ayah_to, translation_nl, translation_en, label_confidence)
+         values ($1, $2, $3, $3, $4, $5, $6) returning id`,
+        [c.work, OTHER_SURAH, i + 1, `Voorbeeld NL: ${c.name}.`, `Sample EN: ${c.name}.`, c.confidence],
+      );
+      caseIds.set(c.name, row.rows[0]?.id as number);
+    }
+    dir = await mkdtemp(path.join(tmpdir(), 'snapshot-shown-'));
+    await buildSnapshots(db, dir);
+  });
+
+  after(async () => {
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  for (const lang of ['nl', 'en'] as const) {
+    it(`${lang}: leaves out the rejected segments and those of another work`, () => {
+      const sqlite = new Database(path.join(dir, snapshotFileName(lang)), { readonly: true });
+      try {
+        const held = new Set(
+          (sqlite.prepare('SELECT id FROM tafsir_segments WHERE surah_id = ?').all(OTHER_SURAH) as { id: number }[]).map((r) => r.id),
+        );
+        for (const c of CASES) assert.equal(held.has(caseIds.get(c.name) as number), c.kept, c.name);
+        assert.equal(count(sqlite, "SELECT count(*) FROM tafsir_segments WHERE work_id <> 'morvek'"), 0);
+      } finally {
+        sqlite.close();
+      }
+    });
+  }
+
+  it('holds, surah by surah, the segments a reader is shown online', async () => {
+    const online = await asActor(db, { role: 'anon' }, async (tx) => {
+      const ids: number[] = [];
+      for (let surah = 1; surah <= 114; surah += 1) {
+        const rows = await tx.query<{ id: number }>('select id from get_surah_tafsir_inline($1)', [surah]);
+        ids.push(...rows.rows.map((r) => Number(r.id)));
+      }
+      return ids.sort((a, b) => a - b);
+    });
+    const sqlite = new Database(path.join(dir, snapshotFileName('nl')), { readonly: true });
+    try {
+      const offline = (sqlite.prepare('SELECT id FROM tafsir_segments ORDER BY id').all() as { id: number }[]).map((r) => r.id);
+      assert.ok(online.includes(caseIds.get('plain') as number));
+      assert.deepEqual(offline, online);
+    } finally {
+      sqlite.close();
+    }
   });
 });
 

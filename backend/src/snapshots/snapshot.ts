@@ -86,7 +86,7 @@ function schemaSql(segmentIdType: 'INTEGER' | 'TEXT'): string {
 
 type Row = Record<string, unknown>;
 
-/** Reads the content of one language from the database, leaving rejected segments out. */
+/** Reads the content of one language from the database: only the segments readers may see. */
 async function readContent(db: PGlite, lang: SnapshotLang) {
   const surahs = await db.query<Row>(
     `select id, name_ar, name_en, name_nl, name_transliteration, ayah_count,
@@ -105,13 +105,14 @@ async function readContent(db: PGlite, lang: SnapshotLang) {
     [lang],
   );
   const translationColumn = lang === 'nl' ? 'translation_nl' : 'translation_en';
+  // The database's own rule for a shown segment, the one its read procedures apply.
   const segments = await db.query<Row>(
-    `select id, work_id, surah_id, ayah_from, ayah_to, summary_nl,
-            nullif(${translationColumn}, '') as translation,
-            volume_number, page_start, page_end, label_confidence
-       from tafsir_segments
-      where label_confidence is distinct from 'rejected'
-      order by surah_id, ayah_from, id`,
+    `select s.id, s.work_id, s.surah_id, s.ayah_from, s.ayah_to, s.summary_nl,
+            nullif(s.${translationColumn}, '') as translation,
+            s.volume_number, s.page_start, s.page_end, s.label_confidence
+       from public.tafsir_segments s
+      where private.tafsir_segment_shown(s)
+      order by s.surah_id, s.ayah_from, s.id`,
   );
   const idType = await db.query<{ data_type: string }>(
     `select data_type from information_schema.columns

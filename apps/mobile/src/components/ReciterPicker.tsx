@@ -1,5 +1,14 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fontFamilies, fontSizes, lightTheme, radii, spacing } from '@morvek/shared';
+import {
+  colors,
+  fontFamilies,
+  fontSizes,
+  lightTheme,
+  lineHeightMultipliers,
+  radii,
+  resolveLineHeight,
+  spacing,
+} from '@morvek/shared';
 
 import { RECITERS } from '@/audio/reciters';
 import { useT } from '@/i18n/useT';
@@ -33,7 +42,7 @@ export function ReciterPicker({
         <View style={styles.dim} />
         <View style={[styles.sheet, { paddingBottom: bottomInset + spacing.lg }]}>
           <Text style={styles.title}>{t('audioPickReciter')}</Text>
-          {RECITERS.map((reciter) => {
+          {RECITERS.map((reciter, index) => {
             const selected = reciter.id === selectedId;
             return (
               <Pressable
@@ -41,7 +50,11 @@ export function ReciterPicker({
                 accessibilityRole="button"
                 accessibilityState={{ selected }}
                 onPress={() => onSelect(reciter.id)}
-                style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+                style={({ pressed }) => [
+                  styles.row,
+                  index > 0 && styles.rowSeparated,
+                  pressed && styles.rowPressed,
+                ]}
               >
                 <View style={styles.names}>
                   <Text style={styles.name}>{reciter.name}</Text>
@@ -85,9 +98,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: spacing.md,
     paddingHorizontal: spacing.sm,
-    borderRadius: radii.md,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: lightTheme.border.subtle,
+  },
+  rowSeparated: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: lightTheme.border.subtle,
   },
   rowPressed: {
     backgroundColor: lightTheme.surface.subtle,
@@ -101,7 +115,8 @@ const styles = StyleSheet.create({
   },
   arabicName: {
     fontFamily: fontFamilies.arabic.native,
-    fontSize: fontSizes.sm,
+    fontSize: fontSizes.base,
+    lineHeight: resolveLineHeight(lineHeightMultipliers.arabic, 'native', fontSizes.base),
     color: lightTheme.text.secondary,
     textAlign: 'left',
   },

@@ -6,8 +6,10 @@ import { lightTheme } from '@morvek/shared';
 
 import { initDeepLinkAuthBridge } from '@/auth/deepLinkAuthBridge';
 import { AudioControls } from '@/components/AudioControls';
+import { OfflineBanner } from '@/components/OfflineBanner';
 import { missingEnv } from '@/config/env';
 import { useLocaleStore } from '@/i18n/localeStore';
+import { followSnapshotLanguage } from '@/offline/offlineStore';
 import { QueryProvider } from '@/query/QueryProvider';
 import { MissingConfigScreen } from '@/screens/MissingConfigScreen';
 import { useAppFonts } from '@/theme/fonts';
@@ -21,6 +23,8 @@ type StartStep = () => (() => void) | void;
 // Run in this order after the first render, none awaited.
 const START_STEPS: readonly StartStep[] = [
   initDeepLinkAuthBridge,
+  // The offline store's refresh, run again whenever the locale changes.
+  followSnapshotLanguage,
   () => {
     void useLocaleStore.getState().hydrate();
   },
@@ -51,6 +55,7 @@ function ComposedApp() {
         {/* Drawn edge to edge: the bar shows over the header, which is painted surface.raised. */}
         <StatusBar style="dark" />
         <View style={styles.column}>
+          <OfflineBanner />
           {fontsReady ? <RootNavigator /> : null}
           <AudioControls />
         </View>

@@ -1,4 +1,5 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Animated, Easing, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   colors,
   fontFamilies,
@@ -12,6 +13,10 @@ import {
 
 import { RECITERS } from '@/audio/reciters';
 import { useT } from '@/i18n/useT';
+
+// The sheet rises from below the screen's edge while the backdrop fades in.
+const SHEET_TRAVEL = 480;
+const SHEET_RISE_MS = 240;
 
 export interface ReciterPickerProps {
   /** Whether the sheet is shown. */
@@ -35,12 +40,30 @@ export function ReciterPicker({
   onClose,
 }: ReciterPickerProps) {
   const t = useT('Common');
+  const [rise] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    if (!visible) return;
+    rise.setValue(0);
+    Animated.timing(rise, {
+      toValue: 1,
+      duration: SHEET_RISE_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: true,
+    }).start();
+  }, [visible, rise]);
+  const translateY = rise.interpolate({ inputRange: [0, 1], outputRange: [SHEET_TRAVEL, 0] });
+
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       {/* Everything but the rows closes the sheet, the title included. */}
       <Pressable testID="reciter-picker-backdrop" style={styles.fill} onPress={onClose}>
         <View style={styles.dim} />
-        <View style={[styles.sheet, { paddingBottom: bottomInset + spacing.lg }]}>
+        <Animated.View
+          style={[
+            styles.sheet,
+            { paddingBottom: bottomInset + spacing.lg, transform: [{ translateY }] },
+          ]}
+        >
           <Text style={styles.title}>{t('audioPickReciter')}</Text>
           {RECITERS.map((reciter, index) => {
             const selected = reciter.id === selectedId;
@@ -64,7 +87,7 @@ export function ReciterPicker({
               </Pressable>
             );
           })}
-        </View>
+        </Animated.View>
       </Pressable>
     </Modal>
   );

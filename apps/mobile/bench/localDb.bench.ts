@@ -43,7 +43,9 @@ function main() {
     ['segments of 2:255', () => segments.all(2, 255, 255)],
     ['surah 2 ayahs, prepared on each read', () => db.prepare(LOCAL_READ_SQL.ayahs).all('en', 2)],
   ];
-  console.log(`snapshot ${SNAPSHOT}: ${statSync(SNAPSHOT).size.toLocaleString('en')} bytes; ${RUNS} runs each`);
+  console.log(
+    `snapshot ${SNAPSHOT}: ${statSync(SNAPSHOT).size.toLocaleString('en')} bytes; ${RUNS} runs each`,
+  );
   for (const [label, read] of reads) {
     const { ms, rows } = p50(read);
     console.log(`${label}: p50 ${ms.toFixed(3)} ms (${rows} rows)`);

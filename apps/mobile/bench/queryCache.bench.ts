@@ -173,10 +173,12 @@ async function measure(label: string, storage: AsyncStorage<string>, source: Que
     }
   }
   const stored = (await storage.getItem(QUERY_CACHE_KEY)) ?? '';
-  const kept = (JSON.parse(stored) as { clientState: { queries: unknown[] } }).clientState.queries.length;
+  const kept = (JSON.parse(stored) as { clientState: { queries: unknown[] } }).clientState.queries
+    .length;
   if (restored !== kept) throw new Error(`restored ${restored} of the ${kept} stored queries`);
   const bytes = Buffer.byteLength(stored, 'utf8');
-  if (bytes > QUERY_CACHE_MAX_BYTES) throw new Error(`stored copy of ${bytes} bytes is over the bound`);
+  if (bytes > QUERY_CACHE_MAX_BYTES)
+    throw new Error(`stored copy of ${bytes} bytes is over the bound`);
   console.log(
     `${label}: write ${describe(writes)}, ${bytes.toLocaleString('en')} bytes` +
       ` (${stored.length.toLocaleString('en')} characters, ${kept} of ${source.getQueryCache().getAll().length} queries kept);` +

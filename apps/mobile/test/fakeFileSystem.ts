@@ -3,7 +3,15 @@
 // missing path, deleteAsync with `idempotent` ignores one, a download writes whatever body the
 // server sends (whatever the status) and resolves with the status, rejects when the transfer
 // fails, and resolves with undefined when cancelled.
-import { createWriteStream, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, statSync } from 'node:fs';
+import {
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -12,7 +20,10 @@ type DownloadProgress = { totalBytesWritten: number; totalBytesExpectedToWrite: 
 export interface FakeDownloadTask {
   url: string;
   fileUri: string;
-  downloadAsync: () => Promise<{ uri: string; status: number; headers: Record<string, string>; mimeType: string | null } | undefined>;
+  downloadAsync: () => Promise<
+    | { uri: string; status: number; headers: Record<string, string>; mimeType: string | null }
+    | undefined
+  >;
   cancelAsync: () => Promise<void>;
 }
 
@@ -22,7 +33,9 @@ export interface FakeFileSystem {
   root: string;
   /** Every download started, in order. */
   tasks: FakeDownloadTask[];
-  getInfoAsync: (uri: string) => Promise<{ exists: boolean; isDirectory: boolean; size?: number; uri: string }>;
+  getInfoAsync: (
+    uri: string,
+  ) => Promise<{ exists: boolean; isDirectory: boolean; size?: number; uri: string }>;
   makeDirectoryAsync: (uri: string, options?: { intermediates?: boolean }) => Promise<void>;
   deleteAsync: (uri: string, options?: { idempotent?: boolean }) => Promise<void>;
   moveAsync: (options: { from: string; to: string }) => Promise<void>;
@@ -37,7 +50,9 @@ export interface FakeFileSystem {
 }
 
 /** `fetcher` answers the downloads; the real fetch unless a test scripts the network. */
-export function createFakeFileSystem(fetcher: (url: string) => Promise<Response> = (url) => fetch(url)): FakeFileSystem {
+export function createFakeFileSystem(
+  fetcher: (url: string) => Promise<Response> = (url) => fetch(url),
+): FakeFileSystem {
   const root = mkdtempSync(path.join(tmpdir(), 'morvek-fake-fs-'));
   const pathOf = (uri: string) => {
     if (!uri.startsWith('file://')) throw new Error(`not a file address: ${uri}`);

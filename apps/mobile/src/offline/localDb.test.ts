@@ -45,9 +45,17 @@ it('answers the surahs as stored, in surah order', () => {
     expect.objectContaining({ id: 1, name_nl: 'Al-Fatiha (nl)', ayah_count: 3, bismillah_pre: 0 }),
     expect.objectContaining({ id: 2, name_en: 'Al-Baqara (en)', revelation_type: 'madani' }),
   ]);
-  expect(Object.keys(db.localListSurahs()[0]!).sort()).toEqual(
-    ['ayah_count', 'bismillah_pre', 'id', 'name_ar', 'name_en', 'name_nl', 'name_transliteration', 'revelation_order', 'revelation_type'],
-  );
+  expect(Object.keys(db.localListSurahs()[0]!).sort()).toEqual([
+    'ayah_count',
+    'bismillah_pre',
+    'id',
+    'name_ar',
+    'name_en',
+    'name_nl',
+    'name_transliteration',
+    'revelation_order',
+    'revelation_type',
+  ]);
 });
 
 it('answers the ayahs with their translation and the fixed defaults', () => {
@@ -129,11 +137,15 @@ it("opens the current language's file, keeps it, and reopens on a switch", () =>
 });
 
 describe('a damaged snapshot fails the read with its SQLite error', () => {
-  const truncated = () => readFileSync(path.join(fixtureDir, 'morvek-content-nl-v4.db')).subarray(0, 4096);
+  const truncated = () =>
+    readFileSync(path.join(fixtureDir, 'morvek-content-nl-v4.db')).subarray(0, 4096);
   const withoutSegments = () => {
     const dir = dirWithDutchFile('');
     rmSync(path.join(dir, 'morvek-content-nl-v4.db'));
-    copyFileSync(path.join(fixtureDir, 'morvek-content-nl-v4.db'), path.join(dir, 'morvek-content-nl-v4.db'));
+    copyFileSync(
+      path.join(fixtureDir, 'morvek-content-nl-v4.db'),
+      path.join(dir, 'morvek-content-nl-v4.db'),
+    );
     const raw = new Database(path.join(dir, 'morvek-content-nl-v4.db'));
     raw.exec('DROP TABLE tafsir_segments');
     raw.close();
@@ -141,7 +153,11 @@ describe('a damaged snapshot fails the read with its SQLite error', () => {
   };
   it.each([
     ['truncated', () => dirWithDutchFile(truncated()), /malformed|not a database/],
-    ['not SQLite', () => dirWithDutchFile('<html>502 Bad Gateway</html>'.repeat(200)), /not a database/],
+    [
+      'not SQLite',
+      () => dirWithDutchFile('<html>502 Bad Gateway</html>'.repeat(200)),
+      /not a database/,
+    ],
     ['a table missing', withoutSegments, /no such table: tafsir_segments/],
   ])('%s', (_, makeDir, message) => {
     const { db } = load(makeDir());
@@ -157,6 +173,8 @@ it('without SQLite answers empty lists and is not available', () => {
   });
   const db = require('./localDb') as LocalDb;
   expect(db.isLocalDbAvailable()).toBe(false);
-  expect([db.localListSurahs(), db.localGetSurahAyahs(1), db.localGetTafsirSegments(2, 5)]).toEqual([[], [], []]);
+  expect([db.localListSurahs(), db.localGetSurahAyahs(1), db.localGetTafsirSegments(2, 5)]).toEqual(
+    [[], [], []],
+  );
   jest.dontMock('expo-sqlite');
 });

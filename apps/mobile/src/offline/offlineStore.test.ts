@@ -37,7 +37,9 @@ function snapshotOnDisk(lang: 'nl' | 'en', bytes: number) {
 /** A response whose body arrives in three chunks. */
 function body(bytes: number, status = 200, withLength = true): Response {
   const third = Math.ceil(bytes / 3);
-  const chunks = [0, 1, 2].map((i) => new Uint8Array(Math.max(0, Math.min(third, bytes - i * third))).fill(7));
+  const chunks = [0, 1, 2].map((i) =>
+    new Uint8Array(Math.max(0, Math.min(third, bytes - i * third))).fill(7),
+  );
   const stream = new ReadableStream<Uint8Array>({
     start(controller) {
       for (const chunk of chunks) controller.enqueue(chunk);
@@ -68,9 +70,19 @@ beforeEach(() => {
 describe('refresh', () => {
   it.each([
     ['no file-system service', 'missing', null, { status: 'unavailable', isReady: false }],
-    ['a documents directory the service does not give', 'no-documents', null, { status: 'unavailable', isReady: false }],
+    [
+      'a documents directory the service does not give',
+      'no-documents',
+      null,
+      { status: 'unavailable', isReady: false },
+    ],
     ['a snapshot of 1,000,001 bytes', 'fake', 1_000_001, { status: 'ready', isReady: true }],
-    ['a snapshot of exactly 1,000,000 bytes', 'fake', 1_000_000, { status: 'absent', isReady: false }],
+    [
+      'a snapshot of exactly 1,000,000 bytes',
+      'fake',
+      1_000_000,
+      { status: 'absent', isReady: false },
+    ],
     ['no snapshot', 'fake', null, { status: 'absent', isReady: false }],
   ] as const)('with %s', async (_, service, bytes, expected) => {
     const { store } = load(service);
@@ -91,6 +103,8 @@ describe('refresh', () => {
     await flush();
     expect(fields(store)).toMatchObject({ status: 'ready', isReady: true });
     locale.getState().setLocale('en');
+    // Not ready for English before its own check has answered.
+    expect(fields(store)).toMatchObject({ status: 'checking', isReady: false });
     await flush();
     expect(fields(store)).toMatchObject({ status: 'absent', isReady: false });
     stop();
@@ -99,11 +113,31 @@ describe('refresh', () => {
 
 describe('download', () => {
   it.each([
-    ['success', () => body(1_500_000), { status: 'ready', isReady: true, progress: 1, error: null }],
-    ['a transfer failure with a message', () => Promise.reject(new Error('Socket closed')), { status: 'absent', isReady: false, progress: 0, error: 'Socket closed' }],
-    ['a failure without a message', () => Promise.reject(new Error('')), { status: 'absent', isReady: false, progress: 0, error: 'onbekende fout' }],
-    ['a 404', () => body(120, 404), { status: 'absent', isReady: false, error: 'server antwoordde met status 404' }],
-    ['a proxy error page with status 502', () => body(2_000_000, 502), { status: 'absent', isReady: false, error: 'server antwoordde met status 502' }],
+    [
+      'success',
+      () => body(1_500_000),
+      { status: 'ready', isReady: true, progress: 1, error: null },
+    ],
+    [
+      'a transfer failure with a message',
+      () => Promise.reject(new Error('Socket closed')),
+      { status: 'absent', isReady: false, progress: 0, error: 'Socket closed' },
+    ],
+    [
+      'a failure without a message',
+      () => Promise.reject(new Error('')),
+      { status: 'absent', isReady: false, progress: 0, error: 'onbekende fout' },
+    ],
+    [
+      'a 404',
+      () => body(120, 404),
+      { status: 'absent', isReady: false, error: 'server antwoordde met status 404' },
+    ],
+    [
+      'a proxy error page with status 502',
+      () => body(2_000_000, 502),
+      { status: 'absent', isReady: false, error: 'server antwoordde met status 502' },
+    ],
   ] as const)('ends in %s', async (_, answer, expected) => {
     const { store } = load();
     network.answer = async () => answer();
@@ -119,7 +153,8 @@ describe('download', () => {
       const { store } = load();
       network.answer = async () => body(1_500_000, 200, withLength);
       const stop = store.subscribe(
-        (s, prev) => s.status === 'downloading' && s.progress !== prev.progress && seen.push(s.progress),
+        (s, prev) =>
+          s.status === 'downloading' && s.progress !== prev.progress && seen.push(s.progress),
       );
       await store.getState().download();
       stop();
@@ -143,7 +178,11 @@ describe('download', () => {
     await fs!.tasks[0]!.cancelAsync();
     gate.resolve(body(1_500_000));
     await running;
-    expect(fields(store)).toMatchObject({ status: 'absent', isReady: false, error: 'download afgebroken' });
+    expect(fields(store)).toMatchObject({
+      status: 'absent',
+      isReady: false,
+      error: 'download afgebroken',
+    });
   });
 
   it('without the service is unavailable with "Offline-module niet gelinkt" and keeps isReady', async () => {
@@ -173,6 +212,25 @@ describe('download', () => {
     await Promise.all([first, second]);
     expect(fs!.tasks).toHaveLength(1);
     expect(fields(store)).toMatchObject({ status: 'ready', isReady: true, progress: 1 });
+  });
+
+  it('ends a download that outlived its language by checking the new language', async () => {
+    const { store, locale } = load();
+    const { followSnapshotLanguage } = require('./offlineStore') as Store;
+    const stop = followSnapshotLanguage();
+    await flush();
+    const gate = deferred<Response>();
+    network.answer = () => gate.promise;
+    const running = store.getState().download();
+    locale.getState().setLocale('nl');
+    await flush();
+    expect(fields(store)).toMatchObject({ status: 'downloading', isReady: false });
+    gate.resolve(body(1_500_000));
+    await running;
+    await flush();
+    expect(fields(store)).toMatchObject({ status: 'absent', isReady: false, error: null });
+    expect(readdirSync(path.join(fs!.root, 'SQLite'))).toEqual(['morvek-content-en-v4.db']);
+    stop();
   });
 
   it('clears the last error when a new download starts', async () => {
@@ -209,7 +267,12 @@ describe('remove', () => {
     network.answer = () => Promise.reject(new Error('offline'));
     await store.getState().download();
     await store.getState().remove();
-    expect(fields(store)).toEqual({ status: 'absent', progress: 0, error: 'offline', isReady: false });
+    expect(fields(store)).toEqual({
+      status: 'absent',
+      progress: 0,
+      error: 'offline',
+      isReady: false,
+    });
   });
 });
 

@@ -83,6 +83,15 @@ export const useOfflineStore = create<OfflineState>()((set, get) => ({
 export function followSnapshotLanguage(): () => void {
   void useOfflineStore.getState().refresh();
   return useLocaleStore.subscribe((state, previous) => {
-    if (state.locale !== previous.locale) void useOfflineStore.getState().refresh();
+    if (state.locale === previous.locale) return;
+    // Until the check answers, nothing is known of the new language's file: a local read now
+    // would open (and create empty) a file that may not be there.
+    const offline = useOfflineStore.getState();
+    useOfflineStore.setState(
+      offline.status === 'downloading'
+        ? { isReady: false }
+        : { status: 'checking', isReady: false },
+    );
+    void offline.refresh();
   });
 }

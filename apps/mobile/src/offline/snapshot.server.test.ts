@@ -56,8 +56,20 @@ function device(backendUrl: string, lang: 'nl' | 'en') {
 
 it.each([
   ['the whole file replaces the snapshot', () => testServer().url, 'en', null, served],
-  ['a 404 for a missing language leaves the snapshot', () => testServer().url, 'nl', 'server antwoordde met status 404', previous],
-  ['a connection broken off halfway leaves the snapshot', () => relayUrl, 'en', expect.any(String), previous],
+  [
+    'a 404 for a missing language leaves the snapshot',
+    () => testServer().url,
+    'nl',
+    'server antwoordde met status 404',
+    previous,
+  ],
+  [
+    'a connection broken off halfway leaves the snapshot',
+    () => relayUrl,
+    'en',
+    expect.any(String),
+    previous,
+  ],
 ] as const)('%s', async (_, backendUrl, lang, error, kept) => {
   const { store, dir, file } = device(backendUrl(), lang);
   await store.getState().download();

@@ -27,7 +27,17 @@ jest.mock('@/services/supabase', () => ({
   getSupabaseMobileClient: () => mockBackend.client,
 }));
 
-const REMOTE_SURAH = { id: 1, name_ar: 'remote', name_en: 'remote', name_nl: 'remote', name_transliteration: 'remote', ayah_count: 7, revelation_type: 'makki', revelation_order: 5, bismillah_pre: false };
+const REMOTE_SURAH = {
+  id: 1,
+  name_ar: 'remote',
+  name_en: 'remote',
+  name_nl: 'remote',
+  name_transliteration: 'remote',
+  ayah_count: 7,
+  revelation_type: 'makki',
+  revelation_order: 5,
+  bismillah_pre: false,
+};
 const REMOTE_AYAH = { id: 4, surah_id: 2, ayah_number: 1, text_uthmani: 'remote ayah' };
 
 let fixtureDir: string;
@@ -64,7 +74,9 @@ beforeEach(() => {
 afterEach(() => cache.clear());
 
 function setDatabaseDirectory(dir: string) {
-  (jest.requireMock('expo-sqlite') as { __setDefaultDirectory: (d: string) => void }).__setDefaultDirectory(dir);
+  (
+    jest.requireMock('expo-sqlite') as { __setDefaultDirectory: (d: string) => void }
+  ).__setDefaultDirectory(dir);
   closeLocalDb();
 }
 
@@ -80,11 +92,17 @@ function wrapper({ children }: { children: ReactNode }) {
 /** Renders the hook and waits for its query to settle. */
 async function settled<T extends { isSuccess: boolean; isError: boolean }>(hook: () => T) {
   const rendered = renderHook(hook, { wrapper });
-  await waitFor(() => expect(rendered.result.current.isSuccess || rendered.result.current.isError).toBe(true));
+  await waitFor(() =>
+    expect(rendered.result.current.isSuccess || rendered.result.current.isError).toBe(true),
+  );
   return rendered;
 }
 
-const keys = () => cache.getQueryCache().getAll().map((q) => q.queryKey);
+const keys = () =>
+  cache
+    .getQueryCache()
+    .getAll()
+    .map((q) => q.queryKey);
 const paths = () => requests.map((r) => r.path);
 
 describe('the source', () => {
@@ -104,11 +122,16 @@ describe('the source', () => {
     ]);
     if (source === 'local') {
       expect(paths()).toEqual([]);
-      expect(surahs.result.current.data?.map((s) => s.name_nl)).toEqual(['Al-Fatiha (nl)', 'Al-Baqara (nl)']);
+      expect(surahs.result.current.data?.map((s) => s.name_nl)).toEqual([
+        'Al-Fatiha (nl)',
+        'Al-Baqara (nl)',
+      ]);
       expect(ayahs.result.current.data?.[0]?.translation?.text).toBe('In de naam van God');
       expect(segments.result.current.data?.map((s) => s.id)).toEqual([13, 12, 11]);
     } else {
-      expect(paths()).toEqual(expect.arrayContaining(['/rest/v1/surahs', '/rest/v1/ayahs', '/rest/v1/tafsir_segments']));
+      expect(paths()).toEqual(
+        expect.arrayContaining(['/rest/v1/surahs', '/rest/v1/ayahs', '/rest/v1/tafsir_segments']),
+      );
       expect(surahs.result.current.data).toEqual([REMOTE_SURAH]);
     }
   });
@@ -138,9 +161,11 @@ describe('offline with the snapshot', () => {
 
   it('asks the backend for the surahs when no snapshot can be opened', async () => {
     const sqlite = jest.requireMock('expo-sqlite') as { openDatabaseSync: unknown };
-    const open = jest.spyOn(sqlite as { openDatabaseSync: () => never }, 'openDatabaseSync').mockImplementation(() => {
-      throw new Error('unable to open database file');
-    });
+    const open = jest
+      .spyOn(sqlite as { openDatabaseSync: () => never }, 'openDatabaseSync')
+      .mockImplementation(() => {
+        throw new Error('unable to open database file');
+      });
     closeLocalDb();
     const { result } = await settled(() => useSurahs());
     expect(result.current.data).toEqual([REMOTE_SURAH]);
@@ -150,7 +175,10 @@ describe('offline with the snapshot', () => {
 
   it('fails with the SQLite error of a damaged snapshot and does not ask the backend', async () => {
     const damaged = mkdtempSync(path.join(tmpdir(), 'morvek-damaged-'));
-    writeFileSync(path.join(damaged, 'morvek-content-nl-v4.db'), '<html>Bad Gateway</html>'.repeat(100));
+    writeFileSync(
+      path.join(damaged, 'morvek-content-nl-v4.db'),
+      '<html>Bad Gateway</html>'.repeat(100),
+    );
     setDatabaseDirectory(damaged);
     const { result } = await settled(() => useTafsirSegments(2, 5));
     expect(result.current.isError).toBe(true);

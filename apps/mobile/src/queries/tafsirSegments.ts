@@ -8,8 +8,12 @@ import { getSupabaseMobileClient } from '@/services/supabase';
 
 import { isAyahNumber, isSurahNumber, type Source, useContentSource } from './contentSource';
 
-export const tafsirSegmentsKey = (surahId: number, ayahNumber: number, source: Source, locale: Lang) =>
-  ['tafsir-segments', surahId, ayahNumber, source, locale] as const;
+export const tafsirSegmentsKey = (
+  surahId: number,
+  ayahNumber: number,
+  source: Source,
+  locale: Lang,
+) => ['tafsir-segments', surahId, ayahNumber, source, locale] as const;
 
 export const tafsirNearestKey = (surahId: number, ayahNumber: number, locale: Lang) =>
   ['tafsir-nearest', surahId, ayahNumber, locale] as const;
@@ -43,6 +47,7 @@ async function readTafsirSegments(
   locale: Lang,
 ): Promise<TafsirSegment[]> {
   // An empty local answer stands: the snapshot holds every segment there is.
-  if (source === 'local' && isLocalDbAvailable()) return localGetTafsirSegments(surahId, ayahNumber);
+  if (source === 'local' && isLocalDbAvailable())
+    return localGetTafsirSegments(surahId, ayahNumber);
   return getTafsirSegmentsForAyah(getSupabaseMobileClient(), surahId, ayahNumber, { lang: locale });
 }

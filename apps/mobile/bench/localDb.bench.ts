@@ -41,6 +41,8 @@ function main() {
     ['surah list', () => surahs.all()],
     ['surah 2 ayahs with translations', () => ayahs.all('en', 2)],
     ['segments of 2:255', () => segments.all(2, 255, 255)],
+    // The sample commentary covers little of surah 2; 2:24 lies under two of its segments.
+    ['segments of 2:24', () => segments.all(2, 24, 24)],
     ['surah 2 ayahs, prepared on each read', () => db.prepare(LOCAL_READ_SQL.ayahs).all('en', 2)],
   ];
   console.log(

@@ -7,7 +7,8 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { openDatabase } from '../src/db/setup.ts';
 import { importTranslation } from '../src/import/translations.ts';
-import { buildSnapshot, buildSnapshots, offlineDir, snapshotFileName } from '../src/snapshots/snapshot.ts';
+import { offlineDir, snapshotFileName } from '../src/paths.ts';
+import { buildSnapshot, buildSnapshots } from '../src/snapshots/snapshot.ts';
 import { asActor } from './db-helpers.ts';
 
 // The app's three reads, as it runs them.

@@ -16,8 +16,6 @@ export interface DatabaseOptions {
   dataDir?: string;
 }
 
-// Until every module asks paths.ts itself.
-export { DEFAULT_DATA_DIR, localDataDir } from '../paths.ts';
 const TEMPLATE_DIR = LOCAL_DATA_ROOT;
 
 // Everything whose change must give a new template.

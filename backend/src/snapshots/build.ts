@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { withLocalDatabase } from '../db/localDatabase.ts';
-import { buildSnapshots, offlineDir, SNAPSHOT_LANGS, type SnapshotLang } from './snapshot.ts';
+import { offlineDir, SNAPSHOT_LANGS, type SnapshotLang } from '../paths.ts';
+import { buildSnapshots } from './snapshot.ts';
 
 const USAGE = `Usage: npm run snapshots -w backend -- [--out <dir>] [--data-dir <dir>] [--lang nl|en]
 Writes morvek-content-<lang>-v4.db for each language from the local database.`;

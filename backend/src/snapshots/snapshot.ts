@@ -3,24 +3,7 @@ import Database from 'better-sqlite3';
 import { closeSync, fsyncSync, openSync, renameSync, rmSync, statSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { REPO_ROOT } from '../db/database.ts';
-
-export const SNAPSHOT_VERSION = '4';
-export const SNAPSHOT_LANGS = ['nl', 'en'] as const;
-export type SnapshotLang = (typeof SNAPSHOT_LANGS)[number];
-
-/** The name the app downloads and opens: morvek-content-<lang>-v4.db. */
-export function snapshotFileName(lang: SnapshotLang): string {
-  return `morvek-content-${lang}-v${SNAPSHOT_VERSION}.db`;
-}
-
-/** Where the server's `offline` bucket lives. */
-export function offlineDir(env: NodeJS.ProcessEnv = process.env): string {
-  const storage = env.MORVEK_STORAGE_DIR?.trim();
-  return storage
-    ? path.join(path.resolve(storage), 'offline')
-    : path.join(REPO_ROOT, 'backend/storage/offline');
-}
+import { SNAPSHOT_LANGS, SNAPSHOT_VERSION, snapshotFileName, type SnapshotLang } from '../paths.ts';
 
 export interface SnapshotSummary {
   lang: SnapshotLang;

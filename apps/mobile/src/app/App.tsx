@@ -6,7 +6,7 @@ import { lightTheme } from '@morvek/shared';
 
 import { initDeepLinkAuthBridge } from '@/auth/deepLinkAuthBridge';
 import { AudioControls } from '@/components/AudioControls';
-import { OfflineBanner } from '@/components/OfflineBanner';
+import { BelowOfflineBanner, OfflineBanner } from '@/components/OfflineBanner';
 import { missingEnv } from '@/config/env';
 import { useLocaleStore } from '@/i18n/localeStore';
 import { followSnapshotLanguage } from '@/offline/offlineStore';
@@ -56,7 +56,7 @@ function ComposedApp() {
         <StatusBar style="dark" />
         <View style={styles.column}>
           <OfflineBanner />
-          {fontsReady ? <RootNavigator /> : null}
+          <BelowOfflineBanner>{fontsReady ? <RootNavigator /> : null}</BelowOfflineBanner>
           <AudioControls />
         </View>
       </ThemeProvider>

@@ -1,5 +1,7 @@
 // Test helpers: a fetch that records every request the real backend client sends, and either
 // answers it itself or passes it on to the network.
+import { latestMail as latestMailAt, type MailMessage } from 'backend/testing/mailbox';
+
 import type { BackendClient } from '@/api/types';
 import { callbackLinkRules, handleAuthCallbackLink } from '@/auth/deepLinkAuthBridge';
 import { AUTH_CALLBACK_URL } from '@/auth/useAuth';
@@ -95,28 +97,13 @@ export function serviceClient(): BackendClient {
   return createMobileSupabaseClient(url, serviceRoleKey, { storage: null });
 }
 
-export interface MailboxMessage {
-  id: string;
-  to: string;
-  subject: string;
-  text: string;
-  link: string;
-  created_at: string;
-}
-
 /** The newest sign-in mail to an address in the local server's mailbox. */
-export async function latestMail(email: string): Promise<MailboxMessage> {
-  const response = await fetch(
-    `${testServer().url}/mailbox/messages?to=${encodeURIComponent(email)}`,
-  );
-  // The mailbox lists newest first; two mails of one millisecond share a created_at.
-  const [newest] = (await response.json()) as MailboxMessage[];
-  if (!newest) throw new Error(`no mail to ${email}`);
-  return newest;
+export function latestMail(email: string): Promise<MailMessage> {
+  return latestMailAt(testServer().url, email);
 }
 
 /** Opens the link of a sign-in mail as a browser would and answers where it sends the reader. */
-export async function followMailLink(mail: MailboxMessage): Promise<string> {
+export async function followMailLink(mail: MailMessage): Promise<string> {
   const response = await fetch(mail.link, { redirect: 'manual' });
   const location = response.headers.get('location');
   if (!location) throw new Error(`the link answered ${response.status} without a redirect`);

@@ -4,8 +4,8 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import type { Mail } from '../../src/server/auth/mailbox.ts';
 import { startServer, type RunningServer, type ServerOptions } from '../../src/server/index.ts';
+import { latestMail as latestMailAt, type MailMessage } from './mailbox.ts';
 
 export interface TestServer extends RunningServer {
   /** The temporary folder holding secrets and storage; removed by close(). */
@@ -51,16 +51,11 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
   };
 }
 
-/** A message as the mailbox's JSON lists it. */
-export type MailMessage = Mail;
+export type { MailMessage } from './mailbox.ts';
 
 /** The newest mail to an address in the server's mailbox. */
-export async function latestMail(server: RunningServer, email: string): Promise<MailMessage> {
-  const res = await fetch(`${server.url}/mailbox/messages?to=${encodeURIComponent(email)}`);
-  // The mailbox lists newest first; two mails of one millisecond share a created_at.
-  const [mail] = (await res.json()) as MailMessage[];
-  if (!mail) throw new Error(`no mail to ${email}`);
-  return mail;
+export function latestMail(server: RunningServer, email: string): Promise<MailMessage> {
+  return latestMailAt(server.url, email);
 }
 
 /** Follows a sign-in link the way a browser would, without following the redirect. */

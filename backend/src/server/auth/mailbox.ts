@@ -8,15 +8,7 @@ import {
   sendText,
   withLoopbackNames,
 } from '../http.ts';
-
-export interface Mail {
-  id: string;
-  to: string;
-  subject: string;
-  text: string;
-  link: string;
-  created_at: string;
-}
+import type { Mail } from './mail.ts';
 
 const KEPT = 200;
 /** Its answers hold working sign-in links: no cache keeps them. */

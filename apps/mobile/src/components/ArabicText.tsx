@@ -1,0 +1,48 @@
+import { StyleSheet, Text, type TextProps } from 'react-native';
+import {
+  fontFamilies,
+  fontSizes,
+  lineHeightMultipliers,
+  resolveLineHeight,
+  type FontSizeName,
+} from '@morvek/shared';
+
+import { useTheme } from '@/theme/ThemeContext';
+
+export interface ArabicTextProps extends TextProps {
+  /** "quran" for Quran text in the Quran face, "body" for other Arabic. */
+  variant?: 'quran' | 'body';
+  /** A font-size token; "2xl" for Quran text and "lg" for body text when not given. */
+  size?: FontSizeName;
+}
+
+/** Arabic-script text, right-aligned, in its face and with room for the marks above and below. */
+export function ArabicText({ variant = 'body', size, style, ...rest }: ArabicTextProps) {
+  const theme = useTheme();
+  const quran = variant === 'quran';
+  const fontSize = fontSizes[size ?? (quran ? '2xl' : 'lg')];
+  const lineHeight = resolveLineHeight(
+    quran ? lineHeightMultipliers.quran : lineHeightMultipliers.arabic,
+    'native',
+    fontSize,
+  );
+  return (
+    <Text
+      {...rest}
+      style={[
+        styles.text,
+        {
+          color: theme.text.primary,
+          fontFamily: quran ? fontFamilies.quran.native : fontFamilies.arabic.native,
+          fontSize,
+          lineHeight,
+        },
+        style,
+      ]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  text: { textAlign: 'right' },
+});

@@ -1,0 +1,25 @@
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { fontSizes, spacing } from '@morvek/shared';
+
+import { useTheme } from '@/theme/ThemeContext';
+
+export interface LoadingProps {
+  /** What is being loaded, under the indicator. */
+  label: string;
+}
+
+/** A whole-screen panel while a first fetch runs. */
+export function Loading({ label }: LoadingProps) {
+  const theme = useTheme();
+  return (
+    <View style={styles.panel}>
+      <ActivityIndicator size="large" color={theme.brand.default} />
+      <Text style={[styles.label, { color: theme.text.secondary }]}>{label}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  label: { marginTop: spacing.md, fontSize: fontSizes.base, textAlign: 'center' },
+});

@@ -5,9 +5,8 @@ import {
   lineHeightMultipliers,
   resolveLineHeight,
   type FontSizeName,
+  lightTheme,
 } from '@morvek/shared';
-
-import { useTheme } from '@/theme/ThemeContext';
 
 export interface ArabicTextProps extends TextProps {
   /** "quran" for Quran text in the Quran face, "body" for other Arabic. */
@@ -18,7 +17,6 @@ export interface ArabicTextProps extends TextProps {
 
 /** Arabic-script text, right-aligned, in its face and with room for the marks above and below. */
 export function ArabicText({ variant = 'body', size, style, ...rest }: ArabicTextProps) {
-  const theme = useTheme();
   const quran = variant === 'quran';
   const fontSize = fontSizes[size ?? (quran ? '2xl' : 'lg')];
   const lineHeight = resolveLineHeight(
@@ -32,7 +30,7 @@ export function ArabicText({ variant = 'body', size, style, ...rest }: ArabicTex
       style={[
         styles.text,
         {
-          color: theme.text.primary,
+          color: lightTheme.text.primary,
           fontFamily: quran ? fontFamilies.quran.native : fontFamilies.arabic.native,
           fontSize,
           lineHeight,

@@ -1,7 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { fontSizes, spacing } from '@morvek/shared';
-
-import { useTheme } from '@/theme/ThemeContext';
+import { fontSizes, spacing, lightTheme } from '@morvek/shared';
 
 export interface EmptyStateProps {
   title: string;
@@ -10,11 +8,10 @@ export interface EmptyStateProps {
 
 /** A whole-screen panel for a query that found nothing. */
 export function EmptyState({ title, body }: EmptyStateProps) {
-  const theme = useTheme();
   return (
     <View style={styles.panel}>
-      <Text style={[styles.title, { color: theme.text.primary }]}>{title}</Text>
-      <Text style={[styles.body, { color: theme.text.secondary }]}>{body}</Text>
+      <Text style={[styles.title, { color: lightTheme.text.primary }]}>{title}</Text>
+      <Text style={[styles.body, { color: lightTheme.text.secondary }]}>{body}</Text>
     </View>
   );
 }

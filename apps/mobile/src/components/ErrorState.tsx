@@ -1,7 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { fontSizes, radii, spacing } from '@morvek/shared';
-
-import { useTheme } from '@/theme/ThemeContext';
+import { fontSizes, radii, spacing, lightTheme } from '@morvek/shared';
 
 export interface ErrorStateProps {
   /** The failure, as the reader should read it. */
@@ -16,23 +14,34 @@ const RETRY = 'Opnieuw proberen';
 
 /** A whole-screen panel for a failed query, with a way to try again. */
 export function ErrorState({ message, onRetry }: ErrorStateProps) {
-  const theme = useTheme();
   return (
     <View style={styles.panel}>
-      <Text style={[styles.title, { color: theme.danger.text }]}>{TITLE}</Text>
-      <Text style={[styles.message, { color: theme.text.secondary }]}>{message}</Text>
+      <Text style={[styles.title, { color: lightTheme.danger.text }]}>{TITLE}</Text>
+      <Text style={[styles.message, { color: lightTheme.text.secondary }]}>{message}</Text>
       <Pressable
         accessibilityRole="button"
         onPress={onRetry}
         style={({ pressed }) => [
           styles.button,
-          { backgroundColor: pressed ? theme.brand.emphasis : theme.brand.default },
+          { backgroundColor: pressed ? lightTheme.brand.emphasis : lightTheme.brand.default },
         ]}
       >
-        <Text style={[styles.buttonText, { color: theme.text.onBrand }]}>{RETRY}</Text>
+        <Text style={[styles.buttonText, { color: lightTheme.text.onBrand }]}>{RETRY}</Text>
       </Pressable>
     </View>
   );
+}
+
+/**
+ * The text a failed query shows: its own message, or `fallback` for a failure that carries none.
+ * Backend reads fail with a plain error record, not an Error, so both count.
+ */
+export function failureMessage(error: unknown, fallback: string): string {
+  if (typeof error === 'object' && error !== null && 'message' in error) {
+    const { message } = error;
+    if (typeof message === 'string' && message !== '') return message;
+  }
+  return fallback;
 }
 
 const styles = StyleSheet.create({

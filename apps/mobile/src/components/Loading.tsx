@@ -1,7 +1,5 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { fontSizes, spacing } from '@morvek/shared';
-
-import { useTheme } from '@/theme/ThemeContext';
+import { fontSizes, spacing, lightTheme } from '@morvek/shared';
 
 export interface LoadingProps {
   /** What is being loaded, under the indicator. */
@@ -10,11 +8,10 @@ export interface LoadingProps {
 
 /** A whole-screen panel while a first fetch runs. */
 export function Loading({ label }: LoadingProps) {
-  const theme = useTheme();
   return (
     <View style={styles.panel}>
-      <ActivityIndicator size="large" color={theme.brand.default} />
-      <Text style={[styles.label, { color: theme.text.secondary }]}>{label}</Text>
+      <ActivityIndicator size="large" color={lightTheme.brand.default} />
+      <Text style={[styles.label, { color: lightTheme.text.secondary }]}>{label}</Text>
     </View>
   );
 }

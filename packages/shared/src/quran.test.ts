@@ -76,6 +76,20 @@ describe('stripLeadingBismillah', () => {
     it(name, () => assert.deepEqual(stripLeadingBismillah(text), { hadBismillah, rest }));
   }
 
+  // The seed writes the formula, one blank and the ayah's own text as the first ayah of every
+  // surah with the formula before it; the reader must get exactly the own text back.
+  it('gives back the own text of every first ayah as the seed writes it', () => {
+    for (const surah of quranJson.slice(1)) {
+      if (surah.id === 9) continue;
+      const own = surah.verses[0]?.text ?? '';
+      assert.deepEqual(
+        stripLeadingBismillah(`${BISMILLAH} ${own}`),
+        { hadBismillah: true, rest: own },
+        `surah ${surah.id}`,
+      );
+    }
+  });
+
   it('finds it in no first ayah of the Quran data but surah 1', () => {
     const found = quranJson
       .filter((surah) => stripLeadingBismillah(surah.verses[0]?.text ?? '').hadBismillah)

@@ -1,7 +1,63 @@
+import { useCallback } from 'react';
+import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
+import { lightTheme } from '@morvek/shared';
+
+import type { Surah } from '@/api/types';
+import { ErrorState, failureMessage } from '@/components/ErrorState';
+import { Loading } from '@/components/Loading';
+import { SurahListItem } from '@/components/SurahListItem';
+import { useT } from '@/i18n/useT';
+import { useSurahs } from '@/queries/surahs';
 import type { RootScreenProps } from '@/routes/types';
 
-import { PlaceholderScreen } from './PlaceholderScreen';
+/** Enough rows to fill a tall phone at once; the rest come as the reader scrolls. */
+export const SURAH_LIST_INITIAL_ROWS = 20;
+/** Rows are kept within five viewport heights around the visible area. */
+export const SURAH_LIST_WINDOW = 5;
 
-export function SurahListScreen({ route }: RootScreenProps<'SurahList'>) {
-  return <PlaceholderScreen title={route.name} params={route.params} />;
+/** All 114 surahs; a row opens that surah's ayahs. */
+export function SurahListScreen({ navigation }: RootScreenProps<'SurahList'>) {
+  const t = useT('Common');
+  const { data, error, isLoading, isError, refetch } = useSurahs();
+
+  // One handler for every row and every re-draw, so the memoised rows stay as they are.
+  const openSurah = useCallback(
+    (surah: Surah) =>
+      navigation.navigate('AyahList', {
+        surahId: surah.id,
+        surahName: surah.name_transliteration,
+      }),
+    [navigation],
+  );
+  const renderItem = useCallback<ListRenderItem<Surah>>(
+    ({ item }) => <SurahListItem surah={item} onPress={openSurah} />,
+    [openSurah],
+  );
+  const retry = useCallback(() => void refetch(), [refetch]);
+
+  if (isLoading) return <Loading label={t('loadingSurahs')} />;
+  if (isError) {
+    return <ErrorState message={failureMessage(error, t('unknownError'))} onRetry={retry} />;
+  }
+  return (
+    <FlatList
+      data={data ?? []}
+      keyExtractor={surahKey}
+      renderItem={renderItem}
+      initialNumToRender={SURAH_LIST_INITIAL_ROWS}
+      windowSize={SURAH_LIST_WINDOW}
+      removeClippedSubviews
+      style={styles.list}
+      contentContainerStyle={styles.content}
+    />
+  );
 }
+
+function surahKey(surah: Surah): string {
+  return String(surah.id);
+}
+
+const styles = StyleSheet.create({
+  list: { backgroundColor: lightTheme.surface.base },
+  content: { flexGrow: 1 },
+});

@@ -1,0 +1,81 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { fontSizes, radii, spacing, lightTheme } from '@morvek/shared';
+
+import type { Surah } from '@/api/types';
+import { useLocale } from '@/i18n/useT';
+
+import { ArabicText } from './ArabicText';
+
+export interface SurahListItemProps {
+  /** The surah this row shows. */
+  surah: Surah;
+  /** Called with the row's surah when it is pressed. */
+  onPress: (surah: Surah) => void;
+}
+
+/** One row of the surah list: number badge, names and size, and the Arabic name at the end. */
+export const SurahListItem = memo(function SurahListItem({ surah, onPress }: SurahListItemProps) {
+  const locale = useLocale();
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${surah.name_transliteration}, ${surah.ayah_count} ayat`}
+      onPress={() => onPress(surah)}
+      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+    >
+      <View style={styles.badge}>
+        <Text style={styles.badgeText}>{surah.id}</Text>
+      </View>
+      <View style={styles.names}>
+        <Text style={styles.transliteration} numberOfLines={1} ellipsizeMode="tail">
+          {surah.name_transliteration}
+        </Text>
+        <Text style={styles.translated} numberOfLines={1}>
+          {locale === 'en' ? surah.name_en : surah.name_nl}
+        </Text>
+        <Text style={styles.meta}>{surahMetaLine(surah)}</Text>
+      </View>
+      <ArabicText variant="body" size="xl" style={styles.arabic}>
+        {surah.name_ar}
+      </ArabicText>
+    </Pressable>
+  );
+});
+
+/** "7 ayat · Makki": the same words in both languages; anything but "makki" counts as Madani. */
+export function surahMetaLine(surah: Pick<Surah, 'ayah_count' | 'revelation_type'>): string {
+  const place = surah.revelation_type === 'makki' ? 'Makki' : 'Madani';
+  return `${surah.ayah_count} ayat · ${place}`;
+}
+
+const BADGE_SIZE = 36;
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    backgroundColor: lightTheme.surface.raised,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: lightTheme.border.subtle,
+  },
+  rowPressed: { backgroundColor: lightTheme.surface.subtle },
+  badge: {
+    width: BADGE_SIZE,
+    height: BADGE_SIZE,
+    borderRadius: radii.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: lightTheme.brand.subtle,
+  },
+  badgeText: { fontSize: fontSizes.sm, fontWeight: '600', color: lightTheme.brand.text },
+  names: { flex: 1, minWidth: 0 },
+  transliteration: { fontSize: fontSizes.base, fontWeight: '600', color: lightTheme.text.primary },
+  translated: { fontSize: fontSizes.sm, color: lightTheme.text.secondary, marginTop: 2 },
+  meta: { fontSize: fontSizes.xs, color: lightTheme.text.tertiary, marginTop: 2 },
+  arabic: { minWidth: 80 },
+});

@@ -1,0 +1,174 @@
+// The surah list over a real backend client whose answers the test releases one at a time, so
+// each state the screen passes through can be seen before the next one arrives.
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { QURAN } from '@morvek/shared';
+
+import type { Surah } from '@/api/types';
+import { SurahListItem } from '@/components/SurahListItem';
+import { useLocaleStore } from '@/i18n/localeStore';
+import { createQueryClient } from '@/query/queryClient';
+import type { RootScreenProps } from '@/routes/types';
+import { createMobileSupabaseClient } from '@/services/supabase';
+
+import { SurahListScreen } from './SurahListScreen';
+
+const mockBackend: { client: unknown } = { client: null };
+jest.mock('@/offline/networkStatus', () => ({
+  useNetworkStatus: () => ({ isOnline: true, isOffline: false }),
+}));
+jest.mock('@/services/supabase', () => ({
+  ...jest.requireActual('@/services/supabase'),
+  getSupabaseMobileClient: () => mockBackend.client,
+}));
+
+const SURAHS: Surah[] = QURAN.AYAH_COUNTS.map((ayahCount, index) => ({
+  id: index + 1,
+  name_ar: `سورة ${index + 1}`,
+  name_nl: `Soera ${index + 1}`,
+  name_en: `Chapter ${index + 1}`,
+  name_transliteration: `Surah-${index + 1}`,
+  ayah_count: ayahCount,
+  revelation_type: index % 2 === 0 ? 'makki' : 'madani',
+  revelation_order: index + 1,
+  bismillah_pre: index !== 0 && index !== 8,
+}));
+
+interface Answer {
+  status: number;
+  body: unknown;
+}
+
+/** Surah reads wait until the test releases the next answer. */
+function gatedBackend() {
+  const waiting: ((answer: Answer) => void)[] = [];
+  const fetch = async () => {
+    const answer = await new Promise<Answer>((resolve) => waiting.push(resolve));
+    return new Response(JSON.stringify(answer.body), {
+      status: answer.status,
+      headers: { 'Content-Type': 'application/json' },
+    });
+  };
+  const client = createMobileSupabaseClient('http://backend.test', 'test-anon-key', {
+    fetch: fetch as typeof globalThis.fetch,
+    storage: null,
+  });
+  return {
+    client,
+    pending: () => waiting.length,
+    /** Lets the client reach its request; the query function awaits the session first. */
+    settle: () =>
+      act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }),
+    release: async (answer: Answer) => {
+      const next = waiting.shift();
+      if (!next) throw new Error('no surah read is waiting');
+      await act(async () => {
+        next(answer);
+        // The client parses the answer and the cache notifies on a later tick.
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      });
+    },
+  };
+}
+
+let cache: QueryClient;
+let backend: ReturnType<typeof gatedBackend>;
+const navigate = jest.fn();
+
+beforeEach(() => {
+  navigate.mockReset();
+  backend = gatedBackend();
+  mockBackend.client = backend.client;
+  cache = createQueryClient();
+  cache.setDefaultOptions({ queries: { ...cache.getDefaultOptions().queries, retry: false } });
+  useLocaleStore.setState({ locale: 'nl' });
+});
+
+afterEach(() => cache.clear());
+
+function showList() {
+  const props = {
+    navigation: { navigate },
+    route: { key: 'SurahList', name: 'SurahList' },
+  } as unknown as RootScreenProps<'SurahList'>;
+  const ui = () => (
+    <QueryClientProvider client={cache}>
+      <SurahListScreen {...props} />
+    </QueryClientProvider>
+  );
+  const view = render(ui());
+  return { rerender: () => view.rerender(ui()) };
+}
+
+const ok = (body: unknown): Answer => ({ status: 200, body });
+const failed = (status: number, body: unknown): Answer => ({ status, body });
+
+type Seen = { error: string } | { rows: number };
+
+describe('SurahListScreen', () => {
+  // Every answer is preceded by the loading panel; after an error the test presses retry.
+  it.each<[string, Answer[], Seen[]]>([
+    ['data at once', [ok(SURAHS)], [{ rows: 20 }]],
+    [
+      "a failure shows the backend's message, and retry loads again",
+      [failed(500, { message: 'database is down', code: 'XX000' }), ok(SURAHS)],
+      [{ error: 'database is down' }, { rows: 20 }],
+    ],
+    [
+      'a failure without a message shows the unknown error, twice over',
+      [failed(503, {}), failed(503, {}), ok(SURAHS.slice(0, 3))],
+      [{ error: 'Onbekende fout' }, { error: 'Onbekende fout' }, { rows: 3 }],
+    ],
+    ['an empty result is an empty list, not an empty panel', [ok([])], [{ rows: 0 }]],
+  ])('%s', async (_name, answers, seen) => {
+    showList();
+    expect(screen.getByText('Surahs laden…')).toBeTruthy();
+    for (const [i, answer] of answers.entries()) {
+      await backend.settle();
+      expect(screen.queryByText('Er ging iets mis')).toBeNull();
+      expect(screen.getByText('Surahs laden…')).toBeTruthy();
+      expect(backend.pending()).toBe(1);
+      await backend.release(answer);
+      expect(screen.queryByText('Surahs laden…')).toBeNull();
+
+      const expected = seen[i]!;
+      if ('error' in expected) {
+        expect(screen.getByText('Er ging iets mis')).toBeTruthy();
+        expect(screen.getByText(expected.error)).toBeTruthy();
+        fireEvent.press(screen.getByRole('button', { name: 'Opnieuw proberen' }));
+      } else {
+        expect(screen.queryAllByRole('button', { name: /ayat$/ })).toHaveLength(expected.rows);
+        expect(screen.queryByText('Er ging iets mis')).toBeNull();
+      }
+    }
+    expect(backend.pending()).toBe(0);
+  });
+
+  it('opens the pressed surah by number and transliterated name', async () => {
+    showList();
+    await backend.settle();
+    await backend.release(ok(SURAHS));
+    fireEvent.press(screen.getByRole('button', { name: 'Surah-2, 286 ayat' }));
+    expect(navigate).toHaveBeenCalledWith('AyahList', { surahId: 2, surahName: 'Surah-2' });
+  });
+
+  it('hands every row the same press handler across re-draws and language changes', async () => {
+    const { rerender } = showList();
+    await backend.settle();
+    await backend.release(ok(SURAHS));
+    const handlers = () =>
+      screen
+        .UNSAFE_getAllByType((SurahListItem as unknown as { type: React.FC }).type)
+        .map((row) => row.props.onPress);
+    const before = handlers();
+    expect(new Set(before).size).toBe(1);
+
+    rerender();
+    act(() => useLocaleStore.setState({ locale: 'en' }));
+    expect(screen.getByText('Chapter 1')).toBeTruthy();
+    expect(handlers()).toEqual(before);
+    expect(handlers()[0]).toBe(before[0]);
+  });
+});

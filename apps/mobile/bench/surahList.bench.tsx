@@ -1,0 +1,101 @@
+// First render of the surah list with all 114 surahs already in the query cache, as on a start
+// with a restored cache: the time from render to the first commit in the test renderer, and how
+// many rows that commit holds (the virtualised list should draw its first window, not all 114).
+import { QueryClientProvider } from '@tanstack/react-query';
+import { act, render, screen } from '@testing-library/react-native';
+import { performance } from 'node:perf_hooks';
+import { Profiler } from 'react';
+
+import type { Surah } from '../src/api/types';
+import { SurahListItem } from '../src/components/SurahListItem';
+import { createQueryClient } from '../src/query/queryClient';
+import { surahsKey } from '../src/queries/surahs';
+import type { RootScreenProps } from '../src/routes/types';
+import { SurahListScreen } from '../src/screens/SurahListScreen';
+
+jest.mock('@/offline/networkStatus', () => ({
+  useNetworkStatus: () => ({ isOnline: true, isOffline: false }),
+}));
+
+interface Chapter {
+  id: number;
+  name: string;
+  transliteration: string;
+  translation: string;
+  type: string;
+  total_verses: number;
+}
+
+const RUNS = 30;
+
+/* eslint-disable @typescript-eslint/no-require-imports -- the Quran names are JSON data, read as such */
+const chapters: Chapter[] = Array.from(
+  { length: 114 },
+  (_, i) => require(`quran-json/dist/chapters/en/${i + 1}.json`) as Chapter,
+);
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+const surahs: Surah[] = chapters.map((c, i) => ({
+  id: c.id,
+  name_ar: c.name,
+  name_nl: c.translation,
+  name_en: c.translation,
+  name_transliteration: c.transliteration,
+  ayah_count: c.total_verses,
+  revelation_type: c.type === 'meccan' ? 'makki' : 'madani',
+  revelation_order: i + 1,
+  bismillah_pre: c.id !== 1 && c.id !== 9,
+}));
+
+const props = {
+  navigation: { navigate: () => undefined },
+  route: { key: 'SurahList', name: 'SurahList' },
+} as unknown as RootScreenProps<'SurahList'>;
+
+const rowType = (SurahListItem as unknown as { type: React.FC }).type;
+
+/** Milliseconds from the render call to the first commit, and the rows that commit drew. */
+function firstRender(): { ms: number; rows: number } {
+  const cache = createQueryClient();
+  cache.setQueryData(surahsKey('remote'), surahs);
+  let committedAt: number | null = null;
+  const start = performance.now();
+  render(
+    <Profiler
+      id="surah-list"
+      onRender={() => {
+        committedAt ??= performance.now();
+      }}
+    >
+      <QueryClientProvider client={cache}>
+        <SurahListScreen {...props} />
+      </QueryClientProvider>
+    </Profiler>,
+  );
+  const rows = screen.UNSAFE_queryAllByType(rowType).length;
+  const ms = (committedAt ?? performance.now()) - start;
+  act(() => screen.unmount());
+  cache.clear();
+  return { ms, rows };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+it('surah list: first render', () => {
+  const cold = firstRender();
+  const warm = Array.from({ length: RUNS }, firstRender);
+  const times = warm.map((run) => run.ms);
+  process.stdout.write(
+    [
+      'surah list, first render with 114 surahs cached (test renderer)',
+      `  cold (first in process): ${cold.ms.toFixed(1)} ms, ${cold.rows} rows`,
+      `  warm, ${RUNS} runs: median ${median(times).toFixed(1)} ms, ` +
+        `min ${Math.min(...times).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms`,
+      `  rows rendered initially: ${warm[0]!.rows} of ${surahs.length}`,
+      '',
+    ].join('\n'),
+  );
+});

@@ -1,7 +1,166 @@
+import { useCallback, useMemo, useRef } from 'react';
+import { type LayoutChangeEvent, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { fontSizes, lightTheme, radii, spacing } from '@morvek/shared';
+
+import type { SegmentId, TafsirSegment } from '@/api/types';
+import { useAuth } from '@/auth/useAuth';
+import { ArabicText } from '@/components/ArabicText';
+import { EmptyState } from '@/components/EmptyState';
+import { ErrorState, failureMessage } from '@/components/ErrorState';
+import { Loading } from '@/components/Loading';
+import { TafsirSegmentCard } from '@/components/TafsirSegmentCard';
+import { useLocale, useT } from '@/i18n/useT';
+import { useBookmarkedSegmentIds } from '@/queries/bookmarks';
+import { useSurahAyahs } from '@/queries/surahAyahs';
+import { useNearestTafsirSegments, useTafsirSegments } from '@/queries/tafsirSegments';
 import type { RootScreenProps } from '@/routes/types';
 
-import { PlaceholderScreen } from './PlaceholderScreen';
+/** Room left above a card scrolled to, so it does not sit against the header. */
+const SCROLL_MARGIN = 12;
 
-export function TafsirScreen({ route }: RootScreenProps<'Tafsir'>) {
-  return <PlaceholderScreen title={route.name} params={route.params} />;
+/** The commentary on one ayah: the ayah, the disclaimer and every segment that covers it. */
+export function TafsirScreen({ route, navigation }: RootScreenProps<'Tafsir'>) {
+  const { surahId, ayahNumber, query, segmentId } = route.params;
+  const locale = useLocale();
+  const t = useT('Common');
+  const tTafsir = useT('Tafsir');
+  const tDisclaimer = useT('Disclaimer');
+
+  const ayahs = useSurahAyahs(surahId, locale);
+  const segments = useTafsirSegments(surahId, ayahNumber);
+  const { isSignedIn } = useAuth();
+  const bookmarkIds = useBookmarkedSegmentIds(isSignedIn);
+  const nearest = useNearestTafsirSegments(
+    surahId,
+    ayahNumber,
+    segments.isSuccess && segments.data.length === 0,
+  );
+
+  const ayah = useMemo(
+    () => ayahs.data?.find((a) => a.ayah_number === ayahNumber),
+    [ayahs.data, ayahNumber],
+  );
+  const bookmarked = useMemo(() => new Set<SegmentId>(bookmarkIds.data ?? []), [bookmarkIds.data]);
+  const openSignIn = useCallback(() => navigation.navigate('Auth'), [navigation]);
+
+  const scrollRef = useRef<ScrollView>(null);
+  // The segment last scrolled to: a new `segmentId` scrolls once more, a new layout does not.
+  const scrolledTo = useRef<SegmentId | null>(null);
+  const onCardLayout = (id: SegmentId, event: LayoutChangeEvent) => {
+    if (id !== segmentId || scrolledTo.current === segmentId) return;
+    scrolledTo.current = segmentId;
+    const top = event.nativeEvent.layout.y;
+    scrollRef.current?.scrollTo({ y: Math.max(0, top - SCROLL_MARGIN), animated: true });
+  };
+
+  if (segments.isLoading || ayahs.isLoading) return <Loading label={t('loadingTafsir')} />;
+  if (segments.isError) {
+    return (
+      <ErrorState
+        message={failureMessage(segments.error, t('unknownError'))}
+        onRetry={() => void segments.refetch()}
+      />
+    );
+  }
+
+  const covering = segments.data ?? [];
+  const translation = ayah?.translation?.text;
+  return (
+    <ScrollView ref={scrollRef} contentContainerStyle={styles.page}>
+      {ayah && (
+        <View style={styles.ayah}>
+          <Text style={styles.ayahLine}>
+            {t('ayahHeader', { surah: surahId, ayah: ayahNumber })}
+          </Text>
+          <ArabicText variant="quran" size="xl">
+            {ayah.text_uthmani}
+          </ArabicText>
+          {translation ? <Text style={styles.ayahTranslation}>{translation}</Text> : null}
+        </View>
+      )}
+
+      <View style={styles.disclaimer}>
+        <Text style={styles.disclaimerText}>
+          <Text style={styles.disclaimerTitle}>{`${tDisclaimer('title')}: `}</Text>
+          {tDisclaimer('body')}
+        </Text>
+      </View>
+
+      <Text style={styles.sectionTitle}>{tTafsir('morvekSays', { count: covering.length })}</Text>
+
+      {covering.length > 0 ? (
+        covering.map((segment) => (
+          // Direct children of the page, so a layout's top is the offset to scroll to.
+          <View key={segment.id} onLayout={(event) => onCardLayout(segment.id, event)}>
+            <TafsirSegmentCard
+              segment={segment}
+              highlight={query}
+              bookmarks={{
+                isBookmarked: bookmarked.has(segment.id),
+                isSignedIn,
+                onRequireSignIn: openSignIn,
+              }}
+            />
+          </View>
+        ))
+      ) : (
+        <>
+          <EmptyState title={t('emptyTafsirTitle')} body={t('emptyTafsirBody')} />
+          {nearest.data?.before && (
+            <NearestSegment label={t('nearestBefore')} segment={nearest.data.before} />
+          )}
+          {nearest.data?.after && (
+            <NearestSegment label={t('nearestAfter')} segment={nearest.data.after} />
+          )}
+        </>
+      )}
+    </ScrollView>
+  );
 }
+
+function NearestSegment({ label, segment }: { label: string; segment: TafsirSegment }) {
+  return (
+    <View style={styles.nearest}>
+      <Text style={styles.nearestLabel}>{label}</Text>
+      <TafsirSegmentCard segment={segment} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { padding: spacing.lg, gap: spacing.lg },
+  ayah: { gap: spacing.sm },
+  ayahLine: {
+    fontSize: fontSizes.xs,
+    fontWeight: '600',
+    letterSpacing: 1,
+    textTransform: 'uppercase',
+    color: lightTheme.brand.default,
+  },
+  ayahTranslation: { fontSize: fontSizes.base, lineHeight: 24, color: lightTheme.text.secondary },
+  disclaimer: {
+    backgroundColor: lightTheme.surface.raised,
+    borderLeftColor: lightTheme.brand.default,
+    borderLeftWidth: 3,
+    borderRadius: radii.sm,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.md,
+  },
+  disclaimerText: { fontSize: fontSizes.sm, lineHeight: 20, color: lightTheme.text.tertiary },
+  disclaimerTitle: { fontWeight: '700', color: lightTheme.text.secondary },
+  sectionTitle: {
+    fontSize: fontSizes.sm,
+    fontWeight: '700',
+    letterSpacing: 1,
+    textTransform: 'uppercase',
+    color: lightTheme.text.secondary,
+  },
+  nearest: { gap: spacing.sm },
+  nearestLabel: {
+    fontSize: fontSizes.xs,
+    fontWeight: '600',
+    letterSpacing: 1,
+    textTransform: 'uppercase',
+    color: lightTheme.text.tertiary,
+  },
+});

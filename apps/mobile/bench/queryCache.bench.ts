@@ -16,46 +16,20 @@ import {
   type AsyncStorage,
 } from '@tanstack/react-query-persist-client';
 
-import type { AyahHit, AyahWithTranslation, FtsHit, Surah } from '../src/api/types';
+import type { AyahHit, AyahWithTranslation, FtsHit } from '../src/api/types';
 import { createQueryCachePersister, queryCachePersistOptions } from '../src/query/persister';
 import { QUERY_CACHE_KEY, QUERY_CACHE_MAX_BYTES } from '../src/query/policy';
 import { createQueryClient } from '../src/query/queryClient';
 
-interface Chapter {
-  id: number;
-  name: string;
-  transliteration: string;
-  translation: string;
-  type: string;
-  total_verses: number;
-  verses: { id: number; text: string; translation: string }[];
-}
+import { chapters, surahRecords } from './quranChapters';
 
 const SURAHS_WITH_AYAHS = 20;
 const HIT_LISTS = 10;
 const HITS_PER_LIST = 500;
 const RUNS = 15;
 
-/* eslint-disable @typescript-eslint/no-require-imports -- the Quran text is JSON data, read as such */
-const chapters: Chapter[] = Array.from(
-  { length: 114 },
-  (_, i) => require(`quran-json/dist/chapters/en/${i + 1}.json`) as Chapter,
-);
-/* eslint-enable @typescript-eslint/no-require-imports */
-
 function fillCache(client: QueryClient): void {
-  const surahs: Surah[] = chapters.map((c, i) => ({
-    id: c.id,
-    name_ar: c.name,
-    name_nl: c.translation,
-    name_en: c.translation,
-    name_transliteration: c.transliteration,
-    ayah_count: c.total_verses,
-    revelation_type: c.type === 'meccan' ? 'makki' : 'madani',
-    revelation_order: i + 1,
-    bismillah_pre: c.id !== 1 && c.id !== 9,
-  }));
-  client.setQueryData(['surahs', 'remote'], surahs);
+  client.setQueryData(['surahs', 'remote'], surahRecords);
 
   let ayahId = 0;
   const allAyahs: AyahWithTranslation[] = [];
@@ -88,7 +62,7 @@ function fillCache(client: QueryClient): void {
     if (list % 2 === 0) {
       const hits: AyahHit[] = Array.from({ length: HITS_PER_LIST }, (_, i) => {
         const ayah = allAyahs[(list * 613 + i * 7) % allAyahs.length]!;
-        const surah = surahs[ayah.surah_id - 1]!;
+        const surah = surahRecords[ayah.surah_id - 1]!;
         return {
           ayah_id: ayah.id,
           surah_id: ayah.surah_id,

@@ -6,46 +6,19 @@ import { act, render, screen } from '@testing-library/react-native';
 import { performance } from 'node:perf_hooks';
 import { Profiler } from 'react';
 
-import type { Surah } from '../src/api/types';
 import { SurahListItem } from '../src/components/SurahListItem';
 import { createQueryClient } from '../src/query/queryClient';
 import { surahsKey } from '../src/queries/surahs';
 import type { RootScreenProps } from '../src/routes/types';
 import { SurahListScreen } from '../src/screens/SurahListScreen';
 
+import { surahRecords as surahs } from './quranChapters';
+
 jest.mock('@/offline/networkStatus', () => ({
   useNetworkStatus: () => ({ isOnline: true, isOffline: false }),
 }));
 
-interface Chapter {
-  id: number;
-  name: string;
-  transliteration: string;
-  translation: string;
-  type: string;
-  total_verses: number;
-}
-
 const RUNS = 30;
-
-/* eslint-disable @typescript-eslint/no-require-imports -- the Quran names are JSON data, read as such */
-const chapters: Chapter[] = Array.from(
-  { length: 114 },
-  (_, i) => require(`quran-json/dist/chapters/en/${i + 1}.json`) as Chapter,
-);
-/* eslint-enable @typescript-eslint/no-require-imports */
-
-const surahs: Surah[] = chapters.map((c, i) => ({
-  id: c.id,
-  name_ar: c.name,
-  name_nl: c.translation,
-  name_en: c.translation,
-  name_transliteration: c.transliteration,
-  ayah_count: c.total_verses,
-  revelation_type: c.type === 'meccan' ? 'makki' : 'madani',
-  revelation_order: i + 1,
-  bismillah_pre: c.id !== 1 && c.id !== 9,
-}));
 
 const props = {
   navigation: { navigate: () => undefined },

@@ -140,6 +140,16 @@ describe('findHighlightRanges', () => {
         [10, 12],
       ],
     ],
+    [
+      'query words out of text order come back sorted',
+      'Mozes sprak tot Farao',
+      'farao mozes',
+      [
+        [0, 5],
+        [16, 21],
+      ],
+    ],
+    ['capital accented letters in the text', 'ISRAËL', 'israel', [[0, 6]]],
     ['precomposed accent in the text', 'Jézus zei', 'jezus', [[0, 5]]],
     ['combining accent stays inside the match', 'Je\u0301zus zei', 'jezus', [[0, 6]]],
     ['accent in the query', 'Jezus zei', 'jézus', [[0, 5]]],
@@ -148,6 +158,12 @@ describe('findHighlightRanges', () => {
     ['apostrophe after a match is left out', "Fir'awn", 'fir', [[0, 3]]],
     ['overlapping words joined', 'genadevol', 'genade devol', [[0, 9]]],
     ['touching matches joined', 'musamusa', 'musa', [[0, 8]]],
+    [
+      'a word inside another word of the query is taken in',
+      'barmhartig',
+      'hart barmhartig',
+      [[0, 10]],
+    ],
     [
       'punctuation in the query splits words',
       'musa en harun',

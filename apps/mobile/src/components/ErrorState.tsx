@@ -26,7 +26,7 @@ export function ErrorState({ message, onRetry }: ErrorStateProps) {
           { backgroundColor: pressed ? lightTheme.brand.emphasis : lightTheme.brand.default },
         ]}
       >
-        <Text style={[styles.buttonText, { color: lightTheme.text.onBrand }]}>{RETRY}</Text>
+        <Text style={[styles.buttonText, { color: lightTheme.text.inverse }]}>{RETRY}</Text>
       </Pressable>
     </View>
   );

@@ -122,7 +122,7 @@ function Toggle({ label, onPress }: { label: string; onPress: () => void }) {
     <Pressable
       accessibilityRole="button"
       onPress={onPress}
-      hitSlop={spacing.sm}
+      hitSlop={spacing.xs}
       style={styles.toggle}
     >
       <Text style={styles.toggleText}>{label}</Text>
@@ -160,7 +160,7 @@ const styles = StyleSheet.create({
     lineHeight: fontSizes.base * LINE_HEIGHT_FACTOR,
     color: lightTheme.text.primary,
   },
-  toggle: { alignSelf: 'flex-start' },
+  toggle: { alignSelf: 'flex-start', paddingVertical: spacing.xs },
   toggleText: { fontSize: fontSizes.sm, fontWeight: '600', color: lightTheme.brand.default },
   summary: {
     fontSize: fontSizes.sm,

@@ -17,6 +17,8 @@ import type { RootScreenProps } from '@/routes/types';
 
 /** Room left above a card scrolled to, so it does not sit against the header. */
 const SCROLL_MARGIN = 12;
+/** Line height of running Latin text as a multiple of its size. */
+const TEXT_LINE_HEIGHT = 1.5;
 
 /** The commentary on one ayah: the ayah, the disclaimer and every segment that covers it. */
 export function TafsirScreen({ route, navigation }: RootScreenProps<'Tafsir'>) {
@@ -137,7 +139,11 @@ const styles = StyleSheet.create({
     textTransform: 'uppercase',
     color: lightTheme.brand.default,
   },
-  ayahTranslation: { fontSize: fontSizes.base, lineHeight: 24, color: lightTheme.text.secondary },
+  ayahTranslation: {
+    fontSize: fontSizes.base,
+    lineHeight: fontSizes.base * TEXT_LINE_HEIGHT,
+    color: lightTheme.text.secondary,
+  },
   disclaimer: {
     backgroundColor: lightTheme.surface.raised,
     borderLeftColor: lightTheme.brand.default,
@@ -146,7 +152,11 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.md,
     paddingHorizontal: spacing.md,
   },
-  disclaimerText: { fontSize: fontSizes.sm, lineHeight: 20, color: lightTheme.text.tertiary },
+  disclaimerText: {
+    fontSize: fontSizes.sm,
+    lineHeight: fontSizes.sm * TEXT_LINE_HEIGHT,
+    color: lightTheme.text.tertiary,
+  },
   disclaimerTitle: { fontWeight: '700', color: lightTheme.text.secondary },
   sectionTitle: {
     fontSize: fontSizes.sm,

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fontFamilies, fontSizes } from '@morvek/shared';
 
 import type { Surah } from '@/api/types';
 import type { Locale } from '@/i18n/locales';
@@ -55,8 +56,8 @@ describe('SurahListItem', () => {
   it('shows the Arabic name in the Arabic body face at the xl size, at least 80 wide', () => {
     render(<SurahListItem surah={AL_BAQARAH} onPress={jest.fn()} />);
     expect(screen.getByText('البقرة')).toHaveStyle({
-      fontFamily: 'Amiri_400Regular',
-      fontSize: 22,
+      fontFamily: fontFamilies.arabic.native,
+      fontSize: fontSizes.xl,
       textAlign: 'right',
       minWidth: 80,
     });

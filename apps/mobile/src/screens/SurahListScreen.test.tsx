@@ -1,7 +1,7 @@
 // The surah list over a real backend client whose answers the test releases one at a time, so
 // each state the screen passes through can be seen before the next one arrives.
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { QURAN } from '@morvek/shared';
 
 import type { Surah } from '@/api/types';
@@ -56,19 +56,14 @@ function gatedBackend() {
   return {
     client,
     pending: () => waiting.length,
-    /** Lets the client reach its request; the query function awaits the session first. */
-    settle: () =>
-      act(async () => {
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      }),
+    /** Waits until the client has sent its read; it awaits the session first. */
+    nextRead: () => waitFor(() => expect(waiting.length).toBe(1)),
+    /** Answers the waiting read and waits until the screen has left its loading panel. */
     release: async (answer: Answer) => {
       const next = waiting.shift();
       if (!next) throw new Error('no surah read is waiting');
-      await act(async () => {
-        next(answer);
-        // The client parses the answer and the cache notifies on a later tick.
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      });
+      next(answer);
+      await waitFor(() => expect(screen.queryByText('Surahs laden…')).toBeNull());
     },
   };
 }
@@ -126,12 +121,10 @@ describe('SurahListScreen', () => {
     showList();
     expect(screen.getByText('Surahs laden…')).toBeTruthy();
     for (const [i, answer] of answers.entries()) {
-      await backend.settle();
+      await backend.nextRead();
+      expect(await screen.findByText('Surahs laden…')).toBeTruthy();
       expect(screen.queryByText('Er ging iets mis')).toBeNull();
-      expect(screen.getByText('Surahs laden…')).toBeTruthy();
-      expect(backend.pending()).toBe(1);
       await backend.release(answer);
-      expect(screen.queryByText('Surahs laden…')).toBeNull();
 
       const expected = seen[i]!;
       if ('error' in expected) {
@@ -148,7 +141,7 @@ describe('SurahListScreen', () => {
 
   it('opens the pressed surah by number and transliterated name', async () => {
     showList();
-    await backend.settle();
+    await backend.nextRead();
     await backend.release(ok(SURAHS));
     fireEvent.press(screen.getByRole('button', { name: 'Surah-2, 286 ayat' }));
     expect(navigate).toHaveBeenCalledWith('AyahList', { surahId: 2, surahName: 'Surah-2' });
@@ -156,7 +149,7 @@ describe('SurahListScreen', () => {
 
   it('hands every row the same press handler across re-draws and language changes', async () => {
     const { rerender } = showList();
-    await backend.settle();
+    await backend.nextRead();
     await backend.release(ok(SURAHS));
     const handlers = () =>
       screen

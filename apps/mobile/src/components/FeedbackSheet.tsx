@@ -1,0 +1,279 @@
+import { useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  Vibration,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { fontSizes, radii, spacing } from '@morvek/shared';
+
+import type { FeedbackCategory, FeedbackInput } from '@/api/types';
+import { useT } from '@/i18n/useT';
+import { MAX_COMMENT_LENGTH, useSubmitFeedback } from '@/queries/feedback';
+import { useTheme } from '@/theme/ThemeContext';
+
+import type { FeedbackButtonProps } from './FeedbackButton';
+
+// What every report says about its sender. The version is the sheet's own, not the installed
+// build's, and the language is always "nl" so reports sort the same whatever the interface.
+export const FEEDBACK_APP_VERSION = '1.1.0';
+export const FEEDBACK_PLATFORM = 'android';
+export const FEEDBACK_LOCALE = 'nl';
+export const FEEDBACK_CLOSE_DELAY_MS = 1100;
+
+const CATEGORIES = [
+  ['typo', 'catTypo'],
+  ['translation', 'catTranslation'],
+  ['tafsir', 'catTafsir'],
+  ['other', 'catOther'],
+] as const;
+
+type Status = 'idle' | 'sending' | 'done' | 'error';
+
+export interface FeedbackSheetProps extends FeedbackButtonProps {
+  /** Hides the sheet; the owner unmounts it, which forgets what was typed. */
+  onClose: () => void;
+}
+
+/** The report sheet: a category, a comment, and Send; thanks the reader and closes itself. */
+export function FeedbackSheet({ onClose, ...item }: FeedbackSheetProps) {
+  const t = useT('Feedback');
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const submit = useSubmitFeedback();
+  const [category, setCategory] = useState<FeedbackCategory>(
+    item.target === 'tafsir' ? 'tafsir' : 'translation',
+  );
+  const [comment, setComment] = useState('');
+  const [status, setStatus] = useState<Status>('idle');
+  const [error, setError] = useState<string | null>(null);
+
+  useEffect(() => {
+    if (status !== 'done') return;
+    const timer = setTimeout(onClose, FEEDBACK_CLOSE_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [status, onClose]);
+
+  const sending = status === 'sending';
+  const canSend = comment.trim() !== '' && !sending;
+
+  const send = () => {
+    if (!canSend) return;
+    setStatus('sending');
+    setError(null);
+    // Callbacks given to `mutate` are dropped once the sheet is gone, so a late answer to a
+    // closed sheet changes nothing.
+    submit.mutate(feedbackRecord(item, category, comment), {
+      onSuccess: (result) => {
+        if (result.ok) {
+          Vibration.vibrate(15);
+          setStatus('done');
+        } else {
+          setStatus('error');
+          setError(result.message);
+        }
+      },
+      onError: (failure) => {
+        setStatus('error');
+        setError(failure.message);
+      },
+    });
+  };
+
+  const context =
+    t('context', { surah: item.surahId, ayah: item.ayahNumber }) +
+    (item.target === 'tafsir' ? ' · tafsir' : '');
+
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
+      <KeyboardAvoidingView behavior="padding" style={styles.layer}>
+        <Pressable
+          testID="feedback-backdrop"
+          accessible={false}
+          onPress={onClose}
+          style={[StyleSheet.absoluteFill, styles.backdrop, { backgroundColor: theme.text.primary }]}
+        />
+        <View
+          style={[
+            styles.sheet,
+            {
+              backgroundColor: theme.surface.raised,
+              borderColor: theme.border.subtle,
+              paddingBottom: spacing.xl + insets.bottom,
+            },
+          ]}
+        >
+          {status === 'done' ? (
+            <View style={styles.thanks}>
+              <Text style={[styles.title, { color: theme.text.primary }]}>{t('thanksTitle')}</Text>
+              <Text style={[styles.body, { color: theme.text.secondary }]}>{t('thanksBody')}</Text>
+            </View>
+          ) : (
+            <>
+              <Text accessibilityRole="header" style={[styles.title, { color: theme.text.primary }]}>
+                {t('send')}
+              </Text>
+              <Text style={[styles.context, { color: theme.text.tertiary }]}>{context}</Text>
+              <View style={styles.chips}>
+                {CATEGORIES.map(([value, label]) => {
+                  const selected = value === category;
+                  return (
+                    <Pressable
+                      key={value}
+                      accessibilityRole="button"
+                      accessibilityState={{ selected }}
+                      onPress={() => setCategory(value)}
+                      style={[
+                        styles.chip,
+                        selected
+                          ? { backgroundColor: theme.brand.subtle, borderColor: theme.brand.default }
+                          : { borderColor: theme.border.default },
+                      ]}
+                    >
+                      <Text
+                        style={[
+                          styles.chipText,
+                          { color: selected ? theme.brand.text : theme.text.secondary },
+                        ]}
+                      >
+                        {t(label)}
+                      </Text>
+                    </Pressable>
+                  );
+                })}
+              </View>
+              <TextInput
+                autoFocus
+                multiline
+                value={comment}
+                onChangeText={(text) => setComment(text.slice(0, MAX_COMMENT_LENGTH))}
+                maxLength={MAX_COMMENT_LENGTH}
+                editable={!sending}
+                placeholder={t('placeholder')}
+                placeholderTextColor={theme.text.tertiary}
+                textAlignVertical="top"
+                style={[
+                  styles.input,
+                  {
+                    color: theme.text.primary,
+                    borderColor: theme.border.default,
+                    backgroundColor: theme.surface.base,
+                  },
+                ]}
+              />
+              {status === 'error' && error ? (
+                <Text style={[styles.error, { color: theme.danger.text }]}>
+                  {t('sendFailed', { error })}
+                </Text>
+              ) : null}
+              <View style={styles.actions}>
+                <Pressable
+                  accessibilityRole="button"
+                  onPress={onClose}
+                  style={[styles.button, styles.cancel, { borderColor: theme.border.default }]}
+                >
+                  <Text style={[styles.buttonText, { color: theme.text.secondary }]}>
+                    {t('cancel')}
+                  </Text>
+                </Pressable>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={t('submit')}
+                  accessibilityState={{ disabled: !canSend, busy: sending }}
+                  disabled={!canSend}
+                  onPress={send}
+                  style={[
+                    styles.button,
+                    { backgroundColor: theme.brand.default },
+                    !canSend && styles.dimmed,
+                  ]}
+                >
+                  {sending ? (
+                    <ActivityIndicator size="small" color={theme.text.onBrand} />
+                  ) : (
+                    <Text style={[styles.buttonText, { color: theme.text.onBrand }]}>
+                      {t('submit')}
+                    </Text>
+                  )}
+                </Pressable>
+              </View>
+            </>
+          )}
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+/** The report as the backend function takes it; the comment goes as typed, trimmed there. */
+export function feedbackRecord(
+  item: FeedbackButtonProps,
+  category: FeedbackCategory,
+  comment: string,
+): FeedbackInput {
+  return {
+    category,
+    target: item.target,
+    comment,
+    surahId: item.surahId,
+    ayahNumber: item.ayahNumber,
+    segmentId: item.segmentId ?? null,
+    textSnapshot: item.textSnapshot,
+    appVersion: FEEDBACK_APP_VERSION,
+    platform: FEEDBACK_PLATFORM,
+    locale: FEEDBACK_LOCALE,
+  };
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { opacity: 0.45 },
+  sheet: {
+    borderTopLeftRadius: radii.lg,
+    borderTopRightRadius: radii.lg,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    paddingHorizontal: spacing.xl,
+    paddingTop: spacing.xl,
+    gap: spacing.md,
+  },
+  thanks: { alignItems: 'center', paddingVertical: spacing.xl, gap: spacing.sm },
+  title: { fontSize: fontSizes.lg, fontWeight: '600' },
+  body: { fontSize: fontSizes.base, textAlign: 'center' },
+  context: { fontSize: fontSizes.sm },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  chip: {
+    borderWidth: 1,
+    borderRadius: radii.pill,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs + 2,
+  },
+  chipText: { fontSize: fontSizes.sm },
+  input: {
+    minHeight: 120,
+    maxHeight: 220,
+    borderWidth: 1,
+    borderRadius: radii.md,
+    padding: spacing.md,
+    fontSize: fontSizes.base,
+    lineHeight: Math.round(fontSizes.base * 1.5),
+  },
+  error: { fontSize: fontSizes.sm },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm },
+  button: {
+    minWidth: 96,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.lg,
+    borderRadius: radii.md,
+  },
+  cancel: { borderWidth: 1 },
+  buttonText: { fontSize: fontSizes.base, fontWeight: '600' },
+  dimmed: { opacity: 0.5 },
+});

@@ -1,0 +1,15 @@
+// Sending a report on a text. Anyone may send one; the write answers a result instead of failing,
+// so the sheet reads `ok` and `message` rather than the mutation's error.
+import { useMutation } from '@tanstack/react-query';
+
+import { submitFeedback } from '@/api/feedback';
+import type { FeedbackInput, WriteResult } from '@/api/types';
+import { getSupabaseMobileClient } from '@/services/supabase';
+
+export { MAX_COMMENT_LENGTH } from '@/api/feedback';
+
+export function useSubmitFeedback() {
+  return useMutation<WriteResult, Error, FeedbackInput>({
+    mutationFn: (input) => submitFeedback(getSupabaseMobileClient(), input),
+  });
+}

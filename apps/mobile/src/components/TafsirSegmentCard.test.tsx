@@ -10,6 +10,7 @@ import { createQueryClient } from '@/query/queryClient';
 
 import { segment } from '../../test/tafsirSegments';
 import { ConfidenceBadge } from './ConfidenceBadge';
+import { FeedbackButton } from './FeedbackButton';
 import { TafsirSegmentCard } from './TafsirSegmentCard';
 
 function renderCard(fields: Partial<TafsirSegment>, locale: Locale = 'nl') {
@@ -141,6 +142,39 @@ describe('TafsirSegmentCard', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Verberg origineel Arabisch' }));
     expect(text('قال أهل التأويل')).toBeNull();
     expect(screen.getByRole('button', { name: 'Toon origineel Arabisch' })).toBeTruthy();
+  });
+});
+
+describe('the feedback button', () => {
+  it.each<[string, Partial<TafsirSegment>, Locale, string]>([
+    ['the translation', {}, 'en', 'De uitleggers zeggen'],
+    [
+      'else the summary of the interface language',
+      { translation_nl: null },
+      'en',
+      'Summary in English',
+    ],
+    [
+      'else the Arabic',
+      { translation_nl: null, summary_nl: null, summary_en: null },
+      'nl',
+      'قال أهل التأويل',
+    ],
+    [
+      'else empty text',
+      { translation_nl: null, summary_nl: null, summary_en: null, text_ar: '' },
+      'nl',
+      '',
+    ],
+  ])('reports the segment with %s as the text seen', (_, fields, locale, textSnapshot) => {
+    renderCard({ id: 41, surah_id: 3, ayah_from: 7, ayah_to: 9, ...fields }, locale);
+    expect(screen.UNSAFE_getByType(FeedbackButton).props).toEqual({
+      target: 'tafsir',
+      surahId: 3,
+      ayahNumber: 7,
+      segmentId: 41,
+      textSnapshot,
+    });
   });
 });
 

@@ -8,6 +8,7 @@ import { useLocale, useT } from '@/i18n/useT';
 
 import { ArabicText } from './ArabicText';
 import { ConfidenceBadge } from './ConfidenceBadge';
+import { FeedbackButton } from './FeedbackButton';
 import { HighlightedText } from './HighlightedText';
 
 /** What the star of a card needs to know and do. */
@@ -57,6 +58,13 @@ export function TafsirSegmentCard({ segment, highlight, bookmarks }: TafsirSegme
         </View>
         <View style={styles.actions}>
           <ConfidenceBadge confidence={segment.label_confidence} />
+          <FeedbackButton
+            target="tafsir"
+            surahId={segment.surah_id}
+            ayahNumber={segment.ayah_from}
+            segmentId={segment.id}
+            textSnapshot={translation ?? summary ?? segment.text_ar}
+          />
         </View>
       </View>
 

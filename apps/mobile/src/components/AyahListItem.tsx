@@ -1,0 +1,145 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { fontSizes, radii, spacing } from '@morvek/shared';
+
+import type { AyahWithTranslation } from '@/api/types';
+import { useT } from '@/i18n/useT';
+import { useTheme } from '@/theme/ThemeContext';
+
+import { ArabicText } from './ArabicText';
+import { BookmarkButton } from './BookmarkButton';
+import { FeedbackButton } from './FeedbackButton';
+
+export interface AyahRowBookmarks {
+  /** Whether this ayah is in the reader's bookmark set. */
+  isBookmarked: boolean;
+  isSignedIn: boolean;
+  /** Opens the sign-in screen for a signed-out star press. */
+  onRequireSignIn: () => void;
+}
+
+export interface AyahRowAudio {
+  /** Whether the recitation is on this ayah. */
+  isCurrent: boolean;
+  /** Whether the recitation is playing (of whichever ayah). */
+  isPlaying: boolean;
+  onPlay: (ayah: AyahWithTranslation) => void;
+}
+
+export interface AyahListItemProps {
+  ayah: AyahWithTranslation;
+  /** Opens the ayah's commentary. */
+  onPress: (ayah: AyahWithTranslation) => void;
+  bookmarks: AyahRowBookmarks;
+  audio: AyahRowAudio;
+}
+
+/** One ayah of the reading list: its number, controls, Arabic text and translation. */
+export const AyahListItem = memo(function AyahListItem({
+  ayah,
+  onPress,
+  bookmarks,
+  audio,
+}: AyahListItemProps) {
+  const t = useT('Common');
+  const theme = useTheme();
+  const pausable = audio.isCurrent && audio.isPlaying;
+  const translation = ayah.translation?.text ?? '';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      // The same word in both languages.
+      accessibilityLabel={`Ayah ${ayah.ayah_number}`}
+      onPress={() => onPress(ayah)}
+      style={({ pressed }) => [
+        styles.row,
+        { borderBottomColor: theme.border.subtle },
+        pressed && { backgroundColor: theme.surface.subtle },
+      ]}
+    >
+      <View style={styles.header}>
+        <View style={[styles.pill, { backgroundColor: theme.brand.subtle }]}>
+          <Text style={[styles.pillText, { color: theme.brand.text }]}>{ayah.ayah_number}</Text>
+        </View>
+        <View style={styles.controls}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t(pausable ? 'audioPauseRecitation' : 'audioPlayRecitation')}
+            hitSlop={6}
+            onPress={() => audio.onPlay(ayah)}
+            style={({ pressed }) => [
+              styles.play,
+              { borderColor: theme.brand.default },
+              pressed && { backgroundColor: theme.brand.subtle },
+            ]}
+          >
+            <Text style={[styles.playGlyph, { color: theme.brand.default }]}>
+              {pausable ? '❚❚' : '▶'}
+            </Text>
+          </Pressable>
+          <BookmarkButton type="ayah" id={ayah.id} {...bookmarks} />
+          <FeedbackButton
+            target="ayah"
+            surahId={ayah.surah_id}
+            ayahNumber={ayah.ayah_number}
+            textSnapshot={ayah.translation ? ayah.translation.text : ayah.text_uthmani}
+          />
+        </View>
+      </View>
+      <ArabicText variant="quran" style={styles.arabic}>
+        {ayah.text_uthmani}
+      </ArabicText>
+      {translation !== '' ? (
+        <Text style={[styles.translation, { color: theme.text.secondary }]}>{translation}</Text>
+      ) : null}
+    </Pressable>
+  );
+}, sameRow);
+
+// The screen builds `bookmarks` and `audio` afresh for every row it renders; compare what they hold.
+function sameRow(a: AyahListItemProps, b: AyahListItemProps): boolean {
+  return (
+    a.ayah === b.ayah &&
+    a.onPress === b.onPress &&
+    a.bookmarks.isBookmarked === b.bookmarks.isBookmarked &&
+    a.bookmarks.isSignedIn === b.bookmarks.isSignedIn &&
+    a.bookmarks.onRequireSignIn === b.bookmarks.onRequireSignIn &&
+    a.audio.isCurrent === b.audio.isCurrent &&
+    a.audio.isPlaying === b.audio.isPlaying &&
+    a.audio.onPlay === b.audio.onPlay
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.md,
+    paddingBottom: spacing.lg,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  pill: {
+    minWidth: 32,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+    borderRadius: radii.pill,
+    alignItems: 'center',
+  },
+  pillText: { fontSize: fontSizes.sm, fontWeight: '600' },
+  controls: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  play: {
+    width: 32,
+    height: 32,
+    borderRadius: radii.pill,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  playGlyph: { fontSize: fontSizes.xs },
+  arabic: { marginTop: spacing.md },
+  translation: {
+    marginTop: spacing.sm,
+    fontSize: fontSizes.base,
+    lineHeight: Math.round(fontSizes.base * 1.6),
+  },
+});

@@ -1,0 +1,77 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, Vibration } from 'react-native';
+import { fontSizes, spacing } from '@morvek/shared';
+
+import type { SegmentId } from '@/api/types';
+import { useT } from '@/i18n/useT';
+import { useToggleAyahBookmark, useToggleSegmentBookmark } from '@/queries/bookmarks';
+import { useTheme } from '@/theme/ThemeContext';
+
+export type BookmarkButtonProps = {
+  /** Whether the item is bookmarked now; the star follows the cached id list. */
+  isBookmarked: boolean;
+  /** Whether a user is signed in; a signed-out press asks for sign-in instead. */
+  isSignedIn: boolean;
+  /** Runs when a signed-out reader presses the star. */
+  onRequireSignIn: () => void;
+} & ({ type: 'ayah'; id: number } | { type: 'segment'; id: SegmentId });
+
+/** The bookmark star of an ayah row or a commentary card. */
+export function BookmarkButton({
+  type,
+  id,
+  isBookmarked,
+  isSignedIn,
+  onRequireSignIn,
+}: BookmarkButtonProps) {
+  const t = useT('Bookmarks');
+  const theme = useTheme();
+  const ayahToggle = useToggleAyahBookmark();
+  const segmentToggle = useToggleSegmentBookmark();
+  const toggle = type === 'ayah' ? ayahToggle : segmentToggle;
+
+  const press = () => {
+    if (!isSignedIn) {
+      onRequireSignIn();
+      return;
+    }
+    Vibration.vibrate(15);
+    // The mutation flips the cached id list before the backend answers.
+    toggle.mutate(id);
+  };
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={t(isBookmarked ? 'remove' : 'add')}
+      accessibilityState={{ selected: isBookmarked }}
+      hitSlop={8}
+      onPress={press}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      {toggle.isPending ? (
+        <ActivityIndicator size="small" color={theme.brand.default} />
+      ) : (
+        <Text
+          style={[
+            styles.star,
+            { color: isBookmarked ? theme.brand.default : theme.text.tertiary },
+          ]}
+        >
+          {isBookmarked ? '★' : '☆'}
+        </Text>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    minWidth: 28,
+    minHeight: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xs,
+  },
+  pressed: { opacity: 0.6 },
+  star: { fontSize: fontSizes.xl, lineHeight: Math.round(fontSizes.xl * 1.2) },
+});

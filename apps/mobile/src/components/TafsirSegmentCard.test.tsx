@@ -11,13 +11,18 @@ import { createQueryClient } from '@/query/queryClient';
 import { segment } from '../../test/tafsirSegments';
 import { ConfidenceBadge } from './ConfidenceBadge';
 import { FeedbackButton } from './FeedbackButton';
-import { TafsirSegmentCard } from './TafsirSegmentCard';
+import { BookmarkButton } from './BookmarkButton';
+import { type SegmentBookmarks, TafsirSegmentCard } from './TafsirSegmentCard';
 
-function renderCard(fields: Partial<TafsirSegment>, locale: Locale = 'nl') {
+function renderCard(
+  fields: Partial<TafsirSegment>,
+  locale: Locale = 'nl',
+  bookmarks?: SegmentBookmarks,
+) {
   useLocaleStore.setState({ locale });
   render(
     <QueryClientProvider client={createQueryClient()}>
-      <TafsirSegmentCard segment={segment(fields)} />
+      <TafsirSegmentCard segment={segment(fields)} bookmarks={bookmarks} />
     </QueryClientProvider>,
   );
 }
@@ -142,6 +147,24 @@ describe('TafsirSegmentCard', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Verberg origineel Arabisch' }));
     expect(text('قال أهل التأويل')).toBeNull();
     expect(screen.getByRole('button', { name: 'Toon origineel Arabisch' })).toBeTruthy();
+  });
+});
+
+describe('the star', () => {
+  it('is there only when the card is given the bookmark values, for this segment', () => {
+    renderCard({ id: 41 });
+    expect(screen.UNSAFE_queryAllByType(BookmarkButton)).toHaveLength(0);
+    screen.unmount();
+
+    const onRequireSignIn = jest.fn();
+    renderCard({ id: 41 }, 'nl', { isBookmarked: true, isSignedIn: false, onRequireSignIn });
+    expect(screen.UNSAFE_getByType(BookmarkButton).props).toEqual({
+      type: 'segment',
+      id: 41,
+      isBookmarked: true,
+      isSignedIn: false,
+      onRequireSignIn,
+    });
   });
 });
 

@@ -7,6 +7,7 @@ import type { Locale } from '@/i18n/locales';
 import { useLocale, useT } from '@/i18n/useT';
 
 import { ArabicText } from './ArabicText';
+import { BookmarkButton } from './BookmarkButton';
 import { ConfidenceBadge } from './ConfidenceBadge';
 import { FeedbackButton } from './FeedbackButton';
 import { HighlightedText } from './HighlightedText';
@@ -58,6 +59,7 @@ export function TafsirSegmentCard({ segment, highlight, bookmarks }: TafsirSegme
         </View>
         <View style={styles.actions}>
           <ConfidenceBadge confidence={segment.label_confidence} />
+          {bookmarks && <BookmarkButton type="segment" id={segment.id} {...bookmarks} />}
           <FeedbackButton
             target="tafsir"
             surahId={segment.surah_id}

@@ -232,6 +232,32 @@ describe('TafsirScreen', () => {
     expect(screen.queryAllByText(/^passage$/i)).toHaveLength(marked);
   });
 
+  it('signed out, a star sends the reader to sign in; stars follow the bookmarked ids', async () => {
+    scriptedBackend({ segments: [ok([FIRST, SECOND])], ayahs: [ok([AYAH])] });
+    cache.setQueryData(['bookmarks', 'segment-ids'], [SECOND.id]);
+    showScreen();
+    await settle();
+    expect(screen.getAllByRole('button', { name: /^Bookmark/ }).map(label)).toEqual([
+      'Bookmark toevoegen',
+      'Bookmark verwijderen',
+    ]);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Bookmark toevoegen' })[0]!);
+    expect(navigate.mock.calls).toEqual([['Auth']]);
+  });
+
+  it('nearest cards carry no star', async () => {
+    scriptedBackend({
+      segments: [ok([])],
+      ayahs: [ok([AYAH])],
+      before: [ok([BEFORE])],
+      after: [ok([AFTER])],
+    });
+    showScreen();
+    await settle();
+    expect(shown('Passage ervoor') && shown('Passage erna')).toBe(true);
+    expect(screen.queryAllByRole('button', { name: /^Bookmark/ })).toHaveLength(0);
+  });
+
   it('scrolls once to the chosen segment, 12 points above its card, and not again', async () => {
     scriptedBackend({ segments: [ok([FIRST, SECOND, THIRD])], ayahs: [ok([AYAH])] });
     showScreen({ segmentId: THIRD.id });
@@ -263,6 +289,8 @@ describe('TafsirScreen', () => {
     ]);
   });
 });
+
+const label = (node: { props: { accessibilityLabel?: string } }) => node.props.accessibilityLabel;
 
 /** Those of `texts` that are shown, in the order they stand on the page. */
 function inPageOrder(texts: string[]): string[] {

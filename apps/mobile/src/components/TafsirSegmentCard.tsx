@@ -149,7 +149,8 @@ const styles = StyleSheet.create({
     padding: spacing.lg,
     gap: spacing.md,
   },
-  header: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
+  // Centred, so the short meta line sits level with the taller star and feedback buttons.
+  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   meta: {
     flex: 1,
     flexDirection: 'row',

@@ -53,6 +53,7 @@ export function FeedbackSheet({ onClose, ...item }: FeedbackSheetProps) {
   const [comment, setComment] = useState('');
   const [status, setStatus] = useState<Status>('idle');
   const [error, setError] = useState<string | null>(null);
+  const [focused, setFocused] = useState(false);
 
   useEffect(() => {
     if (status !== 'done') return;
@@ -155,6 +156,8 @@ export function FeedbackSheet({ onClose, ...item }: FeedbackSheetProps) {
                 onChangeText={(text) => setComment(text.slice(0, MAX_COMMENT_LENGTH))}
                 maxLength={MAX_COMMENT_LENGTH}
                 editable={!sending}
+                onFocus={() => setFocused(true)}
+                onBlur={() => setFocused(false)}
                 placeholder={t('placeholder')}
                 placeholderTextColor={theme.text.tertiary}
                 textAlignVertical="top"
@@ -162,7 +165,7 @@ export function FeedbackSheet({ onClose, ...item }: FeedbackSheetProps) {
                   styles.input,
                   {
                     color: theme.text.primary,
-                    borderColor: theme.border.default,
+                    borderColor: focused ? theme.brand.default : theme.border.default,
                     backgroundColor: theme.surface.base,
                   },
                 ]}
@@ -255,6 +258,8 @@ const styles = StyleSheet.create({
   },
   chipText: { fontSize: fontSizes.sm },
   input: {
+    // The brand border marks focus; the browser's own outline would draw a second, black one.
+    outlineWidth: 0,
     minHeight: 120,
     maxHeight: 220,
     borderWidth: 1,

@@ -92,7 +92,16 @@ export function FeedbackSheet({ onClose, ...item }: FeedbackSheetProps) {
     (item.target === 'tafsir' ? ' · tafsir' : '');
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
+    // Edge to edge on Android: the backdrop also dims the system bars; the inset keeps the
+    // buttons above the navigation bar.
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={onClose}
+    >
       <KeyboardAvoidingView behavior="padding" style={styles.layer}>
         <Pressable
           testID="feedback-backdrop"

@@ -20,6 +20,17 @@ jest.mock('@/offline/networkStatus', () => ({
   useNetworkStatus: () => ({ isOnline: true, isOffline: false }),
 }));
 jest.mock('@/auth/useAuth', () => ({ useAuth: jest.fn() }));
+// Counts how often each row draws its Arabic text, to see which rows re-draw.
+const mockArabicDraws = new Map<string, number>();
+jest.mock('@/components/ArabicText', () => {
+  const actual = jest.requireActual('@/components/ArabicText');
+  return {
+    ArabicText: (props: { children: string }) => {
+      mockArabicDraws.set(props.children, (mockArabicDraws.get(props.children) ?? 0) + 1);
+      return actual.ArabicText(props);
+    },
+  };
+});
 jest.mock('@/api/content', () => ({
   ...jest.requireActual('@/api/content'),
   getSurahAyahs: jest.fn(),
@@ -231,6 +242,17 @@ describe('playing an ayah', () => {
       expect(togglePlayPause).not.toHaveBeenCalled();
     }
     expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it('moving on to the next ayah re-draws those two rows only', async () => {
+    useAudioStore.setState({ current: at(1), status: 'playing' });
+    getSurahAyahs.mockResolvedValueOnce(BAQARAH);
+    renderScreen();
+    await screen.findByLabelText('Ayah 3');
+    const before = new Map(mockArabicDraws);
+    act(() => useAudioStore.setState({ current: at(2) }));
+    const redrawn = (text: string) => mockArabicDraws.get(text)! - before.get(text)!;
+    expect([redrawn('الٓمٓ'), redrawn('ذَٰلِكَ ٱلْكِتَٰبُ'), redrawn('ٱلَّذِينَ')]).toEqual([1, 1, 0]);
   });
 
   it('the glyphs follow the recitation from ayah to ayah', async () => {

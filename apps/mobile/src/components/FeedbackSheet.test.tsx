@@ -112,6 +112,9 @@ it('after a failure shows the message, keeps the comment and lets the reader sen
 
   expect(screen.getByText('Send failed: permission denied')).toBeTruthy();
   expect(field()).toHaveProp('value', 'Typo in verse');
+  // A tap on the sheet itself is no tap on the backdrop.
+  fireEvent.press(screen.getByText('Surah 2 : verse 255'));
+  expect(field()).toHaveProp('value', 'Typo in verse');
   expect(vibrate).not.toHaveBeenCalled();
 
   const answer = pendingWrite();

@@ -1,10 +1,9 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { fontSizes, radii, spacing } from '@morvek/shared';
+import { fontSizes, radii, spacing, lightTheme } from '@morvek/shared';
 
 import type { AyahWithTranslation } from '@/api/types';
 import { useT } from '@/i18n/useT';
-import { useTheme } from '@/theme/ThemeContext';
 
 import { ArabicText } from './ArabicText';
 import { BookmarkButton } from './BookmarkButton';
@@ -42,7 +41,6 @@ export const AyahListItem = memo(function AyahListItem({
   audio,
 }: AyahListItemProps) {
   const t = useT('Common');
-  const theme = useTheme();
   const pausable = audio.isCurrent && audio.isPlaying;
   const translation = ayah.translation?.text ?? '';
   return (
@@ -53,13 +51,15 @@ export const AyahListItem = memo(function AyahListItem({
       onPress={() => onPress(ayah)}
       style={({ pressed }) => [
         styles.row,
-        { borderBottomColor: theme.border.subtle },
-        pressed && { backgroundColor: theme.surface.subtle },
+        { borderBottomColor: lightTheme.border.subtle },
+        pressed && { backgroundColor: lightTheme.surface.subtle },
       ]}
     >
       <View style={styles.header}>
-        <View style={[styles.pill, { backgroundColor: theme.brand.subtle }]}>
-          <Text style={[styles.pillText, { color: theme.brand.text }]}>{ayah.ayah_number}</Text>
+        <View style={[styles.pill, { backgroundColor: lightTheme.brand.subtle }]}>
+          <Text style={[styles.pillText, { color: lightTheme.brand.text }]}>
+            {ayah.ayah_number}
+          </Text>
         </View>
         <View style={styles.controls}>
           <Pressable
@@ -69,11 +69,11 @@ export const AyahListItem = memo(function AyahListItem({
             onPress={() => audio.onPlay(ayah)}
             style={({ pressed }) => [
               styles.play,
-              { borderColor: theme.brand.default },
-              pressed && { backgroundColor: theme.brand.subtle },
+              { borderColor: lightTheme.brand.default },
+              pressed && { backgroundColor: lightTheme.brand.subtle },
             ]}
           >
-            <Text style={[styles.playGlyph, { color: theme.brand.default }]}>
+            <Text style={[styles.playGlyph, { color: lightTheme.brand.default }]}>
               {pausable ? '❚❚' : '▶'}
             </Text>
           </Pressable>
@@ -90,7 +90,9 @@ export const AyahListItem = memo(function AyahListItem({
         {ayah.text_uthmani}
       </ArabicText>
       {translation !== '' ? (
-        <Text style={[styles.translation, { color: theme.text.secondary }]}>{translation}</Text>
+        <Text style={[styles.translation, { color: lightTheme.text.secondary }]}>
+          {translation}
+        </Text>
       ) : null}
     </Pressable>
   );

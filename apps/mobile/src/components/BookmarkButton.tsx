@@ -1,10 +1,9 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, Vibration } from 'react-native';
-import { fontSizes, spacing } from '@morvek/shared';
+import { fontSizes, spacing, lightTheme } from '@morvek/shared';
 
 import type { SegmentId } from '@/api/types';
 import { useT } from '@/i18n/useT';
 import { useToggleAyahBookmark, useToggleSegmentBookmark } from '@/queries/bookmarks';
-import { useTheme } from '@/theme/ThemeContext';
 
 export type BookmarkButtonProps = {
   /** Whether the item is bookmarked now; the star follows the cached id list. */
@@ -24,7 +23,6 @@ export function BookmarkButton({
   onRequireSignIn,
 }: BookmarkButtonProps) {
   const t = useT('Bookmarks');
-  const theme = useTheme();
   const ayahToggle = useToggleAyahBookmark();
   const segmentToggle = useToggleSegmentBookmark();
   const toggle = type === 'ayah' ? ayahToggle : segmentToggle;
@@ -49,12 +47,12 @@ export function BookmarkButton({
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
       {toggle.isPending ? (
-        <ActivityIndicator size="small" color={theme.brand.default} />
+        <ActivityIndicator size="small" color={lightTheme.brand.default} />
       ) : (
         <Text
           style={[
             styles.star,
-            { color: isBookmarked ? theme.brand.default : theme.text.tertiary },
+            { color: isBookmarked ? lightTheme.brand.default : lightTheme.text.tertiary },
           ]}
         >
           {isBookmarked ? '★' : '☆'}

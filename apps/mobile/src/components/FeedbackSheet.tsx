@@ -11,12 +11,11 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { fontSizes, radii, spacing } from '@morvek/shared';
+import { fontSizes, radii, spacing, lightTheme } from '@morvek/shared';
 
 import type { FeedbackCategory, FeedbackInput } from '@/api/types';
 import { useT } from '@/i18n/useT';
 import { MAX_COMMENT_LENGTH, useSubmitFeedback } from '@/queries/feedback';
-import { useTheme } from '@/theme/ThemeContext';
 
 import type { FeedbackButtonProps } from './FeedbackButton';
 
@@ -44,7 +43,6 @@ export interface FeedbackSheetProps extends FeedbackButtonProps {
 /** The report sheet: a category, a comment, and Send; thanks the reader and closes itself. */
 export function FeedbackSheet({ onClose, ...item }: FeedbackSheetProps) {
   const t = useT('Feedback');
-  const theme = useTheme();
   const insets = useSafeAreaInsets();
   const submit = useSubmitFeedback();
   const [category, setCategory] = useState<FeedbackCategory>(
@@ -107,29 +105,40 @@ export function FeedbackSheet({ onClose, ...item }: FeedbackSheetProps) {
           testID="feedback-backdrop"
           accessible={false}
           onPress={onClose}
-          style={[StyleSheet.absoluteFill, styles.backdrop, { backgroundColor: theme.text.primary }]}
+          style={[
+            StyleSheet.absoluteFill,
+            styles.backdrop,
+            { backgroundColor: lightTheme.text.primary },
+          ]}
         />
         <View
           style={[
             styles.sheet,
             {
-              backgroundColor: theme.surface.raised,
-              borderColor: theme.border.subtle,
+              backgroundColor: lightTheme.surface.raised,
+              borderColor: lightTheme.border.subtle,
               paddingBottom: spacing.xl + insets.bottom,
             },
           ]}
         >
           {status === 'done' ? (
             <View style={styles.thanks}>
-              <Text style={[styles.title, { color: theme.text.primary }]}>{t('thanksTitle')}</Text>
-              <Text style={[styles.body, { color: theme.text.secondary }]}>{t('thanksBody')}</Text>
+              <Text style={[styles.title, { color: lightTheme.text.primary }]}>
+                {t('thanksTitle')}
+              </Text>
+              <Text style={[styles.body, { color: lightTheme.text.secondary }]}>
+                {t('thanksBody')}
+              </Text>
             </View>
           ) : (
             <>
-              <Text accessibilityRole="header" style={[styles.title, { color: theme.text.primary }]}>
+              <Text
+                accessibilityRole="header"
+                style={[styles.title, { color: lightTheme.text.primary }]}
+              >
                 {t('send')}
               </Text>
-              <Text style={[styles.context, { color: theme.text.tertiary }]}>{context}</Text>
+              <Text style={[styles.context, { color: lightTheme.text.tertiary }]}>{context}</Text>
               <View style={styles.chips}>
                 {CATEGORIES.map(([value, label]) => {
                   const selected = value === category;
@@ -142,14 +151,17 @@ export function FeedbackSheet({ onClose, ...item }: FeedbackSheetProps) {
                       style={[
                         styles.chip,
                         selected
-                          ? { backgroundColor: theme.brand.subtle, borderColor: theme.brand.default }
-                          : { borderColor: theme.border.default },
+                          ? {
+                              backgroundColor: lightTheme.brand.subtle,
+                              borderColor: lightTheme.brand.default,
+                            }
+                          : { borderColor: lightTheme.border.default },
                       ]}
                     >
                       <Text
                         style={[
                           styles.chipText,
-                          { color: selected ? theme.brand.text : theme.text.secondary },
+                          { color: selected ? lightTheme.brand.text : lightTheme.text.secondary },
                         ]}
                       >
                         {t(label)}
@@ -168,19 +180,19 @@ export function FeedbackSheet({ onClose, ...item }: FeedbackSheetProps) {
                 onFocus={() => setFocused(true)}
                 onBlur={() => setFocused(false)}
                 placeholder={t('placeholder')}
-                placeholderTextColor={theme.text.tertiary}
+                placeholderTextColor={lightTheme.text.tertiary}
                 textAlignVertical="top"
                 style={[
                   styles.input,
                   {
-                    color: theme.text.primary,
-                    borderColor: focused ? theme.brand.default : theme.border.default,
-                    backgroundColor: theme.surface.base,
+                    color: lightTheme.text.primary,
+                    borderColor: focused ? lightTheme.brand.default : lightTheme.border.default,
+                    backgroundColor: lightTheme.surface.base,
                   },
                 ]}
               />
               {status === 'error' && error ? (
-                <Text style={[styles.error, { color: theme.danger.text }]}>
+                <Text style={[styles.error, { color: lightTheme.danger.text }]}>
                   {t('sendFailed', { error })}
                 </Text>
               ) : null}
@@ -188,9 +200,9 @@ export function FeedbackSheet({ onClose, ...item }: FeedbackSheetProps) {
                 <Pressable
                   accessibilityRole="button"
                   onPress={onClose}
-                  style={[styles.button, styles.cancel, { borderColor: theme.border.default }]}
+                  style={[styles.button, styles.cancel, { borderColor: lightTheme.border.default }]}
                 >
-                  <Text style={[styles.buttonText, { color: theme.text.secondary }]}>
+                  <Text style={[styles.buttonText, { color: lightTheme.text.secondary }]}>
                     {t('cancel')}
                   </Text>
                 </Pressable>
@@ -202,14 +214,14 @@ export function FeedbackSheet({ onClose, ...item }: FeedbackSheetProps) {
                   onPress={send}
                   style={[
                     styles.button,
-                    { backgroundColor: theme.brand.default },
+                    { backgroundColor: lightTheme.brand.default },
                     !canSend && styles.dimmed,
                   ]}
                 >
                   {sending ? (
-                    <ActivityIndicator size="small" color={theme.text.onBrand} />
+                    <ActivityIndicator size="small" color={lightTheme.text.onBrand} />
                   ) : (
-                    <Text style={[styles.buttonText, { color: theme.text.onBrand }]}>
+                    <Text style={[styles.buttonText, { color: lightTheme.text.onBrand }]}>
                       {t('submit')}
                     </Text>
                   )}

@@ -1,8 +1,6 @@
-import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { fontSizes, radii, spacing, type Theme } from '@morvek/shared';
+import { fontSizes, radii, spacing, type Theme, lightTheme } from '@morvek/shared';
 
-import { useTheme } from '@/theme/ThemeContext';
 import { SUPPORTED_LOCALES } from '@/i18n/locales';
 import { useLocaleStore } from '@/i18n/localeStore';
 import { useLocale, useT } from '@/i18n/useT';
@@ -12,8 +10,6 @@ export function LanguageSwitcher() {
   const t = useT('LocaleSwitcher');
   const locale = useLocale();
   const setLocale = useLocaleStore((state) => state.setLocale);
-  const theme = useTheme();
-  const styles = useMemo(() => makeStyles(theme), [theme]);
 
   return (
     <View accessibilityLabel={t('label')} style={styles.group}>
@@ -35,6 +31,9 @@ export function LanguageSwitcher() {
     </View>
   );
 }
+
+// The interface is light in every system scheme.
+const styles = makeStyles(lightTheme);
 
 function makeStyles(theme: Theme) {
   return StyleSheet.create({

@@ -1,6 +1,6 @@
 import { useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { BISMILLAH, spacing, stripLeadingBismillah } from '@morvek/shared';
+import { BISMILLAH, spacing, stripLeadingBismillah, lightTheme } from '@morvek/shared';
 
 import type { AyahWithTranslation } from '@/api/types';
 import { useAudioStore } from '@/audio/audioStore';
@@ -14,7 +14,6 @@ import { useLocale, useT } from '@/i18n/useT';
 import { useBookmarkedAyahIds } from '@/queries/bookmarks';
 import { useSurahAyahs } from '@/queries/surahAyahs';
 import type { RootScreenProps } from '@/routes/types';
-import { useTheme } from '@/theme/ThemeContext';
 
 /** Rows drawn at once: enough to fill a tall phone. */
 export const AYAH_LIST_INITIAL_ROWS = 10;
@@ -25,7 +24,6 @@ export const AYAH_LIST_WINDOW = 5;
 export function AyahListScreen({ navigation, route }: RootScreenProps<'AyahList'>) {
   const { surahId, surahName } = route.params;
   const t = useT('Common');
-  const theme = useTheme();
   const locale = useLocale();
   const { isSignedIn } = useAuth();
   const { data, error, isLoading, isError, refetch } = useSurahAyahs(surahId, locale);
@@ -99,11 +97,11 @@ export function AyahListScreen({ navigation, route }: RootScreenProps<'AyahList'
       renderItem={renderItem}
       ListHeaderComponent={
         withBismillah ? (
-          <View style={[styles.bismillah, { borderBottomColor: theme.border.subtle }]}>
+          <View style={[styles.bismillah, { borderBottomColor: lightTheme.border.subtle }]}>
             <ArabicText
               variant="quran"
               accessibilityRole="header"
-              style={[styles.bismillahText, { color: theme.text.secondary }]}
+              style={[styles.bismillahText, { color: lightTheme.text.secondary }]}
             >
               {BISMILLAH}
             </ArabicText>
@@ -113,7 +111,7 @@ export function AyahListScreen({ navigation, route }: RootScreenProps<'AyahList'
       initialNumToRender={AYAH_LIST_INITIAL_ROWS}
       windowSize={AYAH_LIST_WINDOW}
       removeClippedSubviews
-      style={{ backgroundColor: theme.surface.base }}
+      style={{ backgroundColor: lightTheme.surface.base }}
     />
   );
 }

@@ -2,9 +2,6 @@
 // with a restored cache: the time from render to the first commit in the test renderer, and how
 // many rows that commit holds (the virtualised list should draw its first window, not all 114).
 import { QueryClientProvider } from '@tanstack/react-query';
-import { act, render, screen } from '@testing-library/react-native';
-import { performance } from 'node:perf_hooks';
-import { Profiler } from 'react';
 
 import { SurahListItem } from '../src/components/SurahListItem';
 import { createQueryClient } from '../src/query/queryClient';
@@ -12,6 +9,7 @@ import { surahsKey } from '../src/queries/surahs';
 import type { RootScreenProps } from '../src/routes/types';
 import { SurahListScreen } from '../src/screens/SurahListScreen';
 
+import { firstCommit, median } from './firstCommit';
 import { surahRecords as surahs } from './quranChapters';
 
 jest.mock('@/offline/networkStatus', () => ({
@@ -31,30 +29,14 @@ const rowType = (SurahListItem as unknown as { type: React.FC }).type;
 function firstRender(): { ms: number; rows: number } {
   const cache = createQueryClient();
   cache.setQueryData(surahsKey('remote'), surahs);
-  let committedAt: number | null = null;
-  const start = performance.now();
-  render(
-    <Profiler
-      id="surah-list"
-      onRender={() => {
-        committedAt ??= performance.now();
-      }}
-    >
-      <QueryClientProvider client={cache}>
-        <SurahListScreen {...props} />
-      </QueryClientProvider>
-    </Profiler>,
+  const result = firstCommit(
+    <QueryClientProvider client={cache}>
+      <SurahListScreen {...props} />
+    </QueryClientProvider>,
+    rowType,
   );
-  const rows = screen.UNSAFE_queryAllByType(rowType).length;
-  const ms = (committedAt ?? performance.now()) - start;
-  act(() => screen.unmount());
   cache.clear();
-  return { ms, rows };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
+  return result;
 }
 
 it('surah list: first render', () => {

@@ -2,10 +2,12 @@ import { withMainActivity, type ConfigPlugin } from 'expo/config-plugins';
 import type { ExpoConfig } from 'expo/config';
 
 // Expo reads this file on its own and cannot load the app's modules, so the defaults and the
-// registered name repeat those of src/config/env.ts.
+// registered name repeat those of src/config/env.ts, the build numbers those of src/config/version.ts.
 const webHost = process.env.EXPO_PUBLIC_WEB_HOST || 'morvek.nl';
 const webHostAlt = process.env.EXPO_PUBLIC_WEB_HOST_ALT || 'www.morvek.nl';
 const APP_NAME = 'mobile';
+const APP_VERSION_CODE = 8;
+const APP_VERSION_NAME = '1.1.1';
 
 const AUTH_CALLBACK_PATH = '/auth/callback';
 
@@ -29,13 +31,13 @@ const config: ExpoConfig = {
   name: 'Tafseer at-Morvek',
   slug: 'tafseer-at-morvek',
   scheme: 'morvek',
-  version: '1.0.0',
+  version: APP_VERSION_NAME,
   orientation: 'portrait',
   // The system scheme is reported to the app; the screens themselves stay light.
   userInterfaceStyle: 'automatic',
   android: {
     package: 'nl.morvek.tafseer',
-    versionCode: 1,
+    versionCode: APP_VERSION_CODE,
     permissions: ['android.permission.VIBRATE'],
     intentFilters: [
       {

@@ -79,9 +79,15 @@ describe('useUpdateCheck', () => {
     const { result } = renderHook(() => useUpdateCheck(), { wrapper });
     expect(result.current).toBeNull();
     await waitFor(() => expect(result.current).not.toBeNull());
-    expect(result.current).toMatchObject({ updateAvailable: true, forced: false, latestVersionName: 'v9' });
+    expect(result.current).toMatchObject({
+      updateAvailable: true,
+      forced: false,
+      latestVersionName: 'v9',
+    });
     expect(requests[0]!.params.get('platform')).toBe('eq.android');
-    expect(cache.getQueryData(['app-release', 'android'])).toMatchObject({ latest_version_code: 9 });
+    expect(cache.getQueryData(['app-release', 'android'])).toMatchObject({
+      latest_version_code: 9,
+    });
     expect(appReleaseKey()).toEqual(['app-release', 'android']);
   });
 

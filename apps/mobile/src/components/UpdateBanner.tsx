@@ -1,0 +1,188 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { useEffect, useState } from 'react';
+import { Linking, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { fontSizes, lightTheme, radii, spacing } from '@morvek/shared';
+
+import { useT } from '@/i18n/useT';
+import { useUpdateCheck } from '@/queries/updates';
+
+export const UPDATE_DISMISSED_KEY = 'vostrel.updateDismissed';
+
+const DISMISS_HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
+
+type Dismissed = { read: false } | { read: true; code: number | null };
+
+function openDownload(url: string) {
+  Linking.openURL(url).catch(() => {});
+}
+
+/** The stored text as a number; anything else (a garbled value too) matches no version code. */
+function parseDismissed(stored: string | null): number | null {
+  if (stored === null || stored === '') return null;
+  return Number(stored);
+}
+
+/**
+ * The forced-update screen over the whole app, or the dismissible notice of a newer build, or
+ * nothing. The notice waits for the stored dismissal so that it never flashes before hiding.
+ */
+export function UpdateBanner() {
+  const update = useUpdateCheck();
+  const { top } = useSafeAreaInsets();
+  const t = useT('Update');
+  const [dismissed, setDismissed] = useState<Dismissed>({ read: false });
+
+  useEffect(() => {
+    let live = true;
+    AsyncStorage.getItem(UPDATE_DISMISSED_KEY).then(
+      (stored) => {
+        if (live) setDismissed({ read: true, code: parseDismissed(stored) });
+      },
+      // A failed read leaves the notice off for this run.
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  if (!update) return null;
+
+  if (update.forced) {
+    return (
+      // Nothing closes it: the back action is swallowed.
+      <Modal
+        transparent
+        visible
+        animationType="fade"
+        statusBarTranslucent
+        onRequestClose={() => {}}
+      >
+        <View style={[styles.backdrop, { backgroundColor: lightTheme.text.primary }]} />
+        <View style={styles.layer}>
+          <View style={styles.card}>
+            <Text style={styles.forcedTitle}>{t('forcedTitle')}</Text>
+            <Text style={styles.forcedBody}>{t('forcedBody')}</Text>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => openDownload(update.downloadUrl)}
+              style={styles.primaryButton}
+            >
+              <Text style={styles.primaryButtonText}>{t('action')}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </Modal>
+    );
+  }
+
+  if (!dismissed.read || dismissed.code === update.latestVersionCode) return null;
+
+  const dismiss = () => {
+    const code = update.latestVersionCode;
+    setDismissed({ read: true, code });
+    AsyncStorage.setItem(UPDATE_DISMISSED_KEY, String(code)).catch(() => {});
+  };
+
+  return (
+    <View accessibilityRole="alert" style={[styles.bar, { paddingTop: top + spacing.sm }]}>
+      <View style={styles.barText}>
+        <Text style={styles.barTitle}>{t('available')}</Text>
+        <Text style={styles.barBody} numberOfLines={2}>
+          {t('availableBody', { version: update.latestVersionName })}
+        </Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => openDownload(update.downloadUrl)}
+        style={styles.barButton}
+      >
+        <Text style={styles.primaryButtonText}>{t('action')}</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={t('later')}
+        hitSlop={DISMISS_HIT_SLOP}
+        onPress={dismiss}
+        style={styles.dismiss}
+      >
+        <Text style={styles.dismissText}>✕</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    ...StyleSheet.absoluteFill,
+    opacity: 0.5,
+  },
+  layer: {
+    flex: 1,
+    justifyContent: 'center',
+    padding: spacing.xl,
+  },
+  card: {
+    padding: spacing.xl,
+    gap: spacing.md,
+    borderRadius: radii.lg,
+    backgroundColor: lightTheme.surface.raised,
+  },
+  forcedTitle: {
+    fontSize: fontSizes.xl,
+    fontWeight: '700',
+    color: lightTheme.text.primary,
+  },
+  forcedBody: {
+    fontSize: fontSizes.base,
+    color: lightTheme.text.secondary,
+  },
+  primaryButton: {
+    alignItems: 'center',
+    paddingVertical: spacing.md,
+    borderRadius: radii.md,
+    backgroundColor: lightTheme.brand.default,
+  },
+  primaryButtonText: {
+    fontSize: fontSizes.sm,
+    fontWeight: '600',
+    color: lightTheme.text.onBrand,
+  },
+  bar: {
+    width: '100%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingBottom: spacing.sm,
+    backgroundColor: lightTheme.brand.subtle,
+    borderLeftWidth: 4,
+    borderLeftColor: lightTheme.brand.default,
+  },
+  barText: {
+    flex: 1,
+  },
+  barTitle: {
+    fontSize: fontSizes.sm,
+    fontWeight: '700',
+    color: lightTheme.brand.text,
+  },
+  barBody: {
+    fontSize: fontSizes.xs,
+    color: lightTheme.text.secondary,
+  },
+  barButton: {
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radii.md,
+    backgroundColor: lightTheme.brand.default,
+  },
+  dismiss: {
+    padding: spacing.xs,
+  },
+  dismissText: {
+    fontSize: fontSizes.base,
+    color: lightTheme.text.secondary,
+  },
+});

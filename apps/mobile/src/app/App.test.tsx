@@ -1,5 +1,8 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
 
+import { AudioControls } from '@/components/AudioControls';
+import { BelowOfflineBanner, OfflineBanner } from '@/components/OfflineBanner';
+import { UpdateBanner } from '@/components/UpdateBanner';
 import { useLocaleStore } from '@/i18n/localeStore';
 
 import App from './App';
@@ -15,14 +18,25 @@ jest.mock('@/config/env', () =>
 // The composition is under test; the home screen's own content is not.
 jest.mock('@/screens/HomeScreen', () => ({ HomeScreen: () => null }));
 
+// A newer build is announced, so the update notice is drawn.
+jest.mock('@/queries/updates', () => ({
+  useUpdateCheck: () => ({
+    updateAvailable: true,
+    forced: false,
+    latestVersionCode: 9,
+    latestVersionName: '1.2.0',
+    downloadUrl: 'https://example.test/app.apk',
+  }),
+}));
+
 const hydrate = jest.fn(async () => {});
 
 type ReactTestInstance = typeof screen.UNSAFE_root;
 
 function headerTitles(): string[] {
-  return screen.UNSAFE_root.findAll((node: ReactTestInstance) => node.type === 'RNSScreenStackHeaderConfig').map(
-    (node: ReactTestInstance) => node.props.title as string,
-  );
+  return screen.UNSAFE_root.findAll(
+    (node: ReactTestInstance) => node.type === 'RNSScreenStackHeaderConfig',
+  ).map((node: ReactTestInstance) => node.props.title as string);
 }
 
 beforeEach(() => {
@@ -45,7 +59,9 @@ describe('App', () => {
     render(<App />);
     expect(screen.getByText('Configuratie ontbreekt')).toBeTruthy();
     expect(screen.getByText(body)).toBeTruthy();
-    expect(screen.UNSAFE_root.findAll((node: ReactTestInstance) => node.type === 'RNSScreenStack')).toHaveLength(0);
+    expect(
+      screen.UNSAFE_root.findAll((node: ReactTestInstance) => node.type === 'RNSScreenStack'),
+    ).toHaveLength(0);
     // The start steps run whichever tree is shown.
     expect(hydrate).toHaveBeenCalledTimes(1);
   });
@@ -58,5 +74,17 @@ describe('App', () => {
 
     rerender(<App />);
     expect(hydrate).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws the update notice between the offline banner and the navigator', async () => {
+    mockMissingEnv = [];
+    render(<App />);
+    await waitFor(() => expect(screen.getByText('Update available')).toBeTruthy());
+    const column = screen.UNSAFE_getByType(UpdateBanner).parent!;
+    expect(
+      column.children.map((child: string | ReactTestInstance) =>
+        typeof child === 'string' ? child : child.type,
+      ),
+    ).toEqual([OfflineBanner, UpdateBanner, BelowOfflineBanner, AudioControls]);
   });
 });

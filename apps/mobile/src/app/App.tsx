@@ -7,6 +7,7 @@ import { lightTheme } from '@morvek/shared';
 import { initDeepLinkAuthBridge } from '@/auth/deepLinkAuthBridge';
 import { AudioControls } from '@/components/AudioControls';
 import { BelowOfflineBanner, OfflineBanner } from '@/components/OfflineBanner';
+import { UpdateBanner } from '@/components/UpdateBanner';
 import { missingEnv } from '@/config/env';
 import { useLocaleStore } from '@/i18n/localeStore';
 import { followSnapshotLanguage } from '@/offline/offlineStore';
@@ -56,6 +57,7 @@ function ComposedApp() {
         <StatusBar style="dark" />
         <View style={styles.column}>
           <OfflineBanner />
+          <UpdateBanner />
           <BelowOfflineBanner>{fontsReady ? <RootNavigator /> : null}</BelowOfflineBanner>
           <AudioControls />
         </View>

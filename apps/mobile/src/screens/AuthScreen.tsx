@@ -139,7 +139,9 @@ const styles = StyleSheet.create({
   form: { gap: spacing.sm, marginTop: spacing.sm },
   label: { fontSize: fontSizes.sm, fontWeight: '600', color: lightTheme.text.primary },
   input: {
-    // The brand border marks focus; the browser's own outline would draw a second, black one.
+    // The brand border marks focus. The browser's own ring ignores a zero width while its style is
+    // "auto", and would draw a second, black border.
+    outlineStyle: 'solid',
     outlineWidth: 0,
     minHeight: 48,
     borderWidth: 1,

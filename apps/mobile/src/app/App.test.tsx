@@ -6,6 +6,7 @@ import { UpdateBanner } from '@/components/UpdateBanner';
 import { useLocaleStore } from '@/i18n/localeStore';
 
 import App from './App';
+import { RootNavigator } from './navigation/RootNavigator';
 
 let mockMissingEnv: string[] = [];
 // Read at render time, so each case sets the settings it needs.
@@ -80,11 +81,14 @@ describe('App', () => {
     mockMissingEnv = [];
     render(<App />);
     await waitFor(() => expect(screen.getByText('Update available')).toBeTruthy());
-    const column = screen.UNSAFE_getByType(UpdateBanner).parent!;
+    const column = screen.UNSAFE_getByType(OfflineBanner).parent!;
     expect(
       column.children.map((child: string | ReactTestInstance) =>
         typeof child === 'string' ? child : child.type,
       ),
-    ).toEqual([OfflineBanner, UpdateBanner, BelowOfflineBanner, AudioControls]);
+    ).toEqual([OfflineBanner, BelowOfflineBanner, AudioControls]);
+    // Below the offline banner: the notice, and below the notice the navigator.
+    const notice = screen.UNSAFE_getByType(BelowOfflineBanner).findByType(UpdateBanner);
+    expect(notice.findByType(RootNavigator)).toBeTruthy();
   });
 });

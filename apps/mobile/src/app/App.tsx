@@ -57,8 +57,9 @@ function ComposedApp() {
         <StatusBar style="dark" />
         <View style={styles.column}>
           <OfflineBanner />
-          <UpdateBanner />
-          <BelowOfflineBanner>{fontsReady ? <RootNavigator /> : null}</BelowOfflineBanner>
+          <BelowOfflineBanner>
+            <UpdateBanner>{fontsReady ? <RootNavigator /> : null}</UpdateBanner>
+          </BelowOfflineBanner>
           <AudioControls />
         </View>
       </ThemeProvider>

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fontSizes, lightTheme, spacing } from '@morvek/shared';
@@ -32,13 +32,17 @@ export function OfflineBanner() {
  */
 export function BelowOfflineBanner({ children }: { children: ReactNode }) {
   const { isOffline } = useNetworkStatus();
+  return <InsetsBelowBar barShown={isOffline}>{children}</InsetsBelowBar>;
+}
+
+/**
+ * Hands `children` the insets less the top one while a bar above them has taken it. The provider
+ * stays in place either way, so the content (the navigator and its history) is never remounted.
+ */
+export function InsetsBelowBar({ barShown, children }: { barShown: boolean; children: ReactNode }) {
   const insets = useSafeAreaInsets();
-  if (!isOffline) return children;
-  return (
-    <SafeAreaInsetsContext.Provider value={{ ...insets, top: 0 }}>
-      {children}
-    </SafeAreaInsetsContext.Provider>
-  );
+  const value = useMemo(() => (barShown ? { ...insets, top: 0 } : insets), [barShown, insets]);
+  return <SafeAreaInsetsContext.Provider value={value}>{children}</SafeAreaInsetsContext.Provider>;
 }
 
 const styles = StyleSheet.create({

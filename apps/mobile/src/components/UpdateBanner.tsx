@@ -1,9 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Linking, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fontSizes, lightTheme, radii, spacing } from '@morvek/shared';
 
+import { InsetsBelowBar } from '@/components/OfflineBanner';
 import { useT } from '@/i18n/useT';
 import { useUpdateCheck } from '@/queries/updates';
 
@@ -27,7 +28,7 @@ function parseDismissed(stored: string | null): number | null {
  * The forced-update screen over the whole app, or the dismissible notice of a newer build, or
  * nothing. The notice waits for the stored dismissal so that it never flashes before hiding.
  */
-export function UpdateBanner() {
+export function UpdateBanner({ children }: { children?: ReactNode }) {
   const update = useUpdateCheck();
   const { top } = useSafeAreaInsets();
   const t = useT('Update');
@@ -47,37 +48,48 @@ export function UpdateBanner() {
     };
   }, []);
 
-  if (!update) return null;
+  const barShown =
+    update !== null &&
+    !update.forced &&
+    dismissed.read &&
+    dismissed.code !== update.latestVersionCode;
+  // What lies below: the bar, while it shows, has taken the status bar's space.
+  const below = <InsetsBelowBar barShown={barShown}>{children}</InsetsBelowBar>;
+
+  if (!update) return below;
 
   if (update.forced) {
     return (
-      // Nothing closes it: the back action is swallowed.
-      <Modal
-        transparent
-        visible
-        animationType="fade"
-        statusBarTranslucent
-        onRequestClose={() => {}}
-      >
-        <View style={[styles.backdrop, { backgroundColor: lightTheme.text.primary }]} />
-        <View style={styles.layer}>
-          <View style={styles.card}>
-            <Text style={styles.forcedTitle}>{t('forcedTitle')}</Text>
-            <Text style={styles.forcedBody}>{t('forcedBody')}</Text>
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => openDownload(update.downloadUrl)}
-              style={styles.primaryButton}
-            >
-              <Text style={styles.primaryButtonText}>{t('action')}</Text>
-            </Pressable>
+      <>
+        {below}
+        {/* Nothing closes it: the back action is swallowed. */}
+        <Modal
+          transparent
+          visible
+          animationType="fade"
+          statusBarTranslucent
+          onRequestClose={() => {}}
+        >
+          <View style={[styles.backdrop, { backgroundColor: lightTheme.text.primary }]} />
+          <View style={styles.layer}>
+            <View style={styles.card}>
+              <Text style={styles.forcedTitle}>{t('forcedTitle')}</Text>
+              <Text style={styles.forcedBody}>{t('forcedBody')}</Text>
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => openDownload(update.downloadUrl)}
+                style={styles.primaryButton}
+              >
+                <Text style={styles.primaryButtonText}>{t('action')}</Text>
+              </Pressable>
+            </View>
           </View>
-        </View>
-      </Modal>
+        </Modal>
+      </>
     );
   }
 
-  if (!dismissed.read || dismissed.code === update.latestVersionCode) return null;
+  if (!barShown) return below;
 
   const dismiss = () => {
     const code = update.latestVersionCode;
@@ -86,30 +98,33 @@ export function UpdateBanner() {
   };
 
   return (
-    <View accessibilityRole="alert" style={[styles.bar, { paddingTop: top + spacing.sm }]}>
-      <View style={styles.barText}>
-        <Text style={styles.barTitle}>{t('available')}</Text>
-        <Text style={styles.barBody} numberOfLines={2}>
-          {t('availableBody', { version: update.latestVersionName })}
-        </Text>
+    <>
+      <View accessibilityRole="alert" style={[styles.bar, { paddingTop: top + spacing.sm }]}>
+        <View style={styles.barText}>
+          <Text style={styles.barTitle}>{t('available')}</Text>
+          <Text style={styles.barBody} numberOfLines={2}>
+            {t('availableBody', { version: update.latestVersionName })}
+          </Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => openDownload(update.downloadUrl)}
+          style={styles.barButton}
+        >
+          <Text style={styles.primaryButtonText}>{t('action')}</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('later')}
+          hitSlop={DISMISS_HIT_SLOP}
+          onPress={dismiss}
+          style={styles.dismiss}
+        >
+          <Text style={styles.dismissText}>✕</Text>
+        </Pressable>
       </View>
-      <Pressable
-        accessibilityRole="button"
-        onPress={() => openDownload(update.downloadUrl)}
-        style={styles.barButton}
-      >
-        <Text style={styles.primaryButtonText}>{t('action')}</Text>
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={t('later')}
-        hitSlop={DISMISS_HIT_SLOP}
-        onPress={dismiss}
-        style={styles.dismiss}
-      >
-        <Text style={styles.dismissText}>✕</Text>
-      </Pressable>
-    </View>
+      {below}
+    </>
   );
 }
 

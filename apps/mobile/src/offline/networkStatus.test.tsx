@@ -2,6 +2,7 @@ import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { onlineManager } from '@tanstack/react-query';
 import { act, render, renderHook, screen } from '@testing-library/react-native';
 
+import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -120,4 +121,20 @@ it('takes the status bar space while offline, so what lies below sees no top ins
   expect(seen.at(-1)).toBe(0);
   report({ isConnected: true, isInternetReachable: true });
   expect(seen.at(-1)).toBe(24);
+});
+
+it('keeps what lies below mounted while the banner comes and goes', () => {
+  const mounts = jest.fn();
+  function Below() {
+    useEffect(() => mounts(), []);
+    return null;
+  }
+  render(
+    <BelowOfflineBanner>
+      <Below />
+    </BelowOfflineBanner>,
+  );
+  report({ isConnected: false, isInternetReachable: false });
+  report({ isConnected: true, isInternetReachable: true });
+  expect(mounts).toHaveBeenCalledTimes(1);
 });

@@ -80,12 +80,12 @@ describe('malformed and hostile requests', () => {
       status: 400,
       code: '22P02',
     },
-    { name: 'unknown table', path: '/rest/v1/nope', status: 404, code: '42P01' },
+    { name: 'unknown table', path: '/rest/v1/nope', status: 404, code: 'PGRST205' },
     {
       name: 'a table name with SQL in it',
       path: '/rest/v1/surahs%3Bdrop%20table%20surahs',
       status: 404,
-      code: '42P01',
+      code: 'PGRST205',
     },
     {
       name: 'a quoted column name with SQL in it',
@@ -178,7 +178,7 @@ describe('malformed and hostile requests', () => {
       path: '/rest/v1/surahs',
       status: 406,
       code: 'PGRST107',
-      headers: { Accept: 'text/csv' },
+      headers: { Accept: 'application/xml' },
     },
     { name: 'no key at all', path: '/rest/v1/surahs', status: 401, headers: { apikey: '' } },
   ];

@@ -30,6 +30,10 @@ export interface FunctionArg {
 export interface DbFunction {
   name: string;
   args: FunctionArg[];
+  /** The type of a single unnamed parameter that takes the whole request body. */
+  rawBody?: string;
+  /** The relation whose rows the function returns, when it returns a table's rows. */
+  resultRelation?: string;
   returnsSet: boolean;
   /** The result type as Postgres prints it ("void", "integer", "record", …). */
   returnType: string;
@@ -38,12 +42,25 @@ export interface DbFunction {
   volatile: boolean;
 }
 
+/** A function taking one row of a relation: a computed field, or a computed relationship. */
+export interface Computed {
+  name: string;
+  /** Set for a relationship: the relation whose rows it returns. */
+  relation?: string;
+  returnsSet: boolean;
+}
+
+/** Types of a single unnamed parameter that takes the raw request body. */
+const RAW_BODY_TYPES = new Set(['json', 'jsonb', 'text', 'xml', 'bytea']);
+
 /** What the REST layer may name: relations, their keys and the callable functions. */
 export class Catalogue {
   constructor(
     readonly relations: Map<string, Relation>,
     readonly foreignKeys: ForeignKey[],
     readonly functions: Map<string, DbFunction[]>,
+    /** By relation, then function name. */
+    readonly computed: Map<string, Map<string, Computed>> = new Map(),
   ) {}
 
   static async load(db: Queryable): Promise<Catalogue> {
@@ -82,16 +99,104 @@ export class Catalogue {
       }
     }
 
+    foreignKeys.push(...viewForeignKeys(schema, relations, foreignKeys));
+
     const functions = new Map<string, DbFunction[]>();
+    const computed = new Map<string, Map<string, Computed>>();
     for (const row of schema.functions) {
+      const field = computedOf(row, relations);
+      if (field) {
+        const byName = computed.get(field.on) ?? new Map<string, Computed>();
+        byName.set(field.computed.name, field.computed);
+        computed.set(field.on, byName);
+      }
       const fn = describeFunction(row, relations);
       if (!fn) continue;
       const list = functions.get(fn.name) ?? [];
       list.push(fn);
       functions.set(fn.name, list);
     }
-    return new Catalogue(relations, foreignKeys, functions);
+    return new Catalogue(relations, foreignKeys, functions, computed);
   }
+}
+
+/**
+ * Views carry their base tables' keys: a view showing a foreign key's columns unchanged joins as
+ * that table would, on either end, and one showing a table's whole primary key has it too.
+ */
+function viewForeignKeys(
+  schema: SchemaRows,
+  relations: Map<string, Relation>,
+  tableKeys: ForeignKey[],
+): ForeignKey[] {
+  // view -> base relation -> base column -> view column
+  const shown = new Map<string, Map<string, Map<string, string>>>();
+  for (const row of schema.viewColumns ?? []) {
+    const byBase = shown.get(row.view) ?? new Map<string, Map<string, string>>();
+    const columns = byBase.get(row.base_rel) ?? new Map<string, string>();
+    if (!columns.has(row.base_col)) columns.set(row.base_col, row.col);
+    byBase.set(row.base_rel, columns);
+    shown.set(row.view, byBase);
+  }
+  const ends = (table: string, columns: string[]): { rel: string; cols: string[] }[] => {
+    const out = [{ rel: table, cols: columns }];
+    for (const [view, byBase] of shown) {
+      const map = byBase.get(table);
+      const cols = columns.map((c) => map?.get(c));
+      if (cols.every((c): c is string => c !== undefined)) out.push({ rel: view, cols });
+    }
+    return out;
+  };
+  for (const [view, byBase] of shown) {
+    const relation = relations.get(view);
+    if (!relation || relation.primaryKey.length > 0) continue;
+    for (const [base, map] of byBase) {
+      const key = relations.get(base)?.primaryKey ?? [];
+      const cols = key.map((c) => map.get(c));
+      if (key.length > 0 && cols.every((c): c is string => c !== undefined)) {
+        relation.primaryKey = cols;
+        break;
+      }
+    }
+  }
+  const added: ForeignKey[] = [];
+  for (const fk of tableKeys) {
+    for (const from of ends(fk.from, fk.fromColumns)) {
+      for (const to of ends(fk.to, fk.toColumns)) {
+        if (from.rel === fk.from && to.rel === fk.to) continue;
+        added.push({
+          name: fk.name,
+          from: from.rel,
+          fromColumns: from.cols,
+          to: to.rel,
+          toColumns: to.cols,
+        });
+      }
+    }
+  }
+  return added;
+}
+
+/** A function of one unnamed or named row of an exposed relation. */
+function computedOf(
+  row: ProcRow,
+  relations: Map<string, Relation>,
+): { on: string; computed: Computed } | null {
+  const inputs = row.arg_types.filter((_, i) => ['i', 'b'].includes(row.arg_modes?.[i] ?? 'i'));
+  if (inputs.length !== 1 || row.arg_modes?.includes('v')) return null;
+  const index = row.arg_types.indexOf(inputs[0] as string);
+  const on = row.arg_type_names[index] ?? '';
+  if (!relations.has(on) || row.arg_types[index] !== on) return null;
+  if (row.return_type === 'void' || row.return_type === 'trigger') return null;
+  const target =
+    row.type_type === 'c' && row.type_relation && relations.has(row.type_relation)
+      ? row.type_relation
+      : undefined;
+  if (row.return_type === 'record' && !target) return null;
+  return {
+    on,
+    computed: { name: row.name, relation: target, returnsSet: row.returns_set },
+  };
 }
 
 function describeFunction(row: ProcRow, relations: Map<string, Relation>): DbFunction | null {
@@ -103,9 +208,13 @@ function describeFunction(row: ProcRow, relations: Map<string, Relation>): DbFun
     if (mode === 'i' || mode === 'b') inputs.push({ name, type });
     if (mode === 'o' || mode === 'b' || mode === 't') outputs.push(name);
   });
-  // Unnamed or variadic inputs cannot be called with named JSON arguments, and a bare
-  // `returns record` has no shape to select from.
-  if (inputs.some((a) => a.name === '') || row.arg_modes?.includes('v')) return null;
+  // Unnamed or variadic inputs cannot be called with named JSON arguments, save one unnamed
+  // parameter that takes the raw body; a bare `returns record` has no shape to select from.
+  const raw =
+    inputs.length === 1 && inputs[0]?.name === '' && RAW_BODY_TYPES.has(inputs[0].type)
+      ? inputs[0].type
+      : undefined;
+  if ((!raw && inputs.some((a) => a.name === '')) || row.arg_modes?.includes('v')) return null;
   if (row.return_type === 'record' && outputs.length === 0) return null;
   let resultColumns: string[] | null = null;
   if (outputs.length > 0) resultColumns = outputs;
@@ -113,9 +222,15 @@ function describeFunction(row: ProcRow, relations: Map<string, Relation>): DbFun
     resultColumns = [...(relations.get(row.type_relation)?.columns.keys() ?? [])];
   }
   const firstDefault = inputs.length - row.n_defaults;
+  const resultRelation =
+    row.type_type === 'c' && row.type_relation && relations.has(row.type_relation)
+      ? row.type_relation
+      : undefined;
   return {
     name: row.name,
-    args: inputs.map((a, i) => ({ ...a, hasDefault: i >= firstDefault })),
+    args: raw ? [] : inputs.map((a, i) => ({ ...a, hasDefault: i >= firstDefault })),
+    rawBody: raw,
+    resultRelation,
     returnsSet: row.returns_set,
     returnType: row.return_type,
     resultColumns,

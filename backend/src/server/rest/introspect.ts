@@ -53,6 +53,14 @@ export interface ProcRow {
   volatility: string;
 }
 
+/** A view's column that shows a base relation's column as it is. */
+export interface ViewColumnRow {
+  view: string;
+  col: string;
+  base_rel: string;
+  base_col: string;
+}
+
 export interface SchemaRows {
   /** By relation name, then column position. */
   columns: ColumnRow[];
@@ -60,6 +68,8 @@ export interface SchemaRows {
   constraints: ConstraintRow[];
   /** By function name. */
   functions: ProcRow[];
+  /** Where views take their columns from; read for embedding through views. */
+  viewColumns?: ViewColumnRow[];
 }
 
 export async function readSchema(db: Queryable): Promise<SchemaRows> {
@@ -126,5 +136,29 @@ export async function readSchema(db: Queryable): Promise<SchemaRows> {
     [EXPOSED_SCHEMA],
   );
 
-  return { columns: columns.rows, constraints: constraints.rows, functions: functions.rows };
+  // A view's stored query names, for each output column taken straight from a relation, that
+  // relation and column; only columns whose output name matches the view's column are kept.
+  const viewColumns = await db.query<ViewColumnRow>(
+    `select v.relname as view, a.attname as col, src.relname as base_rel, sa.attname as base_col
+       from pg_class v
+       join pg_namespace n on n.oid = v.relnamespace
+       join pg_rewrite rw on rw.ev_class = v.oid and rw.rulename = '_RETURN'
+       cross join lateral regexp_matches(rw.ev_action::text,
+         ':resno (\\d+) :resname (\\S+) :ressortgroupref \\d+ :resorigtbl (\\d+) :resorigcol (\\d+)',
+         'g') m
+       join pg_attribute a on a.attrelid = v.oid and a.attnum = m[1]::int and a.attname = m[2]
+       join pg_class src on src.oid = m[3]::oid
+       join pg_namespace sn on sn.oid = src.relnamespace and sn.nspname = $1
+       join pg_attribute sa on sa.attrelid = src.oid and sa.attnum = m[4]::int
+      where n.nspname = $1 and v.relkind in ('v', 'm')
+      order by v.relname, a.attnum`,
+    [EXPOSED_SCHEMA],
+  );
+
+  return {
+    columns: columns.rows,
+    constraints: constraints.rows,
+    functions: functions.rows,
+    viewColumns: viewColumns.rows,
+  };
 }

@@ -1,5 +1,6 @@
 // Strict reader of the PostgREST query grammar: anything it does not know is an error, never
 // something passed on to SQL.
+import { restError } from './errors.ts';
 
 export class ParseError extends Error {
   constructor(
@@ -10,15 +11,29 @@ export class ParseError extends Error {
   }
 }
 
+/** One step of a JSON path: `->` keeps JSON, `->>` gives text; a number indexes an array. */
+export interface JsonStep {
+  text: boolean;
+  key: string | number;
+}
+
+/** A column, or a JSON path into one. */
+export interface Field {
+  name: string;
+  path: JsonStep[];
+}
+
 export type SelectItem =
   | { kind: 'star' }
-  | { kind: 'column'; name: string; alias?: string; cast?: string }
+  | { kind: 'column'; name: string; path: JsonStep[]; alias?: string; cast?: string }
   | {
       kind: 'embed';
       name: string;
       alias?: string;
       hint?: string;
       join: 'inner' | 'left';
+      /** `...rel(cols)`: the embed's columns go into the parent row. */
+      spread: boolean;
       items: SelectItem[];
     };
 
@@ -43,6 +58,11 @@ export const OPERATORS = [
   'cs',
   'cd',
   'ov',
+  'sl',
+  'sr',
+  'nxl',
+  'nxr',
+  'adj',
 ] as const;
 export type Operator = (typeof OPERATORS)[number];
 
@@ -56,11 +76,16 @@ export type Condition =
       value: string | string[];
       /** Text-search configuration for the fts operators. */
       config?: string;
+      /** `(any)` / `(all)`: the operand is an array and the comparison holds for some or all. */
+      quantifier?: 'any' | 'all';
+      /** A JSON path into the column. */
+      path?: JsonStep[];
     }
   | { kind: 'logic'; op: 'and' | 'or'; negated: boolean; items: Condition[] };
 
 export interface OrderTerm {
   column: string;
+  path: JsonStep[];
   descending: boolean;
   nulls?: 'first' | 'last';
 }
@@ -121,15 +146,18 @@ function readItems(reader: Reader, depth: number): SelectItem[] {
 
 function readItem(reader: Reader, depth: number): SelectItem {
   if (reader.eat('*')) return { kind: 'star' };
-  if (reader.startsWith('...')) reader.fail('spread embedding is not supported');
+  const spread = reader.eat('...');
   let name = reader.name();
   let alias: string | undefined;
   if (reader.peek() === ':' && !reader.startsWith('::')) {
+    if (spread) reader.fail('a spread embed takes no alias; alias its columns instead');
     reader.eat(':');
     alias = name;
     name = reader.name();
   }
-  if (reader.startsWith('->')) reader.fail('JSON paths are not supported');
+  const path = readPath(reader);
+  if (reader.startsWith('.') && /^\.[a-z_]+\(/.test(reader.rest())) refuseAggregate();
+  if (!spread && name === 'count' && reader.startsWith('()')) refuseAggregate();
   let hint: string | undefined;
   let join: 'inner' | 'left' = 'left';
   while (reader.eat('!')) {
@@ -139,18 +167,65 @@ function readItem(reader: Reader, depth: number): SelectItem {
     else if (hint === undefined) hint = word;
     else reader.fail(`unexpected hint "${word}"`);
   }
-  if (reader.eat('(')) {
+  if (path.length === 0 && reader.eat('(')) {
     const items = reader.peek() === ')' ? [] : readItems(reader, depth + 1);
     reader.expect(')');
-    return { kind: 'embed', name, alias, hint, join, items };
+    return { kind: 'embed', name, alias, hint, join, spread, items };
   }
+  if (spread) reader.fail('a spread needs an embedded resource');
   if (hint !== undefined || join === 'inner') reader.fail('a hint needs an embedded resource');
   if (reader.eat('::')) {
     const cast = reader.name();
     if (!CASTS.has(cast)) reader.fail(`unknown cast "${cast}"`);
-    return { kind: 'column', name, alias, cast };
+    if (reader.startsWith('.') && /^\.[a-z_]+\(/.test(reader.rest())) refuseAggregate();
+    return { kind: 'column', name, path, alias, cast };
   }
-  return { kind: 'column', name, alias };
+  return { kind: 'column', name, path, alias };
+}
+
+/** Aggregates are off in a hosted project by default; asking for one is refused as there. */
+function refuseAggregate(): never {
+  throw restError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
+}
+
+/** Deeper JSON paths than this are no real request. */
+const MAX_PATH = 16;
+/** Characters a JSON key may not hold: keys are bound values, but quotes and such are refused. */
+const UNSAFE_KEY = /["'`\\;\p{Cc}]/u;
+
+/** Reads `->key`, `->>key` and `->0` steps after a column name. */
+function readPath(reader: Reader): JsonStep[] {
+  const path: JsonStep[] = [];
+  while (reader.startsWith('->')) {
+    const text = reader.eat('->>');
+    if (!text) reader.eat('->');
+    if (path.length > 0 && path[path.length - 1]?.text) {
+      reader.fail('a JSON path goes on only after ->, not after ->>');
+    }
+    if (path.length >= MAX_PATH) reader.fail(`a JSON path longer than ${MAX_PATH} steps`);
+    const negative = reader.eat('-');
+    const quoted = reader.peek() === '"';
+    const key = reader.name();
+    if (UNSAFE_KEY.test(key) || key === '') reader.fail(`unsupported JSON key "${key}"`);
+    if (!quoted && /^\d+$/.test(key)) {
+      if (key.length > 9) reader.fail(`unsupported array index "${key}"`);
+      path.push({ text, key: negative ? -Number(key) : Number(key) });
+    } else if (negative) {
+      reader.fail(`unexpected "-"`);
+    } else {
+      path.push({ text, key });
+    }
+  }
+  return path;
+}
+
+/** Reads a column with an optional JSON path, as filters and orders name one. */
+export function parseField(text: string, what: string): Field {
+  const reader = new Reader(text, what);
+  const name = reader.name();
+  const path = readPath(reader);
+  if (!reader.done()) reader.fail(`unexpected "${reader.peek()}"`);
+  return { name, path };
 }
 
 class Reader {
@@ -168,6 +243,9 @@ class Reader {
   }
   startsWith(s: string): boolean {
     return this.text.startsWith(s, this.pos);
+  }
+  rest(): string {
+    return this.text.slice(this.pos);
   }
   eat(s: string): boolean {
     if (!this.startsWith(s)) return false;
@@ -201,7 +279,16 @@ class Reader {
 }
 
 /** Reads the value of a column filter: `[not.]operator[(config)].operand`. */
-export function parseFilter(column: string, text: string, quoted = false): Condition {
+export function parseFilter(key: string, text: string, quoted = false): Condition {
+  const condition = parseOperation(key, text, quoted);
+  if (key.includes('->') && condition.kind === 'op') {
+    const field = parseField(key, 'filter');
+    return { ...condition, column: field.name, path: field.path };
+  }
+  return condition;
+}
+
+function parseOperation(column: string, text: string, quoted: boolean): Condition {
   let rest = text;
   let negated = false;
   if (rest.startsWith('not.')) {
@@ -220,11 +307,25 @@ export function parseFilter(column: string, text: string, quoted = false): Condi
   if (!(OPERATORS as readonly string[]).includes(name)) return fail();
   const operator = name as Operator;
   let config: string | undefined;
+  let quantifier: 'any' | 'all' | undefined;
   if (modifier !== undefined) {
-    if (!operator.endsWith('fts') || !/^[a-z_]+$/.test(modifier)) {
+    if ((modifier === 'any' || modifier === 'all') && QUANTIFIED.has(operator)) {
+      quantifier = modifier;
+    } else if (!operator.endsWith('fts') || !/^[a-z_]+$/.test(modifier)) {
       throw new ParseError(`"failed to parse filter (${text})"`, 'unsupported operator modifier');
+    } else {
+      config = modifier;
     }
-    config = modifier;
+  }
+  if (quantifier) {
+    if (!operand.startsWith('{') || !operand.endsWith('}')) {
+      throw new ParseError(
+        `"failed to parse filter (${text})"`,
+        'expecting a list in braces after (any) or (all)',
+      );
+    }
+    checkValue(operator, operand, text);
+    return { kind: 'op', column, operator, negated, value: operand, quantifier };
   }
   if (operator === 'in') {
     if (!operand.startsWith('(') || !operand.endsWith(')')) {
@@ -249,6 +350,9 @@ export function parseFilter(column: string, text: string, quoted = false): Condi
   checkValue(operator, value, text);
   return { kind: 'op', column, operator, negated, value, config };
 }
+
+/** Operators that take `(any)` and `(all)`. */
+const QUANTIFIED = new Set<Operator>(['eq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch']);
 
 /** Refuses a value past the bounds above; `text` is the whole filter, for the message. */
 function checkValue(operator: Operator, value: string, text: string): void {
@@ -357,11 +461,22 @@ function unquote(value: string, whole: string): string {
 export function parseOrder(text: string): OrderTerm[] {
   return text.split(',').map((term) => {
     const parts = term.split('.');
-    const column = parts.shift() ?? '';
-    if (!/^[\p{L}\p{N}_$]+$/u.test(column)) {
+    const head = parts.shift() ?? '';
+    if (/^[\p{L}\p{N}_$]+\(/u.test(head)) {
+      throw new ParseError(
+        `"failed to parse order (${text})"`,
+        'ordering by an embedded resource is not supported',
+      );
+    }
+    const field = head.includes('->')
+      ? parseField(head, 'order')
+      : /^[\p{L}\p{N}_$]+$/u.test(head)
+        ? { name: head, path: [] }
+        : null;
+    if (!field) {
       throw new ParseError(`"failed to parse order (${text})"`, `unexpected "${term}"`);
     }
-    const result: OrderTerm = { column, descending: false };
+    const result: OrderTerm = { column: field.name, path: field.path, descending: false };
     for (const part of parts) {
       if (part === 'asc') result.descending = false;
       else if (part === 'desc') result.descending = true;

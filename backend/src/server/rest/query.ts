@@ -2,6 +2,7 @@
 // quoted; every value becomes a bound parameter.
 import type { Catalogue, DbFunction, ForeignKey, Relation } from './catalogue.ts';
 import { EXPOSED_SCHEMA } from './introspect.ts';
+import { HttpError } from '../http.ts';
 import { restError, unknownColumn } from './errors.ts';
 import {
   ParseError,
@@ -10,6 +11,7 @@ import {
   parseLogic,
   parseOrder,
   type Condition,
+  type JsonStep,
   type OrderTerm,
   type SelectItem,
 } from './parse.ts';
@@ -74,11 +76,14 @@ export interface Shape {
   columns: string[];
   /** Present when other relations can be embedded through its foreign keys. */
   relation?: Relation;
+  /** Computed fields: functions of one row, selected and filtered like columns. */
+  computed?: Set<string>;
 }
 
 type Item =
-  | { kind: 'column'; column: string; key: string; cast?: string }
-  | { kind: 'embed'; key: string; embed: Embed };
+  | { kind: 'column'; column: string; path: JsonStep[]; key: string; cast?: string }
+  | { kind: 'embed'; key: string; embed: Embed }
+  | { kind: 'spread'; embed: Embed };
 
 interface Embed {
   relation: Relation;
@@ -86,7 +91,19 @@ interface Embed {
   inner: boolean;
   /** Pairs of (child column, parent column) that must be equal. */
   join: [string, string][];
+  /** A many-to-many embed goes through a join table. */
+  via?: Junction;
+  /** A computed relationship: the child rows are this function of the parent row. */
+  computed?: string;
   node: SelectNode;
+}
+
+interface Junction {
+  relation: Relation;
+  alias: string;
+  /** (junction column, child column) and (junction column, parent column) pairs. */
+  child: [string, string][];
+  parent: [string, string][];
 }
 
 export interface SelectNode {
@@ -99,6 +116,15 @@ export interface SelectNode {
   offset?: number;
 }
 
+/** The shape of a relation, with its computed fields. */
+export function shapeOf(catalogue: Catalogue, relation: Relation): Shape {
+  const computed = new Set<string>();
+  for (const [name, c] of catalogue.computed.get(relation.name) ?? []) {
+    if (!c.relation) computed.add(name);
+  }
+  return { name: relation.name, columns: [...relation.columns.keys()], relation, computed };
+}
+
 /** Resolves a select list and its modifiers against the catalogue. */
 export function planSelect(
   catalogue: Catalogue,
@@ -108,7 +134,7 @@ export function planSelect(
 ): SelectNode {
   const used = new Set<string>();
   const counter = { next: 1 };
-  const node = buildNode(catalogue, shape, 't0', select, '', mods, used, counter);
+  const node = buildNode(catalogue, shape, 't0', select, '', mods, used, counter, 0, shape.name);
   for (const map of [mods.conditions, mods.order, mods.limit, mods.offset]) {
     for (const path of map.keys()) {
       if (!used.has(path)) {
@@ -134,59 +160,83 @@ function buildNode(
   mods: Modifiers,
   used: Set<string>,
   counter: { next: number },
+  depth: number,
+  /** How Postgres would name this level in an error: the relation, or its alias when embedded. */
+  label: string,
 ): SelectNode {
   used.add(path);
-  const has = new Set(shape.columns);
+  const has = fieldsOf(shape);
   const items: Item[] = [];
+  const embedKeys = new Set<string>();
   for (const item of select) {
     if (item.kind === 'star') {
-      for (const column of shape.columns) items.push({ kind: 'column', column, key: column });
+      for (const column of shape.columns) {
+        items.push({ kind: 'column', column, path: [], key: column });
+      }
     } else if (item.kind === 'column') {
-      if (!has.has(item.name)) throw unknownColumn(shape.name, item.name);
+      if (!has.has(item.name)) throw unknownColumn(label, item.name);
       items.push({
         kind: 'column',
         column: item.name,
-        key: item.alias ?? item.name,
+        path: item.path,
+        key: item.alias ?? lastKey(item.name, item.path),
         cast: item.cast,
       });
     } else {
       if (!shape.relation) {
-        throw restError(400, 'PGRST200', `Could not embed '${item.name}' in '${shape.name}'`);
+        throw restError(
+          400,
+          'PGRST200',
+          `Could not find a relationship between '${shape.name}' and '${item.name}' in the schema cache`,
+          `Searched for a foreign key relationship between '${shape.name}' and '${item.name}' in the schema '${EXPOSED_SCHEMA}', but no matches were found.`,
+        );
       }
       const link = resolveEmbed(catalogue, shape.relation, item.name, item.hint);
       const key = item.alias ?? item.name;
+      const childLabel = `${link.relation.name}_${key}_${depth + 1}`;
+      // Postgres names each embed by its key; two with one key clash as they do there.
+      if (!item.spread && embedKeys.has(key)) {
+        throw restError(400, '42712', `table name "${childLabel}" specified more than once`);
+      }
+      embedKeys.add(key);
       const childPath = path ? `${path}.${key}` : key;
       const child = buildNode(
         catalogue,
-        {
-          name: link.relation.name,
-          columns: [...link.relation.columns.keys()],
-          relation: link.relation,
-        },
+        shapeOf(catalogue, link.relation),
         `t${counter.next++}`,
         item.items,
         childPath,
         mods,
         used,
         counter,
+        depth + 1,
+        childLabel,
       );
-      items.push({
-        kind: 'embed',
-        key,
-        embed: {
-          relation: link.relation,
-          many: link.many,
-          inner: item.join === 'inner',
-          join: link.join,
-          node: child,
+      const embed: Embed = {
+        relation: link.relation,
+        many: link.many,
+        inner: item.join === 'inner',
+        join: link.join,
+        via: link.via && {
+          relation: link.via.relation,
+          alias: `t${counter.next++}`,
+          child: link.via.child,
+          parent: link.via.parent,
         },
-      });
+        computed: link.computed,
+        node: child,
+      };
+      if (item.spread) {
+        items.push({ kind: 'spread', embed });
+      } else {
+        items.push({ kind: 'embed', key, embed });
+      }
     }
   }
   const conditions = mods.conditions.get(path) ?? [];
-  for (const condition of conditions) checkColumns(condition, shape, has);
+  for (const condition of conditions) checkColumns(condition, label, has);
   const order = mods.order.get(path) ?? [];
-  for (const term of order) if (!has.has(term.column)) throw unknownColumn(shape.name, term.column);
+  for (const term of order) if (!has.has(term.column)) throw unknownColumn(label, term.column);
   return {
     shape,
     alias,
@@ -198,11 +248,25 @@ function buildNode(
   };
 }
 
-export function checkColumns(condition: Condition, shape: Shape, has: Set<string>): void {
+/** The names a shape's filters and select may use: its columns and computed fields. */
+export function fieldsOf(shape: Shape): Set<string> {
+  return new Set([...shape.columns, ...(shape.computed ?? [])]);
+}
+
+/** The key a JSON path answers under: its last named step, as PostgREST names it. */
+function lastKey(column: string, path: JsonStep[]): string {
+  for (let i = path.length - 1; i >= 0; i--) {
+    const key = path[i]?.key;
+    if (typeof key === 'string') return key;
+  }
+  return column;
+}
+
+export function checkColumns(condition: Condition, label: string, has: Set<string>): void {
   if (condition.kind === 'logic') {
-    for (const item of condition.items) checkColumns(item, shape, has);
+    for (const item of condition.items) checkColumns(item, label, has);
   } else if (!has.has(condition.column)) {
-    throw unknownColumn(shape.name, condition.column);
+    throw unknownColumn(label, condition.column);
   }
 }
 
@@ -210,10 +274,27 @@ interface Link {
   relation: Relation;
   many: boolean;
   join: [string, string][];
-  fk: ForeignKey;
+  fk?: ForeignKey;
+  via?: { relation: Relation; child: [string, string][]; parent: [string, string][] };
+  /** The junction's two keys, for naming the relationship. */
+  viaKeys?: [ForeignKey, ForeignKey];
+  computed?: string;
+  cardinality: 'many-to-one' | 'one-to-many' | 'one-to-one' | 'many-to-many';
 }
 
 function resolveEmbed(catalogue: Catalogue, parent: Relation, name: string, hint?: string): Link {
+  // A computed relationship is asked for by its function's name and needs no key.
+  const computed = catalogue.computed.get(parent.name)?.get(name);
+  const computedTarget = computed?.relation && catalogue.relations.get(computed.relation);
+  if (computed && computedTarget && hint === undefined) {
+    return {
+      relation: computedTarget,
+      many: computed.returnsSet,
+      join: [],
+      computed: computed.name,
+      cardinality: computed.returnsSet ? 'one-to-many' : 'many-to-one',
+    };
+  }
   const target = catalogue.relations.get(name);
   let links: Link[] = [];
   for (const fk of catalogue.foreignKeys) {
@@ -227,18 +308,40 @@ function resolveEmbed(catalogue: Catalogue, parent: Relation, name: string, hint
         fk.name === name ||
         (fk.fromColumns.length === 1 && fk.fromColumns[0] === name))
     ) {
-      links.push({ relation: to, many: false, join: zip(fk.toColumns, fk.fromColumns), fk });
+      const unique = sameSet(from.primaryKey, fk.fromColumns);
+      links.push({
+        relation: to,
+        many: false,
+        join: zip(fk.toColumns, fk.fromColumns),
+        fk,
+        cardinality: unique ? 'one-to-one' : 'many-to-one',
+      });
     }
     // The other relation points at this one: a list, unless its key is the foreign key.
     if (fk.to === parent.name && ((target && fk.from === name) || fk.name === name)) {
       const unique = sameSet(from.primaryKey, fk.fromColumns);
-      links.push({ relation: from, many: !unique, join: zip(fk.fromColumns, fk.toColumns), fk });
+      links.push({
+        relation: from,
+        many: !unique,
+        join: zip(fk.fromColumns, fk.toColumns),
+        fk,
+        cardinality: unique ? 'one-to-one' : 'one-to-many',
+      });
     }
   }
+  if (target) links.push(...junctionLinks(catalogue, parent, target));
   if (hint !== undefined) {
-    links = links.filter(
-      (l) => l.fk.name === hint || l.fk.fromColumns.includes(hint) || l.fk.toColumns.includes(hint),
+    links = links.filter((l) =>
+      l.via
+        ? l.via.relation.name === hint || l.viaKeys?.some((k) => k.name === hint)
+        : l.fk &&
+          (l.fk.name === hint || l.fk.fromColumns.includes(hint) || l.fk.toColumns.includes(hint)),
     );
+    // A table embedding itself under its own name with a hint asks for the rows pointing at it;
+    // the row it points at is embedded by the key column's name.
+    if (target?.name === parent.name && links.length > 1) {
+      links = links.filter((l) => l.cardinality !== 'many-to-one');
+    }
   }
   if (links.length === 0) {
     throw restError(
@@ -248,20 +351,111 @@ function resolveEmbed(catalogue: Catalogue, parent: Relation, name: string, hint
       `Searched for a foreign key relationship between '${parent.name}' and '${name}'${
         hint ? ` using the hint '${hint}'` : ''
       } in the schema '${EXPOSED_SCHEMA}', but no matches were found.`,
+      hint === undefined ? embedHint(catalogue, parent, name) : null,
     );
   }
   if (links.length > 1) {
-    throw restError(
-      300,
-      'PGRST201',
-      `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`,
-      links.map((l) => `${l.fk.name} (${l.many ? 'one-to-many' : 'many-to-one'})`).join(', '),
-      `Try changing '${name}' to one of the following: ${links
-        .map((l) => `'${name}!${l.fk.name}'`)
+    throw new HttpError(300, {
+      code: 'PGRST201',
+      details: links.map((l) => ({
+        cardinality: l.cardinality,
+        embedding: `${parent.name} with ${name}`,
+        relationship: relationshipName(l),
+      })),
+      hint: `Try changing '${name}' to one of the following: ${links
+        .map((l) => `'${name}!${l.via ? l.via.relation.name : l.fk?.name}'`)
         .join(', ')}. Find the desired relationship in the 'details' key.`,
-    );
+      message: `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`,
+    });
   }
   return links[0] as Link;
+}
+
+/** How PostgREST names a relationship in the candidates of an ambiguous embed. */
+function relationshipName(link: Link): string {
+  if (link.viaKeys && link.via) {
+    const [a, b] = link.viaKeys;
+    return `${link.via.relation.name} using ${a.name}(${a.fromColumns.join(', ')}) and ${b.name}(${b.fromColumns.join(', ')})`;
+  }
+  const fk = link.fk as ForeignKey;
+  return `${fk.name} using ${fk.from}(${fk.fromColumns.join(', ')}) and ${fk.to}(${fk.toColumns.join(', ')})`;
+}
+
+/**
+ * Many-to-many through a join table: one whose primary key holds a foreign key to each side.
+ */
+function junctionLinks(catalogue: Catalogue, parent: Relation, target: Relation): Link[] {
+  const links: Link[] = [];
+  for (const toParent of catalogue.foreignKeys) {
+    if (toParent.to !== parent.name) continue;
+    const junction = catalogue.relations.get(toParent.from);
+    if (!junction || junction.name === parent.name || junction.name === target.name) continue;
+    for (const toTarget of catalogue.foreignKeys) {
+      if (toTarget === toParent || toTarget.from !== junction.name || toTarget.to !== target.name) {
+        continue;
+      }
+      const key = new Set(junction.primaryKey);
+      if (![...toParent.fromColumns, ...toTarget.fromColumns].every((c) => key.has(c))) continue;
+      links.push({
+        relation: target,
+        many: true,
+        join: [],
+        via: {
+          relation: junction,
+          child: zip(toTarget.fromColumns, toTarget.toColumns),
+          parent: zip(toParent.fromColumns, toParent.toColumns),
+        },
+        viaKeys: [toParent, toTarget],
+        cardinality: 'many-to-many',
+      });
+    }
+  }
+  return links;
+}
+
+/** PostgREST's "Perhaps you meant" for an embed: a related relation with a name like it. */
+function embedHint(catalogue: Catalogue, parent: Relation, name: string): string | null {
+  const related = new Set<string>();
+  for (const fk of catalogue.foreignKeys) {
+    if (fk.from === parent.name) related.add(fk.to);
+    if (fk.to === parent.name) related.add(fk.from);
+  }
+  const best = closest(name, [...related]);
+  if (best) return `Perhaps you meant '${best}' instead of '${name}'.`;
+  return null;
+}
+
+/** The most alike of `names`, when one is alike enough to be a likely typo. */
+export function closest(word: string, names: Iterable<string>): string | undefined {
+  let best: string | undefined;
+  let bestDistance = Infinity;
+  for (const name of names) {
+    const d = distance(word.toLowerCase(), name.toLowerCase());
+    if (d < bestDistance) {
+      best = name;
+      bestDistance = d;
+    }
+  }
+  if (best === undefined) return undefined;
+  return bestDistance <= Math.max(2, Math.floor(Math.max(word.length, best.length) / 3))
+    ? best
+    : undefined;
+}
+
+function distance(a: string, b: string): number {
+  let row = Array.from({ length: b.length + 1 }, (_, i) => i);
+  for (let i = 1; i <= a.length; i++) {
+    const next = [i];
+    for (let j = 1; j <= b.length; j++) {
+      next[j] = Math.min(
+        (row[j] ?? 0) + 1,
+        (next[j - 1] ?? 0) + 1,
+        (row[j - 1] ?? 0) + (a[i - 1] === b[j - 1] ? 0 : 1),
+      );
+    }
+    row = next;
+  }
+  return row[b.length] ?? 0;
 }
 
 function zip(a: string[], b: string[]): [string, string][] {
@@ -278,34 +472,114 @@ function column(alias: string, name: string): string {
   return `${quoteIdent(alias)}.${quoteIdent(name)}`;
 }
 
-export function projection(node: SelectNode, params: Params): string {
-  return node.items
-    .map((item) => {
-      if (item.kind === 'column') {
-        const cast = item.cast ? `::${item.cast}` : '';
-        return `${column(node.alias, item.column)}${cast} as ${quoteIdent(item.key)}`;
-      }
-      return `${embedSql(item.embed, node.alias, params)} as ${quoteIdent(item.key)}`;
-    })
-    .join(', ');
+/**
+ * A column of a node, a computed field of its row, or a JSON path into either. Path keys are
+ * bound values; only the arrows and the `::text`/`::int` of each key are SQL text.
+ */
+export function fieldSql(
+  shape: Shape,
+  alias: string,
+  name: string,
+  path: JsonStep[] | undefined,
+  params: Params,
+): string {
+  let sql = shape.computed?.has(name)
+    ? `${quoteIdent(EXPOSED_SCHEMA)}.${quoteIdent(name)}(${quoteIdent(alias)})`
+    : column(alias, name);
+  for (const step of path ?? []) {
+    const key =
+      typeof step.key === 'number' ? `${params.add(String(step.key))}::int` : `${params.add(step.key)}::text`;
+    sql = `(${sql} ${step.text ? '->>' : '->'} ${key})`;
+  }
+  return sql;
 }
 
-function joinSql(embed: Embed, parentAlias: string): string[] {
-  return embed.join.map(
-    ([child, parent]) => `${column(embed.node.alias, child)} = ${column(parentAlias, parent)}`,
+export function projection(node: SelectNode, params: Params): string {
+  const parts: string[] = [];
+  for (const item of node.items) {
+    if (item.kind === 'column') {
+      const cast = item.cast ? `::${item.cast}` : '';
+      parts.push(
+        `${fieldSql(node.shape, node.alias, item.column, item.path, params)}${cast} as ${quoteIdent(item.key)}`,
+      );
+    } else if (item.kind === 'embed') {
+      // An embed with no columns filters (with !inner) but adds no key to the row.
+      if (item.embed.node.items.length === 0) continue;
+      parts.push(`${embedSql(item.embed, node.alias, params)} as ${quoteIdent(item.key)}`);
+    } else {
+      parts.push(...spreadSql(item.embed, node.alias, params));
+    }
+  }
+  // A select that leaves every key out still needs a column to be valid SQL.
+  return parts.length ? parts.join(', ') : `null as ${quoteIdent('_')}`;
+}
+
+/** The FROM and WHERE (as a list) of an embed's rows, joined to the parent row. */
+function embedSource(
+  embed: Embed,
+  parentAlias: string,
+  params: Params,
+): { from: string; where: string[] } {
+  const node = embed.node;
+  const own = `${relationSql(embed.relation)} ${quoteIdent(node.alias)}`;
+  if (embed.computed) {
+    const call = `${quoteIdent(EXPOSED_SCHEMA)}.${quoteIdent(embed.computed)}(${quoteIdent(parentAlias)})`;
+    return { from: `${call} ${quoteIdent(node.alias)}`, where: whereSql(node, params) };
+  }
+  if (embed.via) {
+    const via = embed.via;
+    const on = via.child.map(([j, c]) => `${column(via.alias, j)} = ${column(node.alias, c)}`);
+    const to = via.parent.map(([j, p]) => `${column(via.alias, j)} = ${column(parentAlias, p)}`);
+    return {
+      from: `${own} join ${relationSql(via.relation)} ${quoteIdent(via.alias)} on ${on.join(' and ')}`,
+      where: [...to, ...whereSql(node, params)],
+    };
+  }
+  const join = embed.join.map(
+    ([child, parent]) => `${column(node.alias, child)} = ${column(parentAlias, parent)}`,
   );
+  return { from: own, where: [...join, ...whereSql(node, params)] };
+}
+
+function whereText(where: string[]): string {
+  return where.length ? ` where ${where.join(' and ')}` : '';
 }
 
 function embedSql(embed: Embed, parentAlias: string, params: Params): string {
   const node = embed.node;
-  const where = [...joinSql(embed, parentAlias), ...whereSql(node, params)];
-  const inner = `select ${projection(node, params)} from ${relationSql(embed.relation)} ${quoteIdent(
-    node.alias,
-  )} where ${where.join(' and ')}${tailSql(node)}`;
+  const source = embedSource(embed, parentAlias, params);
+  const inner = `select ${projection(node, params)} from ${source.from}${whereText(source.where)}${tailSql(node, {}, params)}`;
   const row = quoteIdent(`_${node.alias}`);
   return embed.many
     ? `(select coalesce(json_agg(${row}), '[]'::json) from (${inner}) ${row})`
     : `(select row_to_json(${row}) from (${inner}) ${row} limit 1)`;
+}
+
+/**
+ * A spread puts the embed's keys into the parent row: each key is the value of the one row for a
+ * to-one embed, and the list of the rows' values for a to-many one.
+ */
+function spreadSql(embed: Embed, parentAlias: string, params: Params): string[] {
+  const node = embed.node;
+  const source = embedSource(embed, parentAlias, params);
+  const inner = `select ${projection(node, params)} from ${source.from}${whereText(source.where)}${tailSql(node, {}, params)}`;
+  const row = quoteIdent(`_${node.alias}`);
+  return keysOf(node).map((key) => {
+    const value = `${row}.${quoteIdent(key)}`;
+    const sql = embed.many
+      ? `(select coalesce(json_agg(${value}), '[]'::json) from (${inner}) ${row})`
+      : `(select ${value} from (${inner}) ${row} limit 1)`;
+    return `${sql} as ${quoteIdent(key)}`;
+  });
+}
+
+/** The keys a node's rows answer, spreads included. */
+function keysOf(node: SelectNode): string[] {
+  return node.items.flatMap((item) => {
+    if (item.kind === 'column') return [item.key];
+    if (item.kind === 'embed') return item.embed.node.items.length ? [item.key] : [];
+    return keysOf(item.embed.node);
+  });
 }
 
 export function relationSql(relation: Relation): string {
@@ -314,30 +588,30 @@ export function relationSql(relation: Relation): string {
 
 /** The node's own conditions plus the existence tests of its inner embeds. */
 export function whereSql(node: SelectNode, params: Params): string[] {
-  const parts = node.conditions.map((c) => conditionSql(c, node.alias, params));
+  const parts = node.conditions.map((c) => conditionSql(c, node.shape, node.alias, params));
   for (const item of node.items) {
-    if (item.kind !== 'embed' || !item.embed.inner) continue;
-    const embed = item.embed;
-    const where = [...joinSql(embed, node.alias), ...whereSql(embed.node, params)];
-    parts.push(
-      `exists (select 1 from ${relationSql(embed.relation)} ${quoteIdent(embed.node.alias)} where ${where.join(
-        ' and ',
-      )})`,
-    );
+    if (item.kind === 'column' || !item.embed.inner) continue;
+    const source = embedSource(item.embed, node.alias, params);
+    parts.push(`exists (select 1 from ${source.from}${whereText(source.where)})`);
   }
   return parts;
 }
 
 /** ORDER BY, LIMIT and OFFSET of a node; numbers were checked by the parser. */
-export function tailSql(node: SelectNode, extra: { limit?: number; offset?: number } = {}): string {
+export function tailSql(
+  node: SelectNode,
+  extra: { limit?: number; offset?: number } = {},
+  params?: Params,
+): string {
   let sql = '';
   if (node.order.length > 0) {
+    const bound = params ?? new Params();
     sql +=
       ' order by ' +
       node.order
         .map(
           (t) =>
-            `${column(node.alias, t.column)} ${t.descending ? 'desc' : 'asc'}${
+            `${fieldSql(node.shape, node.alias, t.column, t.path, bound)} ${t.descending ? 'desc' : 'asc'}${
               t.nulls ? ` nulls ${t.nulls}` : ''
             }`,
         )
@@ -371,6 +645,11 @@ const COMPARISONS: Record<string, string> = {
   cs: '@>',
   cd: '<@',
   ov: '&&',
+  sl: '<<',
+  sr: '>>',
+  nxl: '&<',
+  nxr: '&>',
+  adj: '-|-',
 };
 
 const TSQUERY: Record<string, string> = {
@@ -380,17 +659,25 @@ const TSQUERY: Record<string, string> = {
   wfts: 'websearch_to_tsquery',
 };
 
-export function conditionSql(condition: Condition, alias: string, params: Params): string {
+export function conditionSql(
+  condition: Condition,
+  shape: Shape,
+  alias: string,
+  params: Params,
+): string {
   if (condition.kind === 'logic') {
     const inner = condition.items
-      .map((c) => conditionSql(c, alias, params))
+      .map((c) => conditionSql(c, shape, alias, params))
       .join(condition.op === 'and' ? ' and ' : ' or ');
     return `${condition.negated ? 'not ' : ''}(${inner})`;
   }
-  const col = column(alias, condition.column);
+  const col = fieldSql(shape, alias, condition.column, condition.path, params);
   const { operator, value } = condition;
+  const pattern = (v: string) => (operator === 'like' || operator === 'ilike' ? v.replace(/\*/g, '%') : v);
   let sql: string;
-  if (operator === 'in') {
+  if (condition.quantifier) {
+    sql = `${col} ${COMPARISONS[operator]} ${condition.quantifier}(${params.add(pattern(value as string))})`;
+  } else if (operator === 'in') {
     const list = value as string[];
     sql = list.length === 0 ? 'false' : `${col} in (${list.map((v) => params.add(v)).join(', ')})`;
   } else if (operator === 'is') {
@@ -399,62 +686,119 @@ export function conditionSql(condition: Condition, alias: string, params: Params
     const config = condition.config ? `${params.add(condition.config)}::regconfig, ` : '';
     sql = `${col} @@ ${TSQUERY[operator]}(${config}${params.add(value)})`;
   } else {
-    const text =
-      operator === 'like' || operator === 'ilike' ? (value as string).replace(/\*/g, '%') : value;
-    sql = `${col} ${COMPARISONS[operator]} ${params.add(text)}`;
+    sql = `${col} ${COMPARISONS[operator]} ${params.add(pattern(value as string))}`;
   }
   return condition.negated ? `not (${sql})` : sql;
 }
 
 /** The whole read: rows as one JSON text plus their number. */
-export function aggregateSql(inner: string, stripNulls: boolean): string {
-  const agg = stripNulls ? 'json_agg(json_strip_nulls(to_json(_r)))' : 'json_agg(_r)';
+export function aggregateSql(
+  inner: string,
+  format: { stripNulls: boolean; csv?: boolean },
+): string {
+  if (format.csv) {
+    // As PostgREST writes CSV: the first row's keys, then each row as Postgres prints a record
+    // without its parentheses.
+    return `with _r as materialized (${inner})
+      select coalesce((select string_agg(_k, ',') from json_object_keys(
+                 (select to_json(_h) from _r _h limit 1)) _k), '')
+             || chr(10) || coalesce((select string_agg(substr(_b::text, 2, length(_b::text) - 2),
+                 chr(10)) from _r _b), '') as body,
+             (select count(*)::int from _r) as n`;
+  }
+  const agg = format.stripNulls ? 'json_agg(json_strip_nulls(to_json(_r)))' : 'json_agg(_r)';
   return `select coalesce(${agg}, '[]')::text as body, count(*)::int as n from (${inner}) _r`;
 }
 
-/** Picks the overload of a function that takes exactly these named arguments. */
+/** How the body of a function call arrived, for matching a single unnamed parameter. */
+export type BodyKind = 'json' | 'text' | 'xml' | 'bytea' | 'none';
+
+const RAW_FITS: Record<string, BodyKind> = {
+  json: 'json',
+  jsonb: 'json',
+  text: 'text',
+  xml: 'xml',
+  bytea: 'bytea',
+};
+
+/**
+ * Picks the function a call means, as PostgREST does: the overloads whose required parameters
+ * are all given and which take every given key; failing those, one whose single unnamed
+ * parameter takes the body as it arrived. More than one either way is ambiguous.
+ */
 export function chooseFunction(
+  catalogue: Catalogue,
   name: string,
-  candidates: DbFunction[] | undefined,
   keys: string[],
+  body: BodyKind,
 ): DbFunction {
+  const candidates = catalogue.functions.get(name) ?? [];
   const given = new Set(keys);
-  const fits = (candidates ?? []).filter(
+  const named = candidates.filter(
     (fn) =>
+      !fn.rawBody &&
+      (fn.args.length > 0 || body === 'json' || body === 'none') &&
       keys.every((k) => fn.args.some((a) => a.name === k)) &&
       fn.args.every((a) => a.hasDefault || given.has(a.name)),
   );
-  fits.sort((a, b) => a.args.length - b.args.length);
-  const chosen = fits[0];
-  if (!chosen) {
-    const listed = [...keys].sort().join(', ');
+  const raw = candidates.filter((fn) => fn.rawBody && RAW_FITS[fn.rawBody] === body);
+  const found = named.length > 0 ? named : raw;
+  if (found.length === 1) return found[0] as DbFunction;
+  if (found.length > 1) {
+    const signature = (fn: DbFunction) =>
+      `${EXPOSED_SCHEMA}.${fn.name}(${
+        fn.rawBody ? fn.rawBody : fn.args.map((a) => `${a.name} => ${a.type}`).join(', ')
+      })`;
     throw restError(
-      404,
-      'PGRST202',
-      `Could not find the function ${EXPOSED_SCHEMA}.${name}(${listed}) in the schema cache`,
-      `Searched for the function ${EXPOSED_SCHEMA}.${name} with ${
-        keys.length ? `parameters ${listed}` : 'no parameters'
-      }, but no matches were found in the schema cache.`,
-      candidates?.[0]
-        ? `Perhaps you meant to call the function ${EXPOSED_SCHEMA}.${name}(${candidates[0].args
-            .map((a) => a.name)
-            .join(', ')})`
-        : null,
+      300,
+      'PGRST203',
+      `Could not choose the best candidate function between: ${found.map(signature).join(', ')}`,
+      null,
+      'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
     );
   }
-  return chosen;
+  const listed = [...keys].sort().join(', ');
+  const fn = `${EXPOSED_SCHEMA}.${name}`;
+  const unnamed = body === 'json' ? ' or with a single unnamed json/jsonb parameter' : '';
+  let hint: string | null = null;
+  if (candidates.length > 0) {
+    const lists = candidates.filter((c) => !c.rawBody).map((c) => c.args.map((a) => a.name).join(', '));
+    const best = closest(listed, lists) ?? lists[0];
+    if (best !== undefined) hint = `Perhaps you meant to call the function ${fn}(${best})`;
+  } else {
+    const other = closest(name, catalogue.functions.keys());
+    if (other) hint = `Perhaps you meant to call the function ${EXPOSED_SCHEMA}.${other}`;
+  }
+  throw restError(
+    404,
+    'PGRST202',
+    keys.length
+      ? `Could not find the function ${fn}(${listed}) in the schema cache`
+      : `Could not find the function ${fn} without parameters in the schema cache`,
+    `Searched for the function ${fn} ${
+      keys.length ? `with parameters ${listed}` : 'without parameters'
+    }${unnamed}, but no matches were found in the schema cache.`,
+    hint,
+  );
 }
 
-/** FROM clause of a function call whose named arguments come from one JSON parameter. */
+/**
+ * FROM clause of a function call: named arguments come from one JSON parameter, a single
+ * unnamed parameter takes the raw body.
+ */
 export function functionFromSql(
   fn: DbFunction,
   values: Record<string, unknown>,
   params: Params,
   alias: string,
+  raw?: string,
 ): string {
-  const keys = Object.keys(values);
   const call = `${quoteIdent(EXPOSED_SCHEMA)}.${quoteIdent(fn.name)}`;
   const columns = fn.resultColumns ? '' : '("value")';
+  if (fn.rawBody) {
+    return `${call}(${params.add(raw ?? '')}::${fn.rawBody}) ${quoteIdent(alias)}${columns}`;
+  }
+  const keys = Object.keys(values);
   if (keys.length === 0) return `${call}() ${quoteIdent(alias)}${columns}`;
   const args = keys.map((k) => fn.args.find((a) => a.name === k)!);
   const record = args.map((a) => `${quoteIdent(a.name)} ${a.type}`).join(', ');

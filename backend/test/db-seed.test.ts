@@ -138,7 +138,8 @@ describe('sample content', () => {
       bool_or(volume_number is null) as no_volume,
       bool_or(page_start = page_end) and bool_or(page_end > page_start) as pages_both,
       bool_or(ayah_to > ayah_from) as ranged,
-      bool_or(embedding is null) as missing_embedding
+      bool_or(embedding is null) as missing_embedding,
+      bool_or(translation_nl like '%Musa%' and translation_en like '%Musa%') as names_a_prophet
       from tafsir_segments`);
     assert.deepEqual(cases, {
       rejected: true,
@@ -153,6 +154,7 @@ describe('sample content', () => {
       pages_both: true,
       ranged: true,
       missing_embedding: false,
+      names_a_prophet: true,
     });
     const overlap = await one<{
       n: number;
@@ -163,7 +165,7 @@ describe('sample content', () => {
     const covered = await one<{ surahs: number[] }>(
       'select array_agg(distinct surah_id order by surah_id) as surahs from tafsir_segments',
     );
-    assert.deepEqual(covered.surahs, [1, 2, 36, 112, 113, 114]);
+    assert.deepEqual(covered.surahs, [1, 2, 20, 36, 112, 113, 114]);
     const gap = await one<{ n: number }>(`select count(*)::int as n from tafsir_segments
       where surah_id = 2 and 21 between ayah_from and ayah_to`);
     assert.equal(gap.n, 0, 'ayah 2:21 has no segment, so the nearest ones show');

@@ -1,8 +1,8 @@
 // Sample commentary for trying the app: every text says it is a sample, and the only content in
-// it is the covered ayahs' own text and translation. The plan covers each case the app tells
+// it is the covered ayahs' own text and translation and the names in them. The plan covers each case the app tells
 // apart: canonical and other segments over one ayah, every confidence grade, segments with and
 // without an English translation, summaries only, no volume, single and ranged pages, multi-ayah
-// ranges, and gaps between segments.
+// ranges, gaps between segments, and a passage that names a prophet for the search by name.
 
 import { embedText, toVectorLiteral } from '../embedder.ts';
 import type { AyahRow, QuranData, SurahRow, TranslationRow } from './quranData.ts';
@@ -22,6 +22,8 @@ interface SegmentPlan {
   summariesOnly?: boolean;
   volume: number | null;
   pages: [number, number] | null;
+  /** People named in the covered ayahs, spelled as readers search for them. */
+  names?: readonly string[];
 }
 
 export const SAMPLE_SEGMENT_PLAN: readonly SegmentPlan[] = [
@@ -209,6 +211,17 @@ export const SAMPLE_SEGMENT_PLAN: readonly SegmentPlan[] = [
     volume: 24,
     pages: [750, 750],
   },
+  {
+    surah: 20,
+    from: 9,
+    to: 14,
+    canonical: true,
+    confidence: 'verified',
+    english: true,
+    volume: 11,
+    pages: [120, 124],
+    names: ['Musa'],
+  },
 ];
 
 export const SAMPLE_MODEL = 'sample-seed';
@@ -256,17 +269,20 @@ export function buildSampleSegments(data: QuranData): SegmentRow[] {
       .join(' ');
     const range = plan.from === plan.to ? `${plan.from}` : `${plan.from}-${plan.to}`;
     const ref = `${plan.surah}:${range}`;
+    const named = plan.names?.length ? plan.names.join(', ') : null;
+    const namedNl = named ? ` Genoemd: ${named}.` : '';
+    const namedEn = named ? ` Named: ${named}.` : '';
 
-    const summaryNl = `Voorbeeldsamenvatting van soera ${surah.name_nl}, aya ${range}: ${quoted}`;
-    const summaryEn = `Sample summary of surah ${surah.name_transliteration}, ayah ${range}: ${quoted}`;
+    const summaryNl = `Voorbeeldsamenvatting van soera ${surah.name_nl}, aya ${range}:${namedNl} ${quoted}`;
+    const summaryEn = `Sample summary of surah ${surah.name_transliteration}, ayah ${range}:${namedEn} ${quoted}`;
     const translationNl = plan.summariesOnly
       ? null
-      : `${SAMPLE_MARK_NL} Deze passage hoort bij soera ${surah.name_nl} (${ref}). ` +
+      : `${SAMPLE_MARK_NL} Deze passage hoort bij soera ${surah.name_nl} (${ref}).${namedNl} ` +
         `De aya's luiden in de Engelse vertaling: ${quoted}`;
     const translationEn =
       plan.summariesOnly || !plan.english
         ? null
-        : `${SAMPLE_MARK_EN} This passage belongs to surah ${surah.name_transliteration} (${ref}). ` +
+        : `${SAMPLE_MARK_EN} This passage belongs to surah ${surah.name_transliteration} (${ref}).${namedEn} ` +
           `The ayahs read: ${quoted}`;
 
     return {

@@ -1,16 +1,9 @@
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { fontSizes, lightTheme, radii, spacing } from '@morvek/shared';
 
 import { useAuth } from '@/auth/useAuth';
+import { TextField } from '@/components/TextField';
 import { useT } from '@/i18n/useT';
 import type { RootScreenProps } from '@/routes/types';
 
@@ -24,7 +17,6 @@ export function AuthScreen({ navigation }: RootScreenProps<'Auth'>) {
   const [address, setAddress] = useState('');
   const [status, setStatus] = useState<Status>('idle');
   const [error, setError] = useState<string | null>(null);
-  const [focused, setFocused] = useState(false);
 
   const sending = status === 'sending';
   const trimmed = address.trim();
@@ -70,12 +62,11 @@ export function AuthScreen({ navigation }: RootScreenProps<'Auth'>) {
       ) : (
         <View style={styles.form}>
           <Text style={styles.label}>{t('emailLabel')}</Text>
-          <TextInput
+          <TextField
             value={address}
             onChangeText={setAddress}
             editable={!sending}
             placeholder={tCommon('emailPlaceholder')}
-            placeholderTextColor={lightTheme.text.tertiary}
             accessibilityLabel={tCommon('emailAria')}
             keyboardType="email-address"
             autoCapitalize="none"
@@ -85,9 +76,6 @@ export function AuthScreen({ navigation }: RootScreenProps<'Auth'>) {
             inputMode="email"
             returnKeyType="send"
             onSubmitEditing={() => void send()}
-            onFocus={() => setFocused(true)}
-            onBlur={() => setFocused(false)}
-            style={[styles.input, focused && styles.inputFocused, sending && styles.inputLocked]}
           />
           {error ? (
             <View style={styles.errorBox}>
@@ -138,22 +126,6 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: fontSizes.base, lineHeight: 24, color: lightTheme.text.secondary },
   form: { gap: spacing.sm, marginTop: spacing.sm },
   label: { fontSize: fontSizes.sm, fontWeight: '600', color: lightTheme.text.primary },
-  input: {
-    // The brand border marks focus. The browser's own ring ignores a zero width while its style is
-    // "auto", and would draw a second, black border.
-    outlineStyle: 'solid',
-    outlineWidth: 0,
-    minHeight: 48,
-    borderWidth: 1,
-    borderColor: lightTheme.border.default,
-    borderRadius: radii.md,
-    paddingHorizontal: spacing.md,
-    fontSize: fontSizes.base,
-    color: lightTheme.text.primary,
-    backgroundColor: lightTheme.surface.raised,
-  },
-  inputFocused: { borderColor: lightTheme.brand.default },
-  inputLocked: { backgroundColor: lightTheme.surface.subtle, color: lightTheme.text.secondary },
   errorBox: {
     borderWidth: 1,
     borderColor: lightTheme.danger.border,

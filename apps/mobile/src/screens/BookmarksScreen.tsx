@@ -1,10 +1,10 @@
-import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { fontSizes, radii, spacing, lightTheme } from '@morvek/shared';
 
 import type { AyahBookmarkDetail, SegmentBookmarkDetail } from '@/api/types';
 import { useAuth } from '@/auth/useAuth';
 import { ArabicText } from '@/components/ArabicText';
+import { CardButton, SectionHeading } from '@/components/Cards';
 import { EmptyState } from '@/components/EmptyState';
 import { Loading } from '@/components/Loading';
 import { useT } from '@/i18n/useT';
@@ -63,37 +63,33 @@ export function BookmarksScreen({ navigation }: RootScreenProps<'Bookmarks'>) {
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       {ayahs.length > 0 ? (
         <View style={styles.section}>
-          <Text accessibilityRole="header" style={styles.sectionTitle}>
-            {t('bmAyahSection', { n: ayahs.length })}
-          </Text>
+          <SectionHeading>{t('bmAyahSection', { n: ayahs.length })}</SectionHeading>
           {ayahs.map((entry) => (
-            <Card key={String(entry.bookmark_id)} onPress={() => openAyah(entry)}>
+            <CardButton key={String(entry.bookmark_id)} onPress={() => openAyah(entry)}>
               <Text style={styles.meta}>
                 {`${entry.surah_name_transliteration} · ${entry.surah_id}:${entry.ayah_number}`}
               </Text>
               <ArabicText variant="quran" size="lg">
                 {entry.text_uthmani}
               </ArabicText>
-            </Card>
+            </CardButton>
           ))}
         </View>
       ) : null}
       {segments.length > 0 ? (
         <View style={styles.section}>
-          <Text accessibilityRole="header" style={styles.sectionTitle}>
-            {t('bmSegmentSection', { n: segments.length })}
-          </Text>
+          <SectionHeading>{t('bmSegmentSection', { n: segments.length })}</SectionHeading>
           {segments.map((entry) => {
             const snippet = segmentSnippet(entry);
             return (
-              <Card key={String(entry.bookmark_id)} onPress={() => openSegment(entry)}>
+              <CardButton key={String(entry.bookmark_id)} onPress={() => openSegment(entry)}>
                 <Text style={styles.meta}>{segmentMeta(entry)}</Text>
                 {snippet ? (
                   <Text numberOfLines={3} ellipsizeMode="tail" style={styles.snippet}>
                     {snippet}
                   </Text>
                 ) : null}
-              </Card>
+              </CardButton>
             );
           })}
         </View>
@@ -105,7 +101,9 @@ export function BookmarksScreen({ navigation }: RootScreenProps<'Bookmarks'>) {
 /** "Al-Baqarah · 2:4–6", or "Al-Baqarah · 2:4" for a segment of one ayah. */
 export function segmentMeta(entry: SegmentBookmarkDetail): string {
   const range =
-    entry.ayah_to !== entry.ayah_from ? `${entry.ayah_from}–${entry.ayah_to}` : `${entry.ayah_from}`;
+    entry.ayah_to !== entry.ayah_from
+      ? `${entry.ayah_from}–${entry.ayah_to}`
+      : `${entry.ayah_from}`;
   return `${entry.surah_name_transliteration} · ${entry.surah_id}:${range}`;
 }
 
@@ -114,18 +112,6 @@ function segmentSnippet(entry: SegmentBookmarkDetail): string | null {
   if (entry.translation_nl) return entry.translation_nl;
   if (entry.summary_nl) return entry.summary_nl;
   return null;
-}
-
-function Card({ onPress, children }: { onPress: () => void; children: ReactNode }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
-    >
-      {children}
-    </Pressable>
-  );
 }
 
 const styles = StyleSheet.create({
@@ -161,22 +147,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: lightTheme.surface.base },
   content: { padding: spacing.lg, gap: spacing.xl },
   section: { gap: spacing.sm },
-  sectionTitle: {
-    fontSize: fontSizes.sm,
-    fontWeight: '700',
-    letterSpacing: 1,
-    textTransform: 'uppercase',
-    color: lightTheme.text.secondary,
-  },
-  card: {
-    gap: spacing.sm,
-    padding: spacing.md,
-    borderRadius: radii.md,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: lightTheme.border.subtle,
-    backgroundColor: lightTheme.surface.raised,
-  },
-  cardPressed: { backgroundColor: lightTheme.surface.subtle },
   meta: { fontSize: fontSizes.sm, fontWeight: '600', color: lightTheme.text.secondary },
   snippet: { fontSize: fontSizes.base, lineHeight: 22, color: lightTheme.text.primary },
 });

@@ -5,6 +5,7 @@ import { fontSizes, lightTheme, radii, spacing } from '@morvek/shared';
 import type { SegmentId, TafsirSegment } from '@/api/types';
 import { useAuth } from '@/auth/useAuth';
 import { ArabicText } from '@/components/ArabicText';
+import { SectionHeading } from '@/components/Cards';
 import { EmptyState } from '@/components/EmptyState';
 import { ErrorState, failureMessage } from '@/components/ErrorState';
 import { Loading } from '@/components/Loading';
@@ -88,7 +89,7 @@ export function TafsirScreen({ route, navigation }: RootScreenProps<'Tafsir'>) {
         </Text>
       </View>
 
-      <Text style={styles.sectionTitle}>{tTafsir('morvekSays', { count: covering.length })}</Text>
+      <SectionHeading>{tTafsir('morvekSays', { count: covering.length })}</SectionHeading>
 
       {covering.length > 0 ? (
         covering.map((segment) => (
@@ -158,13 +159,6 @@ const styles = StyleSheet.create({
     color: lightTheme.text.tertiary,
   },
   disclaimerTitle: { fontWeight: '700', color: lightTheme.text.secondary },
-  sectionTitle: {
-    fontSize: fontSizes.sm,
-    fontWeight: '700',
-    letterSpacing: 1,
-    textTransform: 'uppercase',
-    color: lightTheme.text.secondary,
-  },
   nearest: { gap: spacing.sm },
   nearestLabel: {
     fontSize: fontSizes.xs,

@@ -1,0 +1,80 @@
+// The three searches behind the search screen. Each waits for the typing to settle, so a search
+// runs once per pause and not on every keystroke; the keys hold the text as typed.
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
+
+import {
+  MIN_QUERY_LENGTH,
+  MIN_SEMANTIC_QUERY_LENGTH,
+  searchAyahs,
+  searchTafsirFts,
+  searchTafsirSemantic,
+} from '@/api/search';
+import type { AyahHit, FtsHit, Lang, SemanticHit } from '@/api/types';
+import { STALE_TIME } from '@/query/policy';
+import { embedQueryViaApi } from '@/services/embed';
+import { getSupabaseMobileClient } from '@/services/supabase';
+
+export const AYAH_SEARCH_WAIT_MS = 400;
+export const TAFSIR_SEARCH_WAIT_MS = 400;
+export const SEMANTIC_SEARCH_WAIT_MS = 600;
+export const TAFSIR_SEARCH_LIMIT = 100;
+
+export const searchKeys = {
+  ayahs: (text: string, locale: Lang) => ['search-ayahs', text, locale] as const,
+  tafsirFts: (text: string, locale: Lang) => ['search-tafsir-fts', text, locale] as const,
+  tafsirSemantic: (text: string) => ['search-tafsir-semantic', text] as const,
+};
+
+/** What each search hook answers: its hits (empty when it has not run) and whether it is loading. */
+export interface SearchResult<Hit> {
+  hits: Hit[];
+  isLoading: boolean;
+}
+
+/**
+ * The text once it has stopped changing for `waitMs`: it starts as the first text given, each
+ * change restarts the wait, and unmounting cancels a pending one.
+ */
+export function useSettledText(text: string, waitMs: number): string {
+  const [settled, setSettled] = useState(text);
+  useEffect(() => {
+    const timer = setTimeout(() => setSettled(text), waitMs);
+    return () => clearTimeout(timer);
+  }, [text, waitMs]);
+  return settled;
+}
+
+const longEnough = (text: string, min: number) => text.trim().length >= min;
+
+export function useAyahSearch(text: string, locale: Lang = 'nl'): SearchResult<AyahHit> {
+  const settled = useSettledText(text, AYAH_SEARCH_WAIT_MS);
+  const query = useQuery({
+    queryKey: searchKeys.ayahs(settled, locale),
+    queryFn: () => searchAyahs(getSupabaseMobileClient(), settled, locale),
+    enabled: longEnough(settled, MIN_QUERY_LENGTH),
+  });
+  return { hits: query.data ?? [], isLoading: query.isLoading };
+}
+
+export function useTafsirSearch(text: string, locale: Lang = 'nl'): SearchResult<FtsHit> {
+  const settled = useSettledText(text, TAFSIR_SEARCH_WAIT_MS);
+  const query = useQuery({
+    queryKey: searchKeys.tafsirFts(settled, locale),
+    queryFn: () => searchTafsirFts(getSupabaseMobileClient(), settled, locale, TAFSIR_SEARCH_LIMIT),
+    enabled: longEnough(settled, MIN_QUERY_LENGTH),
+  });
+  return { hits: query.data ?? [], isLoading: query.isLoading };
+}
+
+/** By meaning: only while `enabled` (its scope is shown), with an embedding of the text first. */
+export function useSemanticTafsirSearch(text: string, enabled: boolean): SearchResult<SemanticHit> {
+  const settled = useSettledText(text, SEMANTIC_SEARCH_WAIT_MS);
+  const query = useQuery({
+    queryKey: searchKeys.tafsirSemantic(settled),
+    queryFn: () => searchTafsirSemantic(getSupabaseMobileClient(), embedQueryViaApi, settled),
+    enabled: enabled && longEnough(settled, MIN_SEMANTIC_QUERY_LENGTH),
+    staleTime: STALE_TIME.oneMinute,
+  });
+  return { hits: query.data ?? [], isLoading: query.isLoading };
+}

@@ -8,6 +8,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startTestServer } from 'backend/testing';
 import { launchBrowser } from './browser.ts';
+import { axeViolations, unnamedIconControls } from './inspect.ts';
 import { servedBuilds } from './servedBuilds.ts';
 import { REPO_ROOT } from './webBuild.ts';
 
@@ -91,8 +92,11 @@ export interface Journey {
   readonly browser: Browser;
   /** A phone-sized page in a fresh browser profile, opened on the app. */
   phonePage(path?: string, options?: { permissions?: string[] }): Promise<Page>;
-  /** Saves what the page shows as `<name>.png` into the screenshot folder. */
-  screenshot(page: Page, name: string): Promise<void>;
+  /**
+   * One screen of a journey: saves what the page shows as `<name>.png` into the screenshot folder,
+   * and fails on a serious accessibility finding or an icon control without a catalogue label.
+   */
+  screen(page: Page, name: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -114,10 +118,20 @@ export async function openJourney(): Promise<Journey> {
       await page.goto(new URL(pathname, suite.appUrl).href);
       return page;
     },
-    async screenshot(page, name) {
+    async screen(page, name) {
       // Let pressed states and scrolls come to rest before the picture.
       await page.waitForTimeout(300);
       await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) });
+      const violations = await axeViolations(page);
+      if (violations.length > 0) {
+        throw new Error(
+          `${name}: accessibility violations\n${JSON.stringify(violations, null, 2)}`,
+        );
+      }
+      const unnamed = await unnamedIconControls(page);
+      if (unnamed.length > 0) {
+        throw new Error(`${name}: controls without a catalogue label: ${unnamed.join('; ')}`);
+      }
     },
     async close() {
       await Promise.all(contexts.map((context) => context.close().catch(() => {})));

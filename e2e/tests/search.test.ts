@@ -25,7 +25,7 @@ const SEMANTIC = /^Semantic match \(\d+\)$/;
 
 test('"Musa" shows ayahs and commentary, each scope its own', async () => {
   const page = await openSearch();
-  await journey.screenshot(page, 'search-empty');
+  await journey.screen(page, 'search-empty');
   await page.getByLabel('Search query').pressSequentially('Musa', { delay: 60 });
   await heading(page, QURAN).waitFor();
   await heading(page, TAFSIR).waitFor();
@@ -37,7 +37,7 @@ test('"Musa" shows ayahs and commentary, each scope its own', async () => {
       .innerText(),
     /Moses/,
   );
-  await journey.screenshot(page, 'search-results');
+  await journey.screen(page, 'search-results');
 
   await page.getByRole('tab', { name: 'Quran' }).click();
   await heading(page, QURAN).waitFor();
@@ -61,7 +61,7 @@ test('"Musa" shows ayahs and commentary, each scope its own', async () => {
     .first()
     .waitFor();
   assert.equal(await heading(page, TAFSIR).count(), 0);
-  await journey.screenshot(page, 'search-semantic');
+  await journey.screen(page, 'search-semantic');
   await page.context().close();
 });
 
@@ -91,6 +91,6 @@ test('a commentary hit opens the commentary at its card with the words marked', 
   assert.notEqual(background, 'rgba(0, 0, 0, 0)');
   const box = await marked.boundingBox();
   assert.ok(box && box.y >= 0 && box.y + box.height <= 915, `the mark lies in view: ${box?.y}`);
-  await journey.screenshot(page, 'tafsir-from-search');
+  await journey.screen(page, 'tafsir-from-search');
   await page.context().close();
 });

@@ -1,0 +1,88 @@
+// What every screen of the journeys must pass: axe-core finds no serious or critical violation,
+// and every control that shows no words (an icon, a symbol) is named by a text of the catalogues.
+import { createRequire } from 'node:module';
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { en } from '../../apps/mobile/src/i18n/messages/en.ts';
+import { nl } from '../../apps/mobile/src/i18n/messages/nl.ts';
+
+const AXE_SOURCE = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+
+/** Each catalogue text as a pattern: its placeholders and plural forms match any words. */
+function cataloguePatterns(): RegExp[] {
+  const patterns: RegExp[] = [];
+  for (const catalogue of [en, nl]) {
+    for (const namespace of Object.values(catalogue)) {
+      for (const text of Object.values(namespace as Record<string, string>)) {
+        const escaped = text.replace(/[.*+?^$()|[\]\\]/g, '\\$&');
+        // A plural's braces hold nested braces: replace from the innermost out.
+        let pattern = escaped;
+        for (let pass = 0; pass < 4; pass++) pattern = pattern.replace(/\{[^{}]*\}/g, '.+');
+        patterns.push(new RegExp(`^${pattern}$`, 's'));
+      }
+    }
+  }
+  return patterns;
+}
+const CATALOGUE = cataloguePatterns();
+
+export interface Violation {
+  id: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+/** axe-core's serious and critical findings on what the page shows now. */
+export async function axeViolations(page: Page): Promise<Violation[]> {
+  if (!(await page.evaluate(() => 'axe' in window)))
+    await page.addScriptTag({ content: AXE_SOURCE });
+  return page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: (
+            context: Document,
+            options: object,
+          ) => Promise<{
+            violations: {
+              id: string;
+              impact: string;
+              help: string;
+              nodes: { target: string[] }[];
+            }[];
+          }>;
+        };
+      }
+    ).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        targets: v.nodes.map((n) => n.target.join(' ')),
+      }));
+  });
+}
+
+/** The names of controls without words of their own whose name no catalogue holds. */
+export async function unnamedIconControls(page: Page): Promise<string[]> {
+  const controls = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('[role="button"], [role="link"], [role="tab"], button, a'))
+      .filter((node) => (node as HTMLElement).offsetParent !== null)
+      .map((node) => ({
+        text: (node as HTMLElement).innerText.trim(),
+        label: node.getAttribute('aria-label') ?? '',
+      }))
+      // A control whose visible text holds no letter (×, ☆, an icon font) depends on its label.
+      .filter(({ text }) => !/\p{L}/u.test(text)),
+  );
+  return controls
+    .filter(({ label }) => !CATALOGUE.some((pattern) => pattern.test(label)))
+    .map(({ text, label }) => `${JSON.stringify(text)} labelled ${JSON.stringify(label)}`);
+}

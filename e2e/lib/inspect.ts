@@ -21,6 +21,8 @@ function cataloguePatterns(): RegExp[] {
         // A plural's braces hold nested braces: replace from the innermost out.
         let pattern = escaped;
         for (let pass = 0; pass < 4; pass++) pattern = pattern.replace(/\{[^{}]*\}/g, '.+');
+        // A text that is nothing but a placeholder would name anything.
+        if (!/\p{L}/u.test(pattern.replaceAll('.+', ''))) continue;
         patterns.push(new RegExp(`^${pattern}$`, 's'));
       }
     }

@@ -2,6 +2,8 @@
 // users write requests: users, channels, messages, a join table, a view, overloaded and raw-body
 // functions, computed fields and relationships. Made as the owner before the server reads its
 // catalogue, with the grants a hosted project gives the API roles.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { ServerDatabase } from '../../src/server/database.ts';
 import { startTestServer, type TestServer } from './server.ts';
@@ -112,10 +114,13 @@ class NoRealtime {
   }
 }
 
+/** A client for a PostgREST 13 server, the version whose features (max-affected) it offers. */
+export type ChatClient = SupabaseClient<any, { PostgrestVersion: '13' }>;
+
 export interface ChatServer {
   server: TestServer;
   /** A supabase-js client as a user makes it, keeping the last answer's headers. */
-  client: SupabaseClient;
+  client: ChatClient;
   /** Headers of the last answer the client received. */
   lastHeaders(): Headers;
   /** Reads as the owner, to check what a request changed. */
@@ -131,7 +136,7 @@ export async function startChatServer(): Promise<ChatServer> {
     });
     const server = await startTestServer({ database: db });
     let headers = new Headers();
-    const client = createClient(server.url, server.anonKey, {
+    const client: ChatClient = createClient(server.url, server.anonKey, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
       realtime: { transport: NoRealtime as never },
       global: {
@@ -155,5 +160,58 @@ export async function startChatServer(): Promise<ChatServer> {
   } catch (err) {
     await db.close();
     throw err;
+  }
+}
+
+/** What supabase-js hands back for a request. */
+export interface Answer {
+  status: number;
+  data: unknown;
+  error: { code?: string; message: string; details?: unknown; hint?: unknown } | null;
+  count?: number | null;
+}
+
+/** One request as a user writes it, and PostgREST's answer to it. */
+export interface Case {
+  name: string;
+  run: (client: ChatClient, chat: ChatServer) => PromiseLike<Answer>;
+  status: number;
+  /** The whole body, when given. */
+  data?: unknown;
+  /** The fields of the error that are given, each compared whole. */
+  error?: { code: string; message?: string; details?: unknown; hint?: unknown };
+  count?: number | null;
+  /** Answer headers that matter, compared whole. */
+  headers?: Record<string, string>;
+}
+
+/** One test per case, against the server `chat()` answers when the tests run. */
+export function testCases(chat: () => ChatServer, cases: Case[]): void {
+  for (const c of cases) {
+    test(`${c.name}: ${c.status}${c.error ? ` ${c.error.code}` : ''}`, async () => {
+      const server = chat();
+      const answer = await c.run(server.client, server);
+      const shown = JSON.stringify({
+        status: answer.status,
+        data: answer.data,
+        error: answer.error,
+      });
+      assert.equal(answer.status, c.status, shown);
+      if (c.error) {
+        assert.ok(answer.error, shown);
+        const got: Record<string, unknown> = { code: answer.error.code };
+        for (const key of ['message', 'details', 'hint'] as const) {
+          if (key in c.error) got[key] = answer.error[key];
+        }
+        assert.deepEqual(got, c.error);
+      } else {
+        assert.equal(answer.error, null, shown);
+      }
+      if ('data' in c) assert.deepEqual(answer.data, c.data);
+      if ('count' in c) assert.equal(answer.count, c.count);
+      for (const [name, value] of Object.entries(c.headers ?? {})) {
+        assert.equal(server.lastHeaders().get(name), value, name);
+      }
+    });
   }
 }

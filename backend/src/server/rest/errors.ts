@@ -22,12 +22,15 @@ export function badRequest(message: string, details: string | null = null): Http
   return restError(400, 'PGRST100', message, details);
 }
 
-export function unknownColumn(relation: string, column: string): HttpError {
-  return restError(400, '42703', `column ${relation}.${column} does not exist`);
-}
-
-export function unknownRelation(name: string): HttpError {
-  return restError(404, '42P01', `relation "public.${name}" does not exist`);
+/** Postgres's answer for a column it does not know, with its hint when one is near. */
+export function unknownColumn(relation: string, column: string, near?: string): HttpError {
+  return restError(
+    400,
+    '42703',
+    `column ${relation}.${column} does not exist`,
+    null,
+    near ? `Perhaps you meant to reference the column "${relation}.${near}".` : null,
+  );
 }
 
 /** The status PostgREST gives a Postgres error, by SQLSTATE. */

@@ -206,7 +206,6 @@ function selectOf(query: URLSearchParams) {
   return parseSelect(text === null || text === '' ? '*' : text);
 }
 
-
 function rangeOf(req: IncomingMessage): { offset?: number; limit?: number } {
   const value = header(req, 'range');
   if (!value) return {};
@@ -230,7 +229,12 @@ const READ_SKIP = new Set(['select']);
 async function read(call: Call, relation: Relation): Promise<void> {
   const { ctx, caller, req, res, query, accept, prefer } = call;
   const mods = readModifiers(query, READ_SKIP);
-  const node = planSelect(ctx.catalogue(), shapeOf(ctx.catalogue(), relation), selectOf(query), mods);
+  const node = planSelect(
+    ctx.catalogue(),
+    shapeOf(ctx.catalogue(), relation),
+    selectOf(query),
+    mods,
+  );
   const range = rangeOf(req);
   const from = `${relationSql(relation)} ${quoteIdent(node.alias)}`;
   const result = await ctx.db.asCaller(caller, (tx) =>
@@ -314,8 +318,7 @@ async function countRows(
   );
   const first = Object.values(plan.rows[0] ?? {})[0];
   const parsed = (typeof first === 'string' ? JSON.parse(first) : first) as
-    | { Plan?: { 'Plan Rows'?: number } }[]
-    | undefined;
+    { Plan?: { 'Plan Rows'?: number } }[] | undefined;
   return Math.round(parsed?.[0]?.Plan?.['Plan Rows'] ?? 0);
 }
 
@@ -426,7 +429,9 @@ async function insert(call: Call, relation: Relation): Promise<void> {
   // With missing=default, absent keys take the column default: each run of rows with the same
   // keys is inserted on its own, in the order they came.
   const groups =
-    prefer.get('missing') === 'default' ? runsByKeys(objects, columns) : [{ columns, rows: objects }];
+    prefer.get('missing') === 'default'
+      ? runsByKeys(objects, columns)
+      : [{ columns, rows: objects }];
   const node = returning(ctx, relation, query, prefer);
   const result = await ctx.db.asCaller(caller, async (tx) => {
     const parts: Result[] = [];
@@ -524,9 +529,7 @@ async function runWrite(
   accept: Negotiated,
   countInserted = false,
 ): Promise<Result> {
-  const inserted = countInserted
-    ? `, ("t0".xmax::text = '0') as "pgrst_inserted"`
-    : '';
+  const inserted = countInserted ? `, ("t0".xmax::text = '0') as "pgrst_inserted"` : '';
   const countNew = countInserted
     ? `, (select count(*)::int from pgrst_source where pgrst_inserted) as inserted`
     : '';
@@ -547,7 +550,10 @@ async function runWrite(
     return { body: '', rows };
   }
   const cols = projection(node, params);
-  const rowsSql = aggregateSql(`select ${cols} from pgrst_source ${quoteIdent(node.alias)}`, accept);
+  const rowsSql = aggregateSql(
+    `select ${cols} from pgrst_source ${quoteIdent(node.alias)}`,
+    accept,
+  );
   const sql = `with pgrst_source as (${statement} returning "t0".*${inserted})
     select _w.body, _w.n${countNew} from (${rowsSql}) _w`;
   const done = await tx.query<{ body: string; n: number; inserted?: number }>(
@@ -653,7 +659,10 @@ async function remove(call: Call, relation: Relation): Promise<void> {
 
 /** What a function call's body is, by its Content-Type, for a single unnamed parameter. */
 function bodyKind(req: IncomingMessage): BodyKind {
-  const type = (header(req, 'content-type') ?? 'application/json').split(';')[0]?.trim().toLowerCase();
+  const type = (header(req, 'content-type') ?? 'application/json')
+    .split(';')[0]
+    ?.trim()
+    .toLowerCase();
   if (type === 'text/plain') return 'text';
   if (type === 'text/xml' || type === 'application/xml') return 'xml';
   if (type === 'application/octet-stream') return 'bytea';
@@ -716,7 +725,15 @@ async function callFunction(call: Call, name: string): Promise<void> {
   const params = new Params();
   const from = functionFromSql(fn, args, params, node.alias, raw);
   const result = await ctx.db.asCaller(caller, async (tx) => {
-    const done = await runSelect(tx, node, from, params.values, accept, countOf(prefer), capped(range));
+    const done = await runSelect(
+      tx,
+      node,
+      from,
+      params.values,
+      accept,
+      countOf(prefer),
+      capped(range),
+    );
     checkAffected(prefer, done.rows);
     return done;
   });

@@ -352,7 +352,17 @@ function parseOperation(column: string, text: string, quoted: boolean): Conditio
 }
 
 /** Operators that take `(any)` and `(all)`. */
-const QUANTIFIED = new Set<Operator>(['eq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch']);
+const QUANTIFIED = new Set<Operator>([
+  'eq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+]);
 
 /** Refuses a value past the bounds above; `text` is the whole filter, for the message. */
 function checkValue(operator: Operator, value: string, text: string): void {

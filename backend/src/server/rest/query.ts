@@ -174,7 +174,7 @@ function buildNode(
         items.push({ kind: 'column', column, path: [], key: column });
       }
     } else if (item.kind === 'column') {
-      if (!has.has(item.name)) throw unknownColumn(label, item.name);
+      if (!has.has(item.name)) throw unknownColumn(label, item.name, closest(item.name, has));
       items.push({
         kind: 'column',
         column: item.name,
@@ -196,7 +196,11 @@ function buildNode(
       const childLabel = `${link.relation.name}_${key}_${depth + 1}`;
       // Postgres names each embed by its key; two with one key clash as they do there.
       if (!item.spread && embedKeys.has(key)) {
-        throw restError(400, '42712', `table name "${childLabel}" specified more than once`);
+        throw restError(
+          400,
+          '42712',
+          `table name "${shape.name}_${key}_${depth + 1}" specified more than once`,
+        );
       }
       embedKeys.add(key);
       const childPath = path ? `${path}.${key}` : key;
@@ -236,7 +240,9 @@ function buildNode(
   const conditions = mods.conditions.get(path) ?? [];
   for (const condition of conditions) checkColumns(condition, label, has);
   const order = mods.order.get(path) ?? [];
-  for (const term of order) if (!has.has(term.column)) throw unknownColumn(label, term.column);
+  for (const term of order) {
+    if (!has.has(term.column)) throw unknownColumn(label, term.column, closest(term.column, has));
+  }
   return {
     shape,
     alias,
@@ -266,7 +272,7 @@ export function checkColumns(condition: Condition, label: string, has: Set<strin
   if (condition.kind === 'logic') {
     for (const item of condition.items) checkColumns(item, label, has);
   } else if (!has.has(condition.column)) {
-    throw unknownColumn(label, condition.column);
+    throw unknownColumn(label, condition.column, closest(condition.column, has));
   }
 }
 
@@ -488,7 +494,9 @@ export function fieldSql(
     : column(alias, name);
   for (const step of path ?? []) {
     const key =
-      typeof step.key === 'number' ? `${params.add(String(step.key))}::int` : `${params.add(step.key)}::text`;
+      typeof step.key === 'number'
+        ? `${params.add(String(step.key))}::int`
+        : `${params.add(step.key)}::text`;
     sql = `(${sql} ${step.text ? '->>' : '->'} ${key})`;
   }
   return sql;
@@ -647,8 +655,8 @@ const COMPARISONS: Record<string, string> = {
   ov: '&&',
   sl: '<<',
   sr: '>>',
-  nxl: '&<',
-  nxr: '&>',
+  nxl: '&>',
+  nxr: '&<',
   adj: '-|-',
 };
 
@@ -673,7 +681,8 @@ export function conditionSql(
   }
   const col = fieldSql(shape, alias, condition.column, condition.path, params);
   const { operator, value } = condition;
-  const pattern = (v: string) => (operator === 'like' || operator === 'ilike' ? v.replace(/\*/g, '%') : v);
+  const pattern = (v: string) =>
+    operator === 'like' || operator === 'ilike' ? v.replace(/\*/g, '%') : v;
   let sql: string;
   if (condition.quantifier) {
     sql = `${col} ${COMPARISONS[operator]} ${condition.quantifier}(${params.add(pattern(value as string))})`;
@@ -762,7 +771,9 @@ export function chooseFunction(
   const unnamed = body === 'json' ? ' or with a single unnamed json/jsonb parameter' : '';
   let hint: string | null = null;
   if (candidates.length > 0) {
-    const lists = candidates.filter((c) => !c.rawBody).map((c) => c.args.map((a) => a.name).join(', '));
+    const lists = candidates
+      .filter((c) => !c.rawBody)
+      .map((c) => c.args.map((a) => a.name).join(', '));
     const best = closest(listed, lists) ?? lists[0];
     if (best !== undefined) hint = `Perhaps you meant to call the function ${fn}(${best})`;
   } else {

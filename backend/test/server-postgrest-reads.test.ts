@@ -1,0 +1,359 @@
+// Reads beyond the app's own, as supabase-js users write them, each with PostgREST 13's answer:
+// JSON paths, quantified and range operators, the kinds of embedding, counts and CSV.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { startChatServer, testCases, type ChatServer } from './support/chat-schema.ts';
+
+let chat: ChatServer;
+before(async () => {
+  chat = await startChatServer();
+});
+after(() => chat.close());
+const server = () => chat;
+
+describe('JSON paths in select, filters and order', () => {
+  testCases(server, [
+    {
+      name: '->> gives text under the last key, filtered on a path',
+      run: (c) =>
+        c.from('users').select('id, profile->>city').eq('profile->>city', 'Utrecht').order('id'),
+      status: 200,
+      data: [
+        { id: 1, city: 'Utrecht' },
+        { id: 3, city: 'Utrecht' },
+      ],
+    },
+    {
+      name: '-> keeps JSON, an alias renames it, and a missing key is null',
+      run: (c) => c.from('users').select('id, zip:profile->address->zip').lte('id', 3).order('id'),
+      status: 200,
+      data: [
+        { id: 1, zip: '3511' },
+        { id: 2, zip: '2311' },
+        { id: 3, zip: null },
+      ],
+    },
+    {
+      name: 'an array index and a cast',
+      run: (c) =>
+        c
+          .from('messages')
+          .select('id, n:data->>n::int, first:data->tags->>main')
+          .not('data', 'is', null)
+          .order('id'),
+      status: 200,
+      data: [
+        { id: 1, n: 1, first: 'greeting' },
+        { id: 2, n: 2, first: 'reply' },
+        { id: 3, n: 3, first: 'event' },
+      ],
+    },
+    {
+      name: 'an array element by index',
+      run: (c) => c.from('users').select('id, lang:profile->langs->>0').eq('id', 1),
+      status: 200,
+      data: [{ id: 1, lang: 'nl' }],
+    },
+    {
+      name: 'a JSON value compared as JSON',
+      run: (c) => c.from('messages').select('body').eq('data->n', 2),
+      status: 200,
+      data: [{ body: 'Wa alaykum salaam' }],
+    },
+    {
+      name: 'order by a path',
+      run: (c) =>
+        c
+          .from('messages')
+          .select('id')
+          .not('data', 'is', null)
+          .order('data->tags->>main', { ascending: false }),
+      status: 200,
+      data: [{ id: 2 }, { id: 1 }, { id: 3 }],
+    },
+    {
+      name: 'a path inside an or tree',
+      run: (c) => c.from('users').select('id').or('profile->>city.eq.Leiden,id.eq.4').order('id'),
+      status: 200,
+      data: [{ id: 2 }, { id: 4 }],
+    },
+  ]);
+});
+
+describe('like and ilike with (any) and (all), and the range operators', () => {
+  testCases(server, [
+    {
+      name: 'likeAnyOf',
+      run: (c) => c.from('users').select('id').likeAnyOf('name', ['A*', 'B%']).order('id'),
+      status: 200,
+      data: [{ id: 1 }, { id: 2 }],
+    },
+    {
+      name: 'ilikeAllOf',
+      run: (c) => c.from('users').select('id').ilikeAllOf('name', ['*A*', '*I*']).order('id'),
+      status: 200,
+      data: [{ id: 1 }, { id: 2 }, { id: 3 }],
+    },
+    {
+      name: 'gt(all) through filter()',
+      run: (c) => c.from('users').select('id').filter('id', 'gt(all)', '{1,2}').order('id'),
+      status: 200,
+      data: [{ id: 3 }, { id: 4 }],
+    },
+    {
+      name: 'rangeLt (sl): strictly left of',
+      run: (c) => c.from('channels').select('slug').rangeLt('open_hours', '[18,20)').order('id'),
+      status: 200,
+      data: [{ slug: 'general' }, { slug: 'scratch' }],
+    },
+    {
+      name: 'rangeGt (sr): strictly right of',
+      run: (c) => c.from('channels').select('slug').rangeGt('open_hours', '[5,8)').order('id'),
+      status: 200,
+      data: [{ slug: 'general' }, { slug: 'quran' }],
+    },
+    {
+      name: 'rangeGte (nxl): not extending left of',
+      run: (c) => c.from('channels').select('slug').rangeGte('open_hours', '[10,12)'),
+      status: 200,
+      data: [{ slug: 'quran' }],
+    },
+    {
+      name: 'rangeLte (nxr): not extending right of',
+      run: (c) => c.from('channels').select('slug').rangeLte('open_hours', '[0,10)'),
+      status: 200,
+      data: [{ slug: 'scratch' }],
+    },
+    {
+      name: 'rangeAdjacent (adj)',
+      run: (c) =>
+        c.from('channels').select('slug').rangeAdjacent('open_hours', '[4,8)').order('id'),
+      status: 200,
+      data: [{ slug: 'general' }, { slug: 'scratch' }],
+    },
+  ]);
+});
+
+describe('embedding', () => {
+  testCases(server, [
+    {
+      name: 'many-to-many through the join table, hinted by its name, ordered inside',
+      run: (c) =>
+        c
+          .from('channels')
+          .select('slug, users!members(name)')
+          .order('id')
+          .order('name', { referencedTable: 'users', ascending: false }),
+      status: 200,
+      data: [
+        { slug: 'general', users: [{ name: 'Bilal' }, { name: 'Amina' }] },
+        { slug: 'quran', users: [{ name: 'Chaima' }, { name: 'Amina' }] },
+        { slug: 'scratch', users: [] },
+      ],
+    },
+    {
+      name: 'self-reference: the row it points at, by the key column',
+      run: (c) => c.from('users').select('name, manager:manager_id(name)').order('id'),
+      status: 200,
+      data: [
+        { name: 'Amina', manager: null },
+        { name: 'Bilal', manager: { name: 'Amina' } },
+        { name: 'Chaima', manager: { name: 'Amina' } },
+        { name: 'Dawud', manager: { name: 'Bilal' } },
+      ],
+    },
+    {
+      name: 'self-reference: the rows pointing at it, by the table and a hint',
+      run: (c) =>
+        c
+          .from('users')
+          .select('name, reports:users!manager_id(name)')
+          .lte('id', 2)
+          .order('id')
+          .order('name', { referencedTable: 'reports' }),
+      status: 200,
+      data: [
+        { name: 'Amina', reports: [{ name: 'Bilal' }, { name: 'Chaima' }] },
+        { name: 'Bilal', reports: [{ name: 'Dawud' }] },
+      ],
+    },
+    {
+      name: 'a view embeds through its base table keys, both ways',
+      run: (c) =>
+        c
+          .from('channel_messages')
+          .select('message_id, users(name), channels(slug)')
+          .eq('channel_id', 2)
+          .order('message_id'),
+      status: 200,
+      data: [
+        { message_id: 3, users: { name: 'Chaima' }, channels: { slug: 'quran' } },
+        { message_id: 4, users: { name: 'Amina' }, channels: { slug: 'quran' } },
+      ],
+    },
+    {
+      name: 'a table embeds a view',
+      run: (c) =>
+        c
+          .from('channels')
+          .select('slug, channel_messages(message_id)')
+          .eq('slug', 'general')
+          .order('message_id', { referencedTable: 'channel_messages' }),
+      status: 200,
+      data: [{ slug: 'general', channel_messages: [{ message_id: 1 }, { message_id: 2 }] }],
+    },
+    {
+      name: 'a computed field is selected, filtered and ordered like a column',
+      run: (c) =>
+        c
+          .from('users')
+          .select('id, display_name')
+          .like('display_name', '*#%')
+          .lte('id', 2)
+          .order('display_name', { ascending: false }),
+      status: 200,
+      data: [
+        { id: 2, display_name: 'Bilal #2' },
+        { id: 1, display_name: 'Amina #1' },
+      ],
+    },
+    {
+      name: 'a computed field is not part of *',
+      run: (c) => c.from('users').select('*').eq('id', 4),
+      status: 200,
+      data: [{ id: 4, name: 'Dawud', manager_id: 2, profile: null, status: 'active' }],
+    },
+    {
+      name: 'a computed relationship',
+      run: (c) =>
+        c
+          .from('users')
+          .select('name, sent(body)')
+          .eq('id', 3)
+          .order('id', { referencedTable: 'sent' }),
+      status: 200,
+      data: [{ name: 'Chaima', sent: [{ body: 'Tafsir of al-Fatiha tonight' }] }],
+    },
+    {
+      name: 'a to-one spread puts its columns in the row',
+      run: (c) =>
+        c.from('messages').select('id, ...users!sender_id(sender:name)').lte('id', 2).order('id'),
+      status: 200,
+      data: [
+        { id: 1, sender: 'Amina' },
+        { id: 2, sender: 'Bilal' },
+      ],
+    },
+    {
+      name: 'a to-many spread gives a list per column',
+      run: (c) =>
+        c
+          .from('channels')
+          .select('slug, ...users!members(names:name)')
+          .order('id')
+          .order('name', { referencedTable: 'users' }),
+      status: 200,
+      data: [
+        { slug: 'general', names: ['Amina', 'Bilal'] },
+        { slug: 'quran', names: ['Amina', 'Chaima'] },
+        { slug: 'scratch', names: [] },
+      ],
+    },
+    {
+      name: 'an embed with no columns filters without a key of its own',
+      run: (c) =>
+        c.from('messages').select('body, users!sender_id!inner()').eq('users.name', 'Chaima'),
+      status: 200,
+      data: [{ body: 'Tafsir of al-Fatiha tonight' }],
+    },
+    {
+      name: 'embedding on a function returning table rows',
+      run: (c) =>
+        c.rpc('channel_feed', { slug: 'general' }).select('body, sender:users!sender_id(name)'),
+      status: 200,
+      data: [
+        { body: 'Salaam all', sender: { name: 'Amina' } },
+        { body: 'Wa alaykum salaam', sender: { name: 'Bilal' } },
+      ],
+    },
+    {
+      name: 'the same table twice without aliases',
+      run: (c) => c.from('messages').select('users!sender_id(name), users!receiver_id(name)'),
+      status: 400,
+      error: { code: '42712', message: 'table name "messages_users_1" specified more than once' },
+    },
+    {
+      name: 'the same table twice, aliased',
+      run: (c) =>
+        c
+          .from('messages')
+          .select('from:users!sender_id(name), to:users!receiver_id(name)')
+          .eq('id', 1),
+      status: 200,
+      data: [{ from: { name: 'Amina' }, to: { name: 'Bilal' } }],
+    },
+  ]);
+});
+
+describe('counts and CSV', () => {
+  let planned = 0;
+  before(async () => {
+    const [row] = await chat.sql<{ 'QUERY PLAN': unknown }>(
+      'explain (format json) select 1 from public.users',
+    );
+    const plan = row?.['QUERY PLAN'];
+    const parsed = (typeof plan === 'string' ? JSON.parse(plan) : plan) as {
+      Plan: { 'Plan Rows': number };
+    }[];
+    planned = parsed[0]?.Plan['Plan Rows'] ?? 0;
+  });
+
+  test('the planner has no statistics on the new table, so its estimate is not the real count', () => {
+    assert.notEqual(planned, 4);
+  });
+
+  testCases(server, [
+    {
+      name: 'estimated is exact under the row cap',
+      run: (c) => c.from('users').select('id', { count: 'estimated' }).order('id').limit(2),
+      status: 206,
+      count: 4,
+      headers: { 'content-range': '0-1/4' },
+    },
+    {
+      name: 'exact counts',
+      run: (c) =>
+        c.from('messages').select('id', { count: 'exact', head: true }).eq('channel_id', 3),
+      status: 200,
+      count: 3,
+    },
+    {
+      name: 'CSV: a header of the keys, then each row as Postgres prints a record',
+      run: (c) =>
+        c.from('messages').select('id, body, receiver_id').eq('channel_id', 1).order('id').csv(),
+      status: 200,
+      data: 'id,body,receiver_id\n1,"Salaam all",2\n2,"Wa alaykum salaam",1',
+      headers: { 'content-type': 'text/csv; charset=utf-8' },
+    },
+    {
+      name: 'CSV with no rows is an empty header line',
+      run: (c) => c.from('users').select('id').eq('id', 99).csv(),
+      status: 200,
+      data: '\n',
+    },
+  ]);
+
+  test('planned answers the planner estimate with 206 and the estimate in Content-Range', async () => {
+    const answer = await chat.client.from('users').select('id', { count: 'planned' }).limit(2);
+    assert.equal(answer.status, planned > 2 ? 206 : 200);
+    assert.equal(answer.count, planned);
+    assert.equal(chat.lastHeaders().get('content-range'), `0-1/${planned}`);
+  });
+
+  test('planned with head: no body, the estimate as the count', async () => {
+    const answer = await chat.client.from('users').select('*', { count: 'planned', head: true });
+    assert.equal(answer.data, null);
+    assert.equal(answer.count, planned);
+    assert.equal(chat.lastHeaders().get('content-range'), `0-3/${planned}`);
+  });
+});

@@ -30,6 +30,8 @@ function cataloguePatterns(): RegExp[] {
   return patterns;
 }
 const CATALOGUE = cataloguePatterns();
+/** The navigator names its back arrow after the screen it returns to ("Al-Baqarah, back"). */
+const NAVIGATOR_BACK = /^.+, back$/;
 
 export interface Violation {
   id: string;
@@ -85,6 +87,7 @@ export async function unnamedIconControls(page: Page): Promise<string[]> {
       .filter(({ text }) => !/\p{L}/u.test(text)),
   );
   return controls
+    .filter(({ label }) => !NAVIGATOR_BACK.test(label))
     .filter(({ label }) => !CATALOGUE.some((pattern) => pattern.test(label)))
     .map(({ text, label }) => `${JSON.stringify(text)} labelled ${JSON.stringify(label)}`);
 }

@@ -32,6 +32,8 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
       '--disable-quic',
       '--no-first-run',
+      // Recitation starts from a press, but the next ayah starts without one.
+      '--autoplay-policy=no-user-gesture-required',
     ],
   });
 }

@@ -1,0 +1,230 @@
+// Errors in PostgREST 13's shape, the features a default hosted project keeps off refused with
+// its codes, and hostile forms of the newer syntax refused without a change to any row.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { startChatServer, testCases, type ChatServer } from './support/chat-schema.ts';
+
+let chat: ChatServer;
+before(async () => {
+  chat = await startChatServer();
+});
+after(() => chat.close());
+const server = () => chat;
+
+describe('error answers', () => {
+  testCases(server, [
+    {
+      name: 'an unknown table, with the table meant',
+      run: (c) => c.from('userz').select(),
+      status: 404,
+      error: {
+        code: 'PGRST205',
+        message: "Could not find the table 'public.userz' in the schema cache",
+        details: null,
+        hint: "Perhaps you meant the table 'public.users'",
+      },
+    },
+    {
+      name: 'an unknown table like none',
+      run: (c) => c.from('xyzzy_plugh').select(),
+      status: 404,
+      error: { code: 'PGRST205', hint: null },
+    },
+    {
+      name: 'single() over several rows',
+      run: (c) => c.from('users').select('id').single(),
+      status: 406,
+      error: {
+        code: 'PGRST116',
+        message: 'Cannot coerce the result to a single JSON object',
+        details: 'The result contains 4 rows',
+        hint: null,
+      },
+    },
+    {
+      name: 'single() over none',
+      run: (c) => c.from('users').select('id').eq('id', 99).single(),
+      status: 406,
+      error: { code: 'PGRST116', details: 'The result contains 0 rows' },
+    },
+    {
+      name: 'no relationship',
+      run: (c) => c.from('users').select('name, surahs(id)'),
+      status: 400,
+      error: {
+        code: 'PGRST200',
+        message: "Could not find a relationship between 'users' and 'surahs' in the schema cache",
+        details:
+          "Searched for a foreign key relationship between 'users' and 'surahs' in the schema 'public', but no matches were found.",
+        hint: null,
+      },
+    },
+    {
+      name: 'no relationship, with the one meant',
+      run: (c) => c.from('messages').select('chanels(slug)'),
+      status: 400,
+      error: { code: 'PGRST200', hint: "Perhaps you meant 'channels' instead of 'chanels'." },
+    },
+    {
+      name: 'several relationships, listed as candidates',
+      run: (c) => c.from('users').select('channels(slug)'),
+      status: 300,
+      error: {
+        code: 'PGRST201',
+        message:
+          "Could not embed because more than one relationship was found for 'users' and 'channels'",
+        details: [
+          {
+            cardinality: 'one-to-many',
+            embedding: 'users with channels',
+            relationship: 'channels_owner_id_fkey using channels(owner_id) and users(id)',
+          },
+          {
+            cardinality: 'many-to-many',
+            embedding: 'users with channels',
+            relationship:
+              'members using members_user_id_fkey(user_id) and members_channel_id_fkey(channel_id)',
+          },
+        ],
+        hint: "Try changing 'channels' to one of the following: 'channels!channels_owner_id_fkey', 'channels!members'. Find the desired relationship in the 'details' key.",
+      },
+    },
+    {
+      name: 'an unknown column, with the one meant',
+      run: (c) => c.from('users').select('nme'),
+      status: 400,
+      error: {
+        code: '42703',
+        message: 'column users.nme does not exist',
+        hint: 'Perhaps you meant to reference the column "users.name".',
+      },
+    },
+    {
+      name: 'an unknown column in an aliased embed names the alias',
+      run: (c) => c.from('messages').select('sender:users!sender_id(nme)'),
+      status: 400,
+      error: { code: '42703', message: 'column users_sender_1.nme does not exist' },
+    },
+    {
+      name: 'an unknown preference under handling=strict',
+      run: (c) =>
+        c.from('users').select('id').setHeader('Prefer', 'handling=strict, tx=rollback, foo'),
+      status: 400,
+      error: {
+        code: 'PGRST122',
+        message: 'Invalid preferences given with handling=strict',
+        details: 'Invalid preferences: tx=rollback, foo',
+      },
+    },
+  ]);
+});
+
+describe('features a default hosted project keeps off', () => {
+  testCases(server, [
+    {
+      name: 'count() in select',
+      run: (c) => c.from('messages').select('count()'),
+      status: 400,
+      error: { code: 'PGRST123', message: 'Use of aggregate functions is not allowed' },
+    },
+    {
+      name: 'an aggregate of a column',
+      run: (c) => c.from('messages').select('channel_id, id.sum()'),
+      status: 400,
+      error: { code: 'PGRST123' },
+    },
+    {
+      name: 'explain()',
+      run: (c) => c.from('users').select().explain(),
+      status: 406,
+      error: { code: 'PGRST107' },
+    },
+    {
+      name: 'another schema',
+      run: (c) => c.schema('auth').from('users').select(),
+      status: 406,
+      error: { code: 'PGRST106' },
+    },
+    {
+      name: 'ordering by an embedded resource is refused by name, not ignored',
+      run: (c) => c.from('messages').select('id, users!sender_id(name)').order('users(name)'),
+      status: 400,
+      error: { code: 'PGRST100', details: 'ordering by an embedded resource is not supported' },
+    },
+  ]);
+});
+
+describe('hostile forms of the newer syntax', () => {
+  let before_: unknown[] = [];
+  const snapshot = () =>
+    chat.sql(
+      `select (select count(*) from public.users)::int as users,
+              (select count(*) from public.messages)::int as messages,
+              (select string_agg(name, ',' order by id) from public.users) as names`,
+    );
+  before(async () => {
+    before_ = await snapshot();
+  });
+  const refused = { status: 400, error: { code: 'PGRST100' } };
+  testCases(server, [
+    {
+      name: 'SQL in a quoted JSON key',
+      run: (c) => c.from('users').select(`profile->>"city'); delete from users; --"`),
+      ...refused,
+    },
+    {
+      name: 'SQL after a JSON key',
+      run: (c) => c.from('users').select(`profile->>city;delete from users`),
+      ...refused,
+    },
+    {
+      name: 'SQL in a filter path',
+      run: (c) => c.from('users').select('id').eq(`profile->>'a'); delete from users; --`, 'x'),
+      ...refused,
+    },
+    {
+      name: 'SQL in an order path',
+      run: (c) => c.from('users').select('id').order(`profile->>a;delete from users`),
+      ...refused,
+    },
+    {
+      name: 'a text step that goes on',
+      run: (c) => c.from('users').select('profile->>address->zip'),
+      ...refused,
+    },
+    {
+      name: 'a path nested past any real one',
+      run: (c) => c.from('users').select(`profile${'->a'.repeat(40)}`),
+      ...refused,
+    },
+    {
+      name: 'a quantified value that is not a list',
+      run: (c) =>
+        c.from('users').select('id').filter('name', 'like(any)', `a'); delete from users; --`),
+      ...refused,
+    },
+    {
+      name: 'an unknown operator modifier',
+      run: (c) => c.from('users').select('id').filter('name', 'like(some)', '{a}'),
+      ...refused,
+    },
+    {
+      name: 'a spread with an alias',
+      run: (c) => c.from('messages').select('x:...users!sender_id(name)'),
+      ...refused,
+    },
+  ]);
+
+  test('a quantified list holding SQL is a bound value, matching nothing', async () => {
+    const answer = await chat.client
+      .from('users')
+      .select('id')
+      .likeAnyOf('name', [`'); delete from users; --`]);
+    assert.equal(answer.error, null);
+    assert.deepEqual(answer.data, []);
+  });
+
+  test('nothing changed', async () => {
+    assert.deepEqual(await snapshot(), before_);
+  });
+});

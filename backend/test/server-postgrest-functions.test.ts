@@ -1,0 +1,104 @@
+// Function calls as supabase-js users make them, with PostgREST 13's answers: overloads chosen
+// by the keys given, defaults left out, one unnamed parameter taking the raw body.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { startChatServer, testCases, type ChatServer } from './support/chat-schema.ts';
+
+let chat: ChatServer;
+before(async () => {
+  chat = await startChatServer();
+});
+after(() => chat.close());
+const server = () => chat;
+
+describe('overloads and defaults', () => {
+  testCases(server, [
+    {
+      name: 'two overloads taking the same key are ambiguous',
+      run: (c) => c.rpc('echo', { value: 1 }),
+      status: 300,
+      error: {
+        code: 'PGRST203',
+        message:
+          'Could not choose the best candidate function between: public.echo(value => integer), public.echo(value => text)',
+        details: null,
+        hint: 'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+      },
+    },
+    {
+      name: 'no keys calls the overload without parameters',
+      run: (c) => c.rpc('greet'),
+      status: 200,
+      data: 'hi',
+    },
+    {
+      name: 'a parameter with a default may be left out',
+      run: (c) => c.rpc('greet', { name: 'Amina' }),
+      status: 200,
+      data: 'hello Amina',
+    },
+    {
+      name: 'or given',
+      run: (c) => c.rpc('greet', { name: 'Amina', greeting: 'salaam' }),
+      status: 200,
+      data: 'salaam Amina',
+    },
+    {
+      name: 'the same call with GET',
+      run: (c) => c.rpc('greet', { name: 'Bilal' }, { get: true }),
+      status: 200,
+      data: 'hello Bilal',
+    },
+    {
+      name: 'a required parameter left out matches no overload',
+      run: (c) => c.rpc('greet', { greeting: 'salaam' }),
+      status: 404,
+      error: {
+        code: 'PGRST202',
+        message: 'Could not find the function public.greet(greeting) in the schema cache',
+        details:
+          'Searched for the function public.greet with parameters greeting or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+        hint: 'Perhaps you meant to call the function public.greet(name, greeting)',
+      },
+    },
+    {
+      name: 'a misspelt function name',
+      run: (c) => c.rpc('gret'),
+      status: 404,
+      error: {
+        code: 'PGRST202',
+        message: 'Could not find the function public.gret without parameters in the schema cache',
+        details:
+          'Searched for the function public.gret without parameters or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+        hint: 'Perhaps you meant to call the function public.greet',
+      },
+    },
+  ]);
+});
+
+describe('a single unnamed parameter takes the raw body', () => {
+  testCases(server, [
+    {
+      name: 'json: the whole object, whatever its keys',
+      run: (c) => c.rpc('keys_of', { zeta: 1, alpha: [2] }),
+      status: 200,
+      data: 'alpha,zeta',
+    },
+  ]);
+
+  test('text, sent as text/plain', async () => {
+    const res = await fetch(`${chat.server.url}/rest/v1/rpc/shout`, {
+      method: 'POST',
+      headers: { apikey: chat.server.anonKey, 'Content-Type': 'text/plain' },
+      body: 'salaam, all',
+    });
+    assert.equal(res.status, 200);
+    assert.equal(await res.json(), 'SALAAM, ALL');
+  });
+
+  test('text sent as JSON finds no function', async () => {
+    const answer = await chat.client.rpc('shout', { text: 'x' });
+    assert.equal(answer.status, 404);
+    assert.equal(answer.error?.code, 'PGRST202');
+  });
+});

@@ -1,15 +1,10 @@
 // Errors in PostgREST 13's shape, the features a default hosted project keeps off refused with
 // its codes, and hostile forms of the newer syntax refused without a change to any row.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { startChatServer, testCases, type ChatServer } from './support/chat-schema.ts';
+import { before, describe, test } from 'node:test';
+import { chatServerForTests, testCases } from './support/chat-schema.ts';
 
-let chat: ChatServer;
-before(async () => {
-  chat = await startChatServer();
-});
-after(() => chat.close());
-const server = () => chat;
+const server = chatServerForTests();
 
 describe('error answers', () => {
   testCases(server, [
@@ -157,7 +152,7 @@ describe('features a default hosted project keeps off', () => {
 describe('hostile forms of the newer syntax', () => {
   let before_: unknown[] = [];
   const snapshot = () =>
-    chat.sql(
+    server().sql(
       `select (select count(*) from public.users)::int as users,
               (select count(*) from public.messages)::int as messages,
               (select string_agg(name, ',' order by id) from public.users) as names`,
@@ -216,8 +211,8 @@ describe('hostile forms of the newer syntax', () => {
   ]);
 
   test('a quantified list holding SQL is a bound value, matching nothing', async () => {
-    const answer = await chat.client
-      .from('users')
+    const answer = await server()
+      .client.from('users')
       .select('id')
       .likeAnyOf('name', [`'); delete from users; --`]);
     assert.equal(answer.error, null);

@@ -1,15 +1,10 @@
 // Function calls as supabase-js users make them, with PostgREST 13's answers: overloads chosen
 // by the keys given, defaults left out, one unnamed parameter taking the raw body.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { startChatServer, testCases, type ChatServer } from './support/chat-schema.ts';
+import { describe, test } from 'node:test';
+import { chatServerForTests, testCases } from './support/chat-schema.ts';
 
-let chat: ChatServer;
-before(async () => {
-  chat = await startChatServer();
-});
-after(() => chat.close());
-const server = () => chat;
+const server = chatServerForTests();
 
 describe('overloads and defaults', () => {
   testCases(server, [
@@ -87,9 +82,9 @@ describe('a single unnamed parameter takes the raw body', () => {
   ]);
 
   test('text, sent as text/plain', async () => {
-    const res = await fetch(`${chat.server.url}/rest/v1/rpc/shout`, {
+    const res = await fetch(`${server().server.url}/rest/v1/rpc/shout`, {
       method: 'POST',
-      headers: { apikey: chat.server.anonKey, 'Content-Type': 'text/plain' },
+      headers: { apikey: server().server.anonKey, 'Content-Type': 'text/plain' },
       body: 'salaam, all',
     });
     assert.equal(res.status, 200);
@@ -97,7 +92,7 @@ describe('a single unnamed parameter takes the raw body', () => {
   });
 
   test('text sent as JSON finds no function', async () => {
-    const answer = await chat.client.rpc('shout', { text: 'x' });
+    const answer = await server().client.rpc('shout', { text: 'x' });
     assert.equal(answer.status, 404);
     assert.equal(answer.error?.code, 'PGRST202');
   });

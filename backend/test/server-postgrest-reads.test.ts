@@ -1,15 +1,10 @@
 // Reads beyond the app's own, as supabase-js users write them, each with PostgREST 13's answer:
 // JSON paths, quantified and range operators, the kinds of embedding, counts and CSV.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { startChatServer, testCases, type ChatServer } from './support/chat-schema.ts';
+import { before, describe, test } from 'node:test';
+import { chatServerForTests, testCases } from './support/chat-schema.ts';
 
-let chat: ChatServer;
-before(async () => {
-  chat = await startChatServer();
-});
-after(() => chat.close());
-const server = () => chat;
+const server = chatServerForTests();
 
 describe('JSON paths in select, filters and order', () => {
   testCases(server, [
@@ -298,7 +293,7 @@ describe('embedding', () => {
 describe('counts and CSV', () => {
   let planned = 0;
   before(async () => {
-    const [row] = await chat.sql<{ 'QUERY PLAN': unknown }>(
+    const [row] = await server().sql<{ 'QUERY PLAN': unknown }>(
       'explain (format json) select 1 from public.users',
     );
     const plan = row?.['QUERY PLAN'];
@@ -344,16 +339,18 @@ describe('counts and CSV', () => {
   ]);
 
   test('planned answers the planner estimate with 206 and the estimate in Content-Range', async () => {
-    const answer = await chat.client.from('users').select('id', { count: 'planned' }).limit(2);
+    const answer = await server().client.from('users').select('id', { count: 'planned' }).limit(2);
     assert.equal(answer.status, planned > 2 ? 206 : 200);
     assert.equal(answer.count, planned);
-    assert.equal(chat.lastHeaders().get('content-range'), `0-1/${planned}`);
+    assert.equal(server().lastHeaders().get('content-range'), `0-1/${planned}`);
   });
 
   test('planned with head: no body, the estimate as the count', async () => {
-    const answer = await chat.client.from('users').select('*', { count: 'planned', head: true });
+    const answer = await server()
+      .client.from('users')
+      .select('*', { count: 'planned', head: true });
     assert.equal(answer.data, null);
     assert.equal(answer.count, planned);
-    assert.equal(chat.lastHeaders().get('content-range'), `0-3/${planned}`);
+    assert.equal(server().lastHeaders().get('content-range'), `0-3/${planned}`);
   });
 });

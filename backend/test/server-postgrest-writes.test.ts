@@ -1,19 +1,14 @@
 // Writes as supabase-js users make them, with PostgREST 13's answers: max-affected refusing
 // without a change, upserts and their status, and missing keys taking the column default.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { startChatServer, testCases, type ChatServer } from './support/chat-schema.ts';
+import { describe, test } from 'node:test';
+import { chatServerForTests, testCases } from './support/chat-schema.ts';
 
-let chat: ChatServer;
-before(async () => {
-  chat = await startChatServer();
-});
-after(() => chat.close());
-const server = () => chat;
+const server = chatServerForTests();
 
 const flags = async (channel: number) =>
   (
-    await chat.sql<{ flag: string }>(
+    await server().sql<{ flag: string }>(
       `select flag from public.messages where channel_id = ${channel} order by id`,
     )
   ).map((r) => r.flag);
@@ -134,7 +129,7 @@ describe('upsert', () => {
 
   test('ignored duplicates kept their values', async () => {
     assert.deepEqual(
-      await chat.sql('select name from public.users where id in (1, 7) order by id'),
+      await server().sql('select name from public.users where id in (1, 7) order by id'),
       [{ name: 'Amina' }, { name: 'Ghada K.' }],
     );
   });

@@ -3,7 +3,7 @@
 // functions, computed fields and relationships. Made as the owner before the server reads its
 // catalogue, with the grants a hosted project gives the API roles.
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { after, before, test } from 'node:test';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { ServerDatabase } from '../../src/server/database.ts';
 import { startTestServer, type TestServer } from './server.ts';
@@ -161,6 +161,19 @@ export async function startChatServer(): Promise<ChatServer> {
     await db.close();
     throw err;
   }
+}
+
+/** Starts a chat server before a file's tests and closes it after them. */
+export function chatServerForTests(): () => ChatServer {
+  let chat: ChatServer | undefined;
+  before(async () => {
+    chat = await startChatServer();
+  });
+  after(() => chat?.close());
+  return () => {
+    if (!chat) throw new Error('the chat server is not started');
+    return chat;
+  };
 }
 
 /** What supabase-js hands back for a request. */

@@ -290,6 +290,38 @@ describe('embedding', () => {
   ]);
 });
 
+describe('time zones', () => {
+  testCases(server, [
+    {
+      name: 'timestamps in the zone Prefer: timezone names',
+      run: (c) =>
+        c
+          .from('messages')
+          .select('posted_at')
+          .eq('id', 1)
+          .setHeader('Prefer', 'timezone=Asia/Tokyo'),
+      status: 200,
+      data: [{ posted_at: '2025-01-01T21:00:00+09:00' }],
+    },
+    {
+      name: 'and in UTC without it',
+      run: (c) => c.from('messages').select('posted_at').eq('id', 1),
+      status: 200,
+      data: [{ posted_at: '2025-01-01T12:00:00+00:00' }],
+    },
+    {
+      name: 'an unknown zone is refused when strict',
+      run: (c) =>
+        c
+          .from('messages')
+          .select('posted_at')
+          .setHeader('Prefer', 'handling=strict, timezone=Mars/Olympus'),
+      status: 400,
+      error: { code: 'PGRST122', details: 'Invalid preferences: timezone=mars/olympus' },
+    },
+  ]);
+});
+
 describe('counts and CSV', () => {
   let planned = 0;
   before(async () => {

@@ -30,7 +30,8 @@ create table public.messages (
   receiver_id int references public.users (id),
   body text not null,
   data jsonb,
-  flag text not null default 'unread'
+  flag text not null default 'unread',
+  posted_at timestamptz not null default '2025-01-01 12:00:00+00'
 );
 create table public.members (
   user_id int not null references public.users (id),

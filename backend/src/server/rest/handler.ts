@@ -127,6 +127,32 @@ function unknownRelation(catalogue: Catalogue, name: string): HttpError {
   );
 }
 
+/**
+ * Runs a request's work as its caller, in the time zone `Prefer: timezone` names (one of
+ * pg_timezone_names, any case); an unknown zone is ignored, or refused with handling=strict.
+ */
+async function inTransaction<T>(call: Call, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  const zone = call.prefer.get('timezone');
+  return call.ctx.db.asCaller(call.caller, async (tx) => {
+    if (zone) {
+      const set = await tx.query(
+        `select set_config('timezone', name, true) from pg_timezone_names
+          where lower(name) = $1 limit 1`,
+        [zone],
+      );
+      if (set.rows.length === 0 && call.prefer.get('handling') === 'strict') {
+        throw restError(
+          400,
+          'PGRST122',
+          'Invalid preferences given with handling=strict',
+          `Invalid preferences: timezone=${zone}`,
+        );
+      }
+    }
+    return fn(tx);
+  });
+}
+
 /** Preferences and the values each may take; others are ignored, or refused when strict. */
 const PREFERENCES: Record<string, (value: string) => boolean> = {
   return: (v) => ['minimal', 'headers-only', 'representation'].includes(v),
@@ -135,6 +161,8 @@ const PREFERENCES: Record<string, (value: string) => boolean> = {
   missing: (v) => ['default', 'null'].includes(v),
   handling: (v) => ['strict', 'lenient'].includes(v),
   'max-affected': (v) => /^\d{1,9}$/.test(v),
+  // Checked against the database's zones when the transaction starts.
+  timezone: (v) => v !== '',
 };
 
 function checkPreferences(prefer: Map<string, string>): void {
@@ -227,7 +255,7 @@ function rangeOf(req: IncomingMessage): { offset?: number; limit?: number } {
 const READ_SKIP = new Set(['select']);
 
 async function read(call: Call, relation: Relation): Promise<void> {
-  const { ctx, caller, req, res, query, accept, prefer } = call;
+  const { ctx, req, res, query, accept, prefer } = call;
   const mods = readModifiers(query, READ_SKIP);
   const node = planSelect(
     ctx.catalogue(),
@@ -237,7 +265,7 @@ async function read(call: Call, relation: Relation): Promise<void> {
   );
   const range = rangeOf(req);
   const from = `${relationSql(relation)} ${quoteIdent(node.alias)}`;
-  const result = await ctx.db.asCaller(caller, (tx) =>
+  const result = await inTransaction(call, (tx) =>
     runSelect(tx, node, from, [], accept, countOf(prefer), capped(range)),
   );
   respondRows(res, result, accept, offsetOf(node, range), 200);
@@ -408,7 +436,7 @@ function writeFilters(ctx: RestContext, relation: Relation, mods: Modifiers): Se
 const WRITE_SKIP = new Set(['select', 'columns', 'on_conflict']);
 
 async function insert(call: Call, relation: Relation): Promise<void> {
-  const { ctx, caller, req, res, query, accept, prefer } = call;
+  const { ctx, req, res, query, accept, prefer } = call;
   const body = await jsonBody(req);
   const rows = Array.isArray(body) ? body : [body];
   if (
@@ -433,7 +461,7 @@ async function insert(call: Call, relation: Relation): Promise<void> {
       ? runsByKeys(objects, columns)
       : [{ columns, rows: objects }];
   const node = returning(ctx, relation, query, prefer);
-  const result = await ctx.db.asCaller(caller, async (tx) => {
+  const result = await inTransaction(call, async (tx) => {
     const parts: Result[] = [];
     for (const group of groups) {
       const params = new Params();
@@ -600,7 +628,7 @@ function respondWrite(
 }
 
 async function update(call: Call, relation: Relation): Promise<void> {
-  const { ctx, caller, req, res, query, accept, prefer } = call;
+  const { ctx, req, res, query, accept, prefer } = call;
   const body = await jsonBody(req);
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw invalidBody('the body must be a JSON object');
@@ -613,7 +641,7 @@ async function update(call: Call, relation: Relation): Promise<void> {
   if (target.conditions.length === 0)
     throw restError(400, '21000', 'UPDATE requires a WHERE clause');
   const node = returning(ctx, relation, query, prefer);
-  const result = await ctx.db.asCaller(caller, async (tx) => {
+  const result = await inTransaction(call, async (tx) => {
     if (columns.length === 0) return { body: '[]', rows: 0 };
     const params = new Params();
     const payload = params.add(JSON.stringify(body));
@@ -632,12 +660,12 @@ async function update(call: Call, relation: Relation): Promise<void> {
 }
 
 async function remove(call: Call, relation: Relation): Promise<void> {
-  const { ctx, caller, res, query, accept, prefer } = call;
+  const { ctx, res, query, accept, prefer } = call;
   const target = writeFilters(ctx, relation, readModifiers(query, WRITE_SKIP));
   if (target.conditions.length === 0)
     throw restError(400, '21000', 'DELETE requires a WHERE clause');
   const node = returning(ctx, relation, query, prefer);
-  const result = await ctx.db.asCaller(caller, async (tx) => {
+  const result = await inTransaction(call, async (tx) => {
     const params = new Params();
     const where = target.conditions
       .map((c) => conditionSql(c, target.shape, 't0', params))
@@ -670,7 +698,7 @@ function bodyKind(req: IncomingMessage): BodyKind {
 }
 
 async function callFunction(call: Call, name: string): Promise<void> {
-  const { ctx, caller, req, res, query, accept, prefer } = call;
+  const { ctx, req, res, query, accept, prefer } = call;
   const method = req.method ?? 'GET';
   const catalogue = ctx.catalogue();
   const candidates = catalogue.functions.get(name);
@@ -724,7 +752,7 @@ async function callFunction(call: Call, name: string): Promise<void> {
   const node = planSelect(catalogue, shape, selectOf(query), mods);
   const params = new Params();
   const from = functionFromSql(fn, args, params, node.alias, raw);
-  const result = await ctx.db.asCaller(caller, async (tx) => {
+  const result = await inTransaction(call, async (tx) => {
     const done = await runSelect(
       tx,
       node,
@@ -753,7 +781,7 @@ async function callScalar(
   range: { offset?: number; limit?: number },
   raw: string | undefined,
 ): Promise<void> {
-  const { ctx, caller, res, query, accept, prefer } = call;
+  const { res, query, accept, prefer } = call;
   if (query.get('select') || mods.conditions.size || mods.order.size) {
     throw badRequest(`"${fn.name} returns a single value; select, filters and order do not apply"`);
   }
@@ -774,7 +802,7 @@ async function callScalar(
     ? `select coalesce(json_agg(_r."value"), '[]')::text as body, count(*)::int as n from (select ${value} from ${from}${limits}) _r`
     : `select to_json(${value})::text as body, 1 as n from ${from}`;
   const isVoid = !fn.returnsSet && fn.returnType === 'void';
-  const result = await ctx.db.asCaller(caller, async (tx) => {
+  const result = await inTransaction(call, async (tx) => {
     if (isVoid) {
       await tx.query(`select 1 from ${from}`, params.values, TEXT_PARAMS);
       return null;

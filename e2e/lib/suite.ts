@@ -87,15 +87,31 @@ export function serviceClient(suite: SuiteAddresses): SupabaseClient {
   });
 }
 
+/**
+ * One screen as a reader sees it: saves it as `<name>.png` into the screenshot folder, and fails
+ * on a serious accessibility finding or an icon control without a catalogue label.
+ */
+export async function inspectScreen(page: Page, name: string): Promise<void> {
+  // Let pressed states and scrolls come to rest before the picture.
+  await page.waitForTimeout(300);
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) });
+  const violations = await axeViolations(page);
+  if (violations.length > 0) {
+    throw new Error(`${name}: accessibility violations\n${JSON.stringify(violations, null, 2)}`);
+  }
+  const unnamed = await unnamedIconControls(page);
+  if (unnamed.length > 0) {
+    throw new Error(`${name}: controls without a catalogue label: ${unnamed.join('; ')}`);
+  }
+}
+
 export interface Journey {
   readonly suite: RunningSuite;
   readonly browser: Browser;
   /** A phone-sized page in a fresh browser profile, opened on the app. */
   phonePage(path?: string, options?: { permissions?: string[] }): Promise<Page>;
-  /**
-   * One screen of a journey: saves what the page shows as `<name>.png` into the screenshot folder,
-   * and fails on a serious accessibility finding or an icon control without a catalogue label.
-   */
+  /** One screen of the journey, saved and checked (`inspectScreen`). */
   screen(page: Page, name: string): Promise<void>;
   close(): Promise<void>;
 }
@@ -104,7 +120,6 @@ export async function openJourney(): Promise<Journey> {
   const suite = await joinSuite();
   const browser = await launchBrowser();
   const contexts: BrowserContext[] = [];
-  mkdirSync(SCREENSHOT_DIR, { recursive: true });
   return {
     suite,
     browser,
@@ -118,21 +133,7 @@ export async function openJourney(): Promise<Journey> {
       await page.goto(new URL(pathname, suite.appUrl).href);
       return page;
     },
-    async screen(page, name) {
-      // Let pressed states and scrolls come to rest before the picture.
-      await page.waitForTimeout(300);
-      await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) });
-      const violations = await axeViolations(page);
-      if (violations.length > 0) {
-        throw new Error(
-          `${name}: accessibility violations\n${JSON.stringify(violations, null, 2)}`,
-        );
-      }
-      const unnamed = await unnamedIconControls(page);
-      if (unnamed.length > 0) {
-        throw new Error(`${name}: controls without a catalogue label: ${unnamed.join('; ')}`);
-      }
-    },
+    screen: inspectScreen,
     async close() {
       await Promise.all(contexts.map((context) => context.close().catch(() => {})));
       await browser.close();

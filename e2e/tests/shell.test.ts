@@ -7,6 +7,7 @@ import { createServer } from 'node:net';
 import { latestMail, startTestServer, type TestServer } from 'backend/testing';
 import { launchBrowser } from '../lib/browser.ts';
 import { servedBuilds } from '../lib/servedBuilds.ts';
+import { inspectScreen, PHONE } from '../lib/suite.ts';
 
 let browser: Browser;
 let backend: TestServer;
@@ -103,9 +104,10 @@ describe('build without backend settings', () => {
       EXPO_PUBLIC_SUPABASE_URL: '',
       EXPO_PUBLIC_SUPABASE_ANON_KEY: '',
     });
-    const page = await browser.newPage();
+    const page = await browser.newPage({ viewport: PHONE });
     await page.goto(appUrl);
     await page.getByText('Configuratie ontbreekt').waitFor({ timeout: 20_000 });
+    await inspectScreen(page, 'missing-config');
     const body = await page
       .getByText('Deze build mist verplichte instellingen (', { exact: false })
       .textContent();

@@ -1,0 +1,129 @@
+// What a reader waits for in the web build, each run in a fresh browser profile, each time taken
+// in the page (see probe.ts). A mark is the time its element entered the document; the frame that
+// draws it follows within one refresh.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { QUERY_CACHE_KEY } from '../../apps/mobile/src/query/policy.ts';
+import { PHONE } from '../lib/suite.ts';
+import { BARE_TEXT } from './bareApp.ts';
+import { addProbe, BUTTON, lastEvent, mark, watch, type Watch } from './probe.ts';
+
+/** The ayah search's wait for the typing to settle (AYAH_SEARCH_WAIT_MS in queries/search.ts). */
+export const SEARCH_SETTLE_MS = 400;
+const SURAH_LIST_PATH = '/rest/v1/surahs';
+
+const BROWSE: Watch = {
+  mark: 'home',
+  selector: BUTTON,
+  name: '^Browse the Qurʾān',
+  press: true,
+};
+const FIRST_SURAH: Watch = { mark: 'firstRow', selector: BUTTON, name: '^Al-Fatihah, 7 ayat$' };
+
+/** `run` with a page in a fresh profile, the probe in from the start; the profile goes after. */
+async function inFreshProfile<T>(
+  browser: Browser,
+  watches: Watch[],
+  run: (page: Page, context: BrowserContext) => Promise<T>,
+): Promise<T> {
+  const context = await browser.newContext({ viewport: PHONE });
+  try {
+    await addProbe(context, watches);
+    return await run(await context.newPage(), context);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Navigation start → the bare app's text. */
+export function bareFirstText(browser: Browser, bareUrl: string): Promise<number> {
+  const text: Watch = { mark: 'text', selector: 'div', name: `^${BARE_TEXT}$` };
+  return inFreshProfile(browser, [text], async (page) => {
+    await page.goto(bareUrl, { waitUntil: 'commit' });
+    return mark(page, 'text', 'bare app: its text');
+  });
+}
+
+export interface Visit {
+  /** Navigation start → Home's "Browse the Qurʾān" button, which the page presses at once. */
+  home: number;
+  /** Navigation start → the surah list's first row, through Home and that press. */
+  firstRow: number;
+  /** Requests for the surah list until the network has been quiet for half a second. */
+  surahRequests: number;
+}
+
+async function visitSurahList(page: Page, appUrl: string): Promise<Visit> {
+  let surahRequests = 0;
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === SURAH_LIST_PATH) surahRequests += 1;
+  });
+  await page.goto(appUrl, { waitUntil: 'commit' });
+  const firstRow = await mark(page, 'firstRow', 'surah list: its first row');
+  const home = await mark(page, 'home', 'home: "Browse the Qurʾān"');
+  await page.waitForLoadState('networkidle');
+  return { home, firstRow, surahRequests };
+}
+
+/** Until the stored copy of the query cache holds the surah list. */
+async function waitForStoredSurahs(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (key) => {
+      const text = localStorage.getItem(key);
+      if (text === null) return false;
+      const stored = JSON.parse(text) as { clientState: { queries: { queryKey: unknown[] }[] } };
+      return stored.clientState.queries.some((query) => query.queryKey[0] === 'surahs');
+    },
+    QUERY_CACHE_KEY,
+    { timeout: 30_000 },
+  );
+}
+
+/**
+ * The surah list with an empty cache, then again in a new page of the same profile once the cache's
+ * stored copy holds the list: the second start restores it from localStorage.
+ */
+export function surahListVisits(
+  browser: Browser,
+  appUrl: string,
+): Promise<{ cold: Visit; stored: Visit }> {
+  return inFreshProfile(browser, [BROWSE, FIRST_SURAH], async (page, context) => {
+    const cold = await visitSurahList(page, appUrl);
+    await waitForStoredSurahs(page);
+    await page.close();
+    const stored = await visitSurahList(await context.newPage(), appUrl);
+    return { cold, stored };
+  });
+}
+
+/**
+ * The last keystroke of "Musa" (its input event) → the first ayah hit, less the settle wait: the
+ * two word searches and their drawing. The hits show once both searches have answered.
+ */
+export function searchMusa(browser: Browser, appUrl: string): Promise<number> {
+  return inFreshProfile(browser, [], async (page) => {
+    await page.goto(appUrl);
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    const field = page.getByLabel('Search query');
+    await field.waitFor();
+    await watch(page, { mark: 'hit', selector: BUTTON, name: ' · Quran' });
+    await field.pressSequentially('Musa', { delay: 60 });
+    const hit = await mark(page, 'hit', 'search "Musa": its first ayah hit');
+    return hit - (await lastEvent(page, 'lastInput')) - SEARCH_SETTLE_MS;
+  });
+}
+
+/** The press on 2:5's row in Al-Baqarah (its click) → the first commentary card. */
+export function commentaryOn2v5(browser: Browser, appUrl: string): Promise<number> {
+  return inFreshProfile(browser, [], async (page) => {
+    await page.goto(appUrl);
+    await page.getByRole('button', { name: 'Browse the Qurʾān' }).click();
+    await page.getByRole('button', { name: 'Al-Baqarah, 286 ayat' }).click();
+    const row = page.getByRole('button', { name: 'Ayah 5', exact: true });
+    await row.waitFor();
+    // Every seeded passage carries its Arabic, so every card has this toggle.
+    await watch(page, { mark: 'card', selector: BUTTON, name: '^Show original Arabic$' });
+    await row.click();
+    const card = await mark(page, 'card', 'commentary on 2:5: its first card');
+    return card - (await lastEvent(page, 'lastClick'));
+  });
+}

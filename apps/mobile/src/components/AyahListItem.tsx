@@ -43,58 +43,61 @@ export const AyahListItem = memo(function AyahListItem({
   const t = useT('Common');
   const pausable = audio.isCurrent && audio.isPlaying;
   const translation = ayah.translation?.text ?? '';
+  // The row's button and its controls are siblings, the controls laid over its top corner: a
+  // button holding buttons hides them from screen readers, and the browser calls it invalid.
   return (
-    <Pressable
-      accessibilityRole="button"
-      // The same word in both languages.
-      accessibilityLabel={`Ayah ${ayah.ayah_number}`}
-      onPress={() => onPress(ayah)}
-      style={({ pressed }) => [
-        styles.row,
-        { borderBottomColor: lightTheme.border.subtle },
-        pressed && { backgroundColor: lightTheme.surface.subtle },
-      ]}
-    >
-      <View style={styles.header}>
-        <View style={[styles.pill, { backgroundColor: lightTheme.brand.subtle }]}>
-          <Text style={[styles.pillText, { color: lightTheme.brand.text }]}>
-            {ayah.ayah_number}
-          </Text>
-        </View>
-        <View style={styles.controls}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={t(pausable ? 'audioPauseRecitation' : 'audioPlayRecitation')}
-            hitSlop={6}
-            onPress={() => audio.onPlay(ayah)}
-            style={({ pressed }) => [
-              styles.play,
-              { borderColor: lightTheme.brand.default },
-              pressed && { backgroundColor: lightTheme.brand.subtle },
-            ]}
-          >
-            <Text style={[styles.playGlyph, { color: lightTheme.brand.default }]}>
-              {pausable ? '❚❚' : '▶'}
+    <View style={[styles.row, { borderBottomColor: lightTheme.border.subtle }]}>
+      <Pressable
+        accessibilityRole="button"
+        // The same word in both languages.
+        accessibilityLabel={`Ayah ${ayah.ayah_number}`}
+        onPress={() => onPress(ayah)}
+        style={({ pressed }) => [
+          styles.open,
+          pressed && { backgroundColor: lightTheme.surface.subtle },
+        ]}
+      >
+        <View style={styles.header}>
+          <View style={[styles.pill, { backgroundColor: lightTheme.brand.subtle }]}>
+            <Text style={[styles.pillText, { color: lightTheme.brand.text }]}>
+              {ayah.ayah_number}
             </Text>
-          </Pressable>
-          <BookmarkButton type="ayah" id={ayah.id} {...bookmarks} />
-          <FeedbackButton
-            target="ayah"
-            surahId={ayah.surah_id}
-            ayahNumber={ayah.ayah_number}
-            textSnapshot={ayah.translation ? ayah.translation.text : ayah.text_uthmani}
-          />
+          </View>
         </View>
+        <ArabicText variant="quran" style={styles.arabic}>
+          {ayah.text_uthmani}
+        </ArabicText>
+        {translation !== '' ? (
+          <Text style={[styles.translation, { color: lightTheme.text.secondary }]}>
+            {translation}
+          </Text>
+        ) : null}
+      </Pressable>
+      <View style={styles.controls}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t(pausable ? 'audioPauseRecitation' : 'audioPlayRecitation')}
+          hitSlop={6}
+          onPress={() => audio.onPlay(ayah)}
+          style={({ pressed }) => [
+            styles.play,
+            { borderColor: lightTheme.brand.default },
+            pressed && { backgroundColor: lightTheme.brand.subtle },
+          ]}
+        >
+          <Text style={[styles.playGlyph, { color: lightTheme.brand.default }]}>
+            {pausable ? '❚❚' : '▶'}
+          </Text>
+        </Pressable>
+        <BookmarkButton type="ayah" id={ayah.id} {...bookmarks} />
+        <FeedbackButton
+          target="ayah"
+          surahId={ayah.surah_id}
+          ayahNumber={ayah.ayah_number}
+          textSnapshot={ayah.translation ? ayah.translation.text : ayah.text_uthmani}
+        />
       </View>
-      <ArabicText variant="quran" style={styles.arabic}>
-        {ayah.text_uthmani}
-      </ArabicText>
-      {translation !== '' ? (
-        <Text style={[styles.translation, { color: lightTheme.text.secondary }]}>
-          {translation}
-        </Text>
-      ) : null}
-    </Pressable>
+    </View>
   );
 }, sameRow);
 
@@ -112,14 +115,17 @@ function sameRow(a: AyahListItemProps, b: AyahListItemProps): boolean {
   );
 }
 
+const PLAY_SIZE = 32;
+
 const styles = StyleSheet.create({
-  row: {
+  row: { borderBottomWidth: StyleSheet.hairlineWidth },
+  open: {
     paddingHorizontal: spacing.lg,
     paddingTop: spacing.md,
     paddingBottom: spacing.lg,
-    borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  // As tall as the controls beside it, so the text starts below them.
+  header: { minHeight: PLAY_SIZE, flexDirection: 'row', alignItems: 'center' },
   pill: {
     minWidth: 32,
     paddingHorizontal: spacing.sm,
@@ -128,10 +134,18 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   pillText: { fontSize: fontSizes.sm, fontWeight: '600' },
-  controls: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  controls: {
+    position: 'absolute',
+    top: spacing.md,
+    right: spacing.lg,
+    height: PLAY_SIZE,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+  },
   play: {
-    width: 32,
-    height: 32,
+    width: PLAY_SIZE,
+    height: PLAY_SIZE,
     borderRadius: radii.pill,
     borderWidth: 1,
     alignItems: 'center',

@@ -176,8 +176,7 @@ describe('the bismillah header', () => {
   });
 });
 
-// A row is one accessible button holding its controls, so a role query by name also matches the
-// row; the controls are found by their own labels.
+// The controls stand beside the row's button and are found by their own labels.
 describe('the star', () => {
   it('signed in: vibrates, flips at once and writes the ayah', async () => {
     signIn(true);
@@ -286,5 +285,5 @@ it('an ayah without a translation shows only its Arabic', async () => {
   renderScreen();
   await screen.findByText('ذَٰلِكَ');
   expect(screen.queryByText(/Translation/)).toBeNull();
-  expect(screen.getByRole('button', { name: 'Ayah 2' })).toHaveTextContent('2▶☆💬ذَٰلِكَ');
+  expect(screen.getByRole('button', { name: 'Ayah 2' })).toHaveTextContent('2ذَٰلِكَ');
 });

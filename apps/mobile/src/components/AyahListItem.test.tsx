@@ -1,0 +1,48 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import type { AyahWithTranslation } from '@/api/types';
+import { useLocaleStore } from '@/i18n/localeStore';
+import { createQueryClient } from '@/query/queryClient';
+
+import { AyahListItem } from './AyahListItem';
+
+jest.mock('@/services/supabase', () => ({ getSupabaseMobileClient: () => ({}) }));
+
+const AYAH = {
+  id: 2255,
+  surah_id: 2,
+  ayah_number: 255,
+  text_uthmani: 'ٱللَّهُ لَآ إِلَٰهَ إِلَّا هُوَ',
+  translation: { text: 'Allah, there is no god but He', translator: 'T' },
+} as AyahWithTranslation;
+
+beforeEach(() => useLocaleStore.setState({ locale: 'en' }));
+
+function renderRow() {
+  const onPress = jest.fn();
+  render(
+    <QueryClientProvider client={createQueryClient()}>
+      <AyahListItem
+        ayah={AYAH}
+        onPress={onPress}
+        bookmarks={{ isBookmarked: false, isSignedIn: false, onRequireSignIn: jest.fn() }}
+        audio={{ isCurrent: false, isPlaying: false, onPlay: jest.fn() }}
+      />
+    </QueryClientProvider>,
+  );
+  return { onPress };
+}
+
+it('the row button holds the number and the texts, and none of the controls', () => {
+  const { onPress } = renderRow();
+  const row = screen.getByRole('button', { name: 'Ayah 255' });
+  expect(row).toHaveTextContent(`255${AYAH.text_uthmani}${AYAH.translation!.text}`);
+  // A button inside a button is out of reach of screen readers.
+  for (const control of ['Play recitation', 'Add bookmark', 'Send a note']) {
+    expect(screen.getByRole('button', { name: control })).toBeTruthy();
+    expect(within(row).queryByLabelText(control)).toBeNull();
+  }
+  fireEvent.press(row);
+  expect(onPress).toHaveBeenCalledWith(AYAH);
+});

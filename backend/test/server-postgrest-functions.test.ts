@@ -97,3 +97,27 @@ describe('a single unnamed parameter takes the raw body', () => {
     assert.equal(answer.error?.code, 'PGRST202');
   });
 });
+
+describe('a function that writes', () => {
+  testCases(server, [
+    {
+      name: 'counted and embedded, it answers its rows',
+      run: (c) =>
+        c
+          .rpc('post_message', { channel: 2, sender: 3, body: 'posted once' }, { count: 'exact' })
+          .select('body, users!sender_id(name)'),
+      status: 200,
+      count: 1,
+      data: [{ body: 'posted once', users: { name: 'Chaima' } }],
+    },
+  ]);
+
+  test('and ran once', async () => {
+    assert.deepEqual(
+      await server().sql(
+        `select count(*)::int as n from public.messages where body = 'posted once'`,
+      ),
+      [{ n: 1 }],
+    );
+  });
+});

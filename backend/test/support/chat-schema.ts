@@ -65,6 +65,10 @@ create function public.channel_feed(slug text) returns setof public.messages
 create function public.flag_channel(cid int, new_flag text) returns setof public.messages
   language sql volatile as $$
     update public.messages set flag = new_flag where channel_id = cid returning * $$;
+create function public.post_message(channel int, sender int, body text) returns setof public.messages
+  language sql volatile as $$
+    insert into public.messages (channel_id, sender_id, body) values (channel, sender, body)
+    returning * $$;
 
 insert into public.users (id, name, manager_id, profile) values
   (1, 'Amina', null, '{"city": "Utrecht", "langs": ["nl", "ar"], "address": {"zip": "3511"}}'),

@@ -287,6 +287,10 @@ function offsetOf(node: SelectNode, range: { offset?: number }): number {
   return range.offset ?? node.offset ?? 0;
 }
 
+/**
+ * Runs a read: its rows and, when asked, their total in the same statement, so a function
+ * read from runs once. `call` (a volatile function's FROM) is run once into a CTE first.
+ */
 async function runSelect(
   tx: Tx,
   node: SelectNode,
@@ -295,50 +299,55 @@ async function runSelect(
   accept: Negotiated,
   count: CountKind,
   range: { offset?: number; limit?: number },
+  call?: string,
 ): Promise<Result> {
   const params = new Params();
   params.values.push(...baseParams);
+  const alias = quoteIdent(node.alias);
+  const source = call ? `"pgrst_call" ${alias}` : from;
+  const head = call ? `with "pgrst_call" as materialized (select ${alias}.* from ${call}) ` : '';
   const cols = projection(node, params);
   const where = whereSql(node, params);
   const whereText = where.length ? ` where ${where.join(' and ')}` : '';
-  const sql = aggregateSql(
-    `select ${cols} from ${from}${whereText}${tailSql(node, range, params)}`,
+  const rowsSql = aggregateSql(
+    `select ${cols} from ${source}${whereText}${tailSql(node, range, params)}`,
     accept,
   );
-  const rows = await tx.query<{ body: string; n: number }>(sql, params.values, TEXT_PARAMS);
+  const counted = `select 1 from ${source}${whereText}`;
+  const total =
+    count === 'exact'
+      ? `(select count(*)::int from (${counted}) _c)`
+      : count === 'estimated'
+        ? `(select count(*)::int from (${counted} limit ${MAX_ROWS + 1}) _c)`
+        : 'null::int';
+  const rows = await tx.query<{ body: string; n: number; total: number | null }>(
+    `${head}select _w.body, _w.n, ${total} as total from (${rowsSql}) _w`,
+    params.values,
+    TEXT_PARAMS,
+  );
   const row = rows.rows[0];
   const result: Result = { body: row?.body ?? '[]', rows: row?.n ?? 0 };
   if (count) {
-    const countParams = new Params();
-    countParams.values.push(...baseParams);
-    const countWhere = whereSql(node, countParams);
-    const source = `select 1 from ${from}${countWhere.length ? ` where ${countWhere.join(' and ')}` : ''}`;
-    result.total = await countRows(tx, source, countParams.values, count);
+    const exact = row?.total ?? null;
+    if (exact !== null && (count === 'exact' || exact <= MAX_ROWS)) {
+      result.total = exact;
+    } else {
+      const planParams = new Params();
+      planParams.values.push(...baseParams);
+      const planWhere = whereSql(node, planParams);
+      const planned = `select 1 from ${call ?? from}${planWhere.length ? ` where ${planWhere.join(' and ')}` : ''}`;
+      result.total = await plannedRows(tx, planned, planParams.values);
+    }
   }
   if (accept.single && result.rows !== 1) throw singleRowError(result.rows);
   return result;
 }
 
 /**
- * The total a count preference asks for: `exact` counts; `planned` is the planner's estimate;
- * `estimated` counts exactly up to the row cap and takes the estimate beyond it.
+ * The planner's estimate of a read's rows: `planned` always, `estimated` past the row cap.
+ * EXPLAIN without ANALYZE runs nothing.
  */
-async function countRows(
-  tx: Tx,
-  source: string,
-  values: unknown[],
-  kind: 'exact' | 'planned' | 'estimated',
-): Promise<number> {
-  if (kind === 'exact' || kind === 'estimated') {
-    const capped = kind === 'estimated' ? ` limit ${MAX_ROWS + 1}` : '';
-    const counted = await tx.query<{ n: number }>(
-      `select count(*)::int as n from (${source}${capped}) _c`,
-      values,
-      TEXT_PARAMS,
-    );
-    const n = counted.rows[0]?.n ?? 0;
-    if (kind === 'exact' || n <= MAX_ROWS) return n;
-  }
+async function plannedRows(tx: Tx, source: string, values: unknown[]): Promise<number> {
   const plan = await tx.query<Record<string, unknown>>(
     `explain (format json) ${source}`,
     values,
@@ -761,6 +770,7 @@ async function callFunction(call: Call, name: string): Promise<void> {
       accept,
       countOf(prefer),
       capped(range),
+      fn.volatile ? from : undefined,
     );
     checkAffected(prefer, done.rows);
     return done;

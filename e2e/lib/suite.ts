@@ -12,6 +12,7 @@ import { axeViolations, unnamedIconControls } from './inspect.ts';
 import { servedBuilds } from './servedBuilds.ts';
 import { REPO_ROOT } from './webBuild.ts';
 
+/** Where the runner hands the suite's addresses to the test files (read as process.env.MORVEK_E2E_SUITE). */
 export const SUITE_ENV = 'MORVEK_E2E_SUITE';
 export const PHONE = { width: 412, height: 915 } as const;
 /** Screenshots of every screen the journeys pass, git-ignored; docs/screenshots holds the chosen. */
@@ -75,7 +76,7 @@ export async function startSuite(): Promise<RunningSuite> {
 
 /** The running suite's addresses from the runner, or a suite of this file's own. */
 export async function joinSuite(): Promise<RunningSuite> {
-  const shared = process.env[SUITE_ENV];
+  const shared = process.env.MORVEK_E2E_SUITE;
   if (shared) return { ...(JSON.parse(shared) as SuiteAddresses), close: async () => {} };
   return startSuite();
 }

@@ -3,7 +3,7 @@
 // signed out.
 //
 // The standard URL parser: React Native's own gives a custom-scheme link no host or path.
-import 'react-native-url-polyfill/auto';
+import '@/platform/urlPolyfill';
 
 import * as Linking from 'expo-linking';
 import { Platform } from 'react-native';

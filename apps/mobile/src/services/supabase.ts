@@ -4,7 +4,7 @@
 // React Native's own URL class parses only http(s) addresses by pattern and gives a custom-scheme
 // link such as morvek://auth/callback no host; the polyfill brings the standard parser (and does
 // nothing on the web).
-import 'react-native-url-polyfill/auto';
+import '@/platform/urlPolyfill';
 
 import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
 import { AppState, Platform } from 'react-native';

@@ -99,6 +99,8 @@ export function FeedbackSheet({ onClose, ...item }: FeedbackSheetProps) {
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={onClose}
+      // A dialog without a name is announced as nothing but "dialog".
+      accessibilityLabel={t('send')}
     >
       <KeyboardAvoidingView behavior="padding" style={styles.layer}>
         <Pressable

@@ -54,7 +54,14 @@ export function ReciterPicker({
   const translateY = rise.interpolate({ inputRange: [0, 1], outputRange: [SHEET_TRAVEL, 0] });
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    // Named after its title: a dialog without a name is announced as nothing but "dialog".
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      accessibilityLabel={t('audioPickReciter')}
+    >
       {/* Everything but the rows closes the sheet, the title included. */}
       <Pressable testID="reciter-picker-backdrop" style={styles.fill} onPress={onClose}>
         <View style={styles.dim} />

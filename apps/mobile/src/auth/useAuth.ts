@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import type { WriteResult } from '@/api/types';
+import { forgetBookmarks } from '@/queries/bookmarks';
 import { getSupabaseMobileClient } from '@/services/supabase';
 
 export const AUTH_CALLBACK_URL = 'morvek://auth/callback';
@@ -85,4 +86,5 @@ export async function signOut(): Promise<void> {
   } catch {
     // Not reported; the state change, if any, reaches every caller of useAuth.
   }
+  await forgetBookmarks();
 }

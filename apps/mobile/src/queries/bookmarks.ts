@@ -1,6 +1,12 @@
-// Bookmark queries and the two toggles. The keys do not name the user: signing out clears
-// nothing, and the lists are fetched again when stale.
-import { type QueryKey, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+// Bookmark queries and the two toggles. The keys do not name the user, so signing out forgets
+// the lists (forgetBookmarks); otherwise they are fetched again when stale.
+import {
+  type QueryClient,
+  type QueryKey,
+  useMutation,
+  useQuery,
+  useQueryClient,
+} from '@tanstack/react-query';
 
 import {
   getMyAyahBookmarks,
@@ -12,6 +18,7 @@ import {
 } from '@/api/bookmarks';
 import type { BackendClient, SegmentId, ToggleResult } from '@/api/types';
 import { STALE_TIME } from '@/query/policy';
+import { queryClient } from '@/query/queryClient';
 import { getSupabaseMobileClient } from '@/services/supabase';
 
 export const BOOKMARK_KEYS = {
@@ -20,6 +27,15 @@ export const BOOKMARK_KEYS = {
   ayahDetails: ['bookmarks', 'ayah-details'],
   segmentDetails: ['bookmarks', 'segment-details'],
 } as const;
+
+/**
+ * Drops every bookmark list from the cache, and so from its stored copy. A screen signed out
+ * keeps its queries but no longer runs them: without this the stars and lists of the reader who
+ * left would stay on show, to a signed-out reader and to the next one who signs in.
+ */
+export function forgetBookmarks(client: QueryClient = queryClient): Promise<void> {
+  return client.resetQueries({ queryKey: ['bookmarks'] });
+}
 
 export function useBookmarkedAyahIds(enabled: boolean) {
   return useQuery({

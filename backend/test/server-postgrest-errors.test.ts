@@ -141,10 +141,10 @@ describe('features a default hosted project keeps off', () => {
       error: { code: 'PGRST106' },
     },
     {
-      name: 'ordering by an embedded resource is refused by name, not ignored',
-      run: (c) => c.from('messages').select('id, users!sender_id(name)').order('users(name)'),
+      name: 'ordering by an embed that is not in the select',
+      run: (c) => c.from('messages').select('id').order('users(name)'),
       status: 400,
-      error: { code: 'PGRST100', details: 'ordering by an embedded resource is not supported' },
+      error: { code: 'PGRST108' },
     },
   ]);
 });

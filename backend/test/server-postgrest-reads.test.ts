@@ -262,6 +262,68 @@ describe('embedding', () => {
       data: [{ body: 'Tafsir of al-Fatiha tonight' }],
     },
     {
+      name: 'rows whose embed has a row: not.is.null on the embed',
+      run: (c) =>
+        c
+          .from('messages')
+          .select('id, users!receiver_id(name)')
+          .not('users', 'is', null)
+          .order('id'),
+      status: 200,
+      data: [
+        { id: 1, users: { name: 'Bilal' } },
+        { id: 2, users: { name: 'Amina' } },
+        { id: 4, users: { name: 'Chaima' } },
+      ],
+    },
+    {
+      name: 'rows whose embed has none: is.null, with an empty embed',
+      run: (c) => c.from('channels').select('slug, members()').is('members', null),
+      status: 200,
+      data: [{ slug: 'scratch' }],
+    },
+    {
+      name: 'an embed test inside an or tree',
+      run: (c) =>
+        c
+          .from('messages')
+          .select('id, users!receiver_id()')
+          .or('users.is.null,id.eq.1')
+          .order('id'),
+      status: 200,
+      data: [{ id: 1 }, { id: 3 }, { id: 5 }, { id: 6 }, { id: 7 }],
+    },
+    {
+      name: 'other operators on an embed are refused',
+      run: (c) => c.from('messages').select('id, users!receiver_id(name)').eq('users', 'x'),
+      status: 400,
+      error: { code: 'PGRST100' },
+    },
+    {
+      name: 'order by a column of a to-one embed',
+      run: (c) =>
+        c
+          .from('messages')
+          .select('id, users!sender_id(name)')
+          .eq('channel_id', 1)
+          .order('users(name)', { ascending: false }),
+      status: 200,
+      data: [
+        { id: 2, users: { name: 'Bilal' } },
+        { id: 1, users: { name: 'Amina' } },
+      ],
+    },
+    {
+      name: 'order by a to-many embed',
+      run: (c) => c.from('channels').select('slug, messages(id)').order('messages(id)'),
+      status: 400,
+      error: {
+        code: 'PGRST118',
+        message: "A related order on 'messages' is not possible",
+        details: "'channels' and 'messages' do not form a many-to-one or one-to-one relationship",
+      },
+    },
+    {
       name: 'embedding on a function returning table rows',
       run: (c) =>
         c.rpc('channel_feed', { slug: 'general' }).select('body, sender:users!sender_id(name)'),

@@ -86,6 +86,8 @@ export type Condition =
 export interface OrderTerm {
   column: string;
   path: JsonStep[];
+  /** The to-one embed whose column orders the rows. */
+  embed?: string;
   descending: boolean;
   nulls?: 'first' | 'last';
 }
@@ -471,13 +473,10 @@ function unquote(value: string, whole: string): string {
 export function parseOrder(text: string): OrderTerm[] {
   return text.split(',').map((term) => {
     const parts = term.split('.');
-    const head = parts.shift() ?? '';
-    if (/^[\p{L}\p{N}_$]+\(/u.test(head)) {
-      throw new ParseError(
-        `"failed to parse order (${text})"`,
-        'ordering by an embedded resource is not supported',
-      );
-    }
+    let head = parts.shift() ?? '';
+    // `rel(col)`: order by a column of a to-one embed.
+    const related = /^([\p{L}\p{N}_$]+)\(([^()]*)\)$/u.exec(head);
+    if (related) head = related[2] ?? '';
     const field = head.includes('->')
       ? parseField(head, 'order')
       : /^[\p{L}\p{N}_$]+$/u.test(head)
@@ -487,6 +486,7 @@ export function parseOrder(text: string): OrderTerm[] {
       throw new ParseError(`"failed to parse order (${text})"`, `unexpected "${term}"`);
     }
     const result: OrderTerm = { column: field.name, path: field.path, descending: false };
+    if (related) result.embed = related[1];
     for (const part of parts) {
       if (part === 'asc') result.descending = false;
       else if (part === 'desc') result.descending = true;

@@ -238,10 +238,15 @@ function buildNode(
     }
   }
   const conditions = mods.conditions.get(path) ?? [];
-  for (const condition of conditions) checkColumns(condition, label, has);
+  const embedded = new Set(items.flatMap((i) => (i.kind === 'embed' ? [i.key] : [])));
+  for (const condition of conditions) checkColumns(condition, label, has, embedded);
   const order = mods.order.get(path) ?? [];
   for (const term of order) {
-    if (!has.has(term.column)) throw unknownColumn(label, term.column, closest(term.column, has));
+    if (term.embed !== undefined) {
+      checkRelatedOrder(items, shape.name, term.embed, term.column);
+    } else if (!has.has(term.column)) {
+      throw unknownColumn(label, term.column, closest(term.column, has));
+    }
   }
   return {
     shape,
@@ -252,6 +257,32 @@ function buildNode(
     limit: mods.limit.get(path),
     offset: mods.offset.get(path),
   };
+}
+
+/** Ordering by an embed's column needs that embed in the select, and at most one row of it. */
+function checkRelatedOrder(items: Item[], parent: string, key: string, name: string): void {
+  const item = items.find((i) => i.kind === 'embed' && i.key === key);
+  if (!item || item.kind !== 'embed') {
+    throw restError(
+      400,
+      'PGRST108',
+      `'${key}' is not an embedded resource in this request`,
+      null,
+      `Verify that '${key}' is included in the 'select' query parameter.`,
+    );
+  }
+  if (item.embed.many) {
+    throw restError(
+      400,
+      'PGRST118',
+      `A related order on '${key}' is not possible`,
+      `'${parent}' and '${key}' do not form a many-to-one or one-to-one relationship`,
+    );
+  }
+  const has = fieldsOf(item.embed.node.shape);
+  if (!has.has(name)) {
+    throw unknownColumn(item.embed.relation.name, name, closest(name, has));
+  }
 }
 
 /** The names a shape's filters and select may use: its columns and computed fields. */
@@ -268,9 +299,28 @@ function lastKey(column: string, path: JsonStep[]): string {
   return column;
 }
 
-export function checkColumns(condition: Condition, label: string, has: Set<string>): void {
+/**
+ * Checks a condition's names; an embed of the request may be tested with `is.null` and
+ * `not.is.null` only (whether it has a row), as PostgREST allows.
+ */
+export function checkColumns(
+  condition: Condition,
+  label: string,
+  has: Set<string>,
+  embedded: Set<string> = new Set(),
+): void {
   if (condition.kind === 'logic') {
-    for (const item of condition.items) checkColumns(item, label, has);
+    for (const item of condition.items) checkColumns(item, label, has, embedded);
+  } else if (embedded.has(condition.column) && !has.has(condition.column)) {
+    const { operator, value, path } = condition;
+    if (operator !== 'is' || !['null', 'not_null'].includes(value as string) || path?.length) {
+      throw restError(
+        400,
+        'PGRST100',
+        `"failed to parse filter (${condition.column})"`,
+        `an embedded resource can only be filtered with is.null or not.is.null`,
+      );
+    }
   } else if (!has.has(condition.column)) {
     throw unknownColumn(label, condition.column, closest(condition.column, has));
   }
@@ -596,7 +646,17 @@ export function relationSql(relation: Relation): string {
 
 /** The node's own conditions plus the existence tests of its inner embeds. */
 export function whereSql(node: SelectNode, params: Params): string[] {
-  const parts = node.conditions.map((c) => conditionSql(c, node.shape, node.alias, params));
+  const exists = new Map<string, () => string>();
+  for (const item of node.items) {
+    if (item.kind !== 'embed') continue;
+    exists.set(item.key, () => {
+      const source = embedSource(item.embed, node.alias, params);
+      return `exists (select 1 from ${source.from}${whereText(source.where)})`;
+    });
+  }
+  const parts = node.conditions.map((c) =>
+    conditionSql(c, node.shape, node.alias, params, exists),
+  );
   for (const item of node.items) {
     if (item.kind === 'column' || !item.embed.inner) continue;
     const source = embedSource(item.embed, node.alias, params);
@@ -619,7 +679,7 @@ export function tailSql(
       node.order
         .map(
           (t) =>
-            `${fieldSql(node.shape, node.alias, t.column, t.path, bound)} ${t.descending ? 'desc' : 'asc'}${
+            `${orderKeySql(node, t, bound)} ${t.descending ? 'desc' : 'asc'}${
               t.nulls ? ` nulls ${t.nulls}` : ''
             }`,
         )
@@ -630,6 +690,18 @@ export function tailSql(
   if (limit !== undefined) sql += ` limit ${limit}`;
   if (offset !== undefined && offset > 0) sql += ` offset ${offset}`;
   return sql;
+}
+
+/** What a term orders by: a field of the node, or of the one row of a to-one embed. */
+function orderKeySql(node: SelectNode, term: OrderTerm, params: Params): string {
+  const item = node.items.find((i) => i.kind === 'embed' && i.key === term.embed);
+  if (!item || item.kind !== 'embed') {
+    return fieldSql(node.shape, node.alias, term.column, term.path, params);
+  }
+  const child = item.embed.node;
+  const source = embedSource(item.embed, node.alias, params);
+  const value = fieldSql(child.shape, child.alias, term.column, term.path, params);
+  return `(select ${value} from ${source.from}${whereText(source.where)} limit 1)`;
 }
 
 function minDefined(a?: number, b?: number): number | undefined {
@@ -672,12 +744,19 @@ export function conditionSql(
   shape: Shape,
   alias: string,
   params: Params,
+  /** Existence tests of the node's embeds, for `embed=is.null` and `embed=not.is.null`. */
+  embeds: Map<string, () => string> = new Map(),
 ): string {
   if (condition.kind === 'logic') {
     const inner = condition.items
-      .map((c) => conditionSql(c, shape, alias, params))
+      .map((c) => conditionSql(c, shape, alias, params, embeds))
       .join(condition.op === 'and' ? ' and ' : ' or ');
     return `${condition.negated ? 'not ' : ''}(${inner})`;
+  }
+  const exists = shape.columns.includes(condition.column) ? undefined : embeds.get(condition.column);
+  if (exists) {
+    const sql = `${condition.value === 'null' ? 'not ' : ''}${exists()}`;
+    return condition.negated ? `not (${sql})` : sql;
   }
   const col = fieldSql(shape, alias, condition.column, condition.path, params);
   const { operator, value } = condition;

@@ -120,9 +120,9 @@ describe('upsert', () => {
       data: null,
     },
     {
-      name: 'without a representation, an update: 204',
+      name: 'without a representation, an update: 200',
       run: (c) => c.from('users').upsert({ id: 7, name: 'Ghada K.' }),
-      status: 204,
+      status: 200,
       data: null,
     },
   ]);

@@ -494,7 +494,7 @@ async function insert(call: Call, relation: Relation): Promise<void> {
   });
   // An upsert that inserted nothing (every row updated or skipped) answers 200, as PostgREST 13.
   const status = upsert && result.inserted === 0 ? 200 : 201;
-  respondWrite(res, result, node, accept, prefer, status);
+  respondWrite(res, result, node, accept, prefer, status, status);
 }
 
 function isUpsert(prefer: Map<string, string>): boolean {
@@ -627,10 +627,12 @@ function respondWrite(
   accept: Negotiated,
   prefer: Map<string, string>,
   status: number,
+  /** The status without a representation: 204 for updates and deletes, an insert's own. */
+  emptyStatus = 204,
 ): void {
   const range = prefer.has('count') ? `*/${result.rows}` : '*/*';
   if (!node) {
-    respondEmpty(res, status === 200 ? 204 : status, { 'Content-Range': range });
+    respondEmpty(res, emptyStatus, { 'Content-Range': range });
     return;
   }
   sendBody(res, status, result, accept, { 'Content-Range': range });

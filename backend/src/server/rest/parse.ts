@@ -158,7 +158,7 @@ function readItem(reader: Reader, depth: number): SelectItem {
     name = reader.name();
   }
   const path = readPath(reader);
-  if (reader.startsWith('.') && /^\.[a-z_]+\(/.test(reader.rest())) refuseAggregate();
+  if (reader.startsWith('.') && AGGREGATE.test(reader.rest())) refuseAggregate();
   if (!spread && name === 'count' && reader.startsWith('()')) refuseAggregate();
   let hint: string | undefined;
   let join: 'inner' | 'left' = 'left';
@@ -179,11 +179,13 @@ function readItem(reader: Reader, depth: number): SelectItem {
   if (reader.eat('::')) {
     const cast = reader.name();
     if (!CASTS.has(cast)) reader.fail(`unknown cast "${cast}"`);
-    if (reader.startsWith('.') && /^\.[a-z_]+\(/.test(reader.rest())) refuseAggregate();
+    if (reader.startsWith('.') && AGGREGATE.test(reader.rest())) refuseAggregate();
     return { kind: 'column', name, path, alias, cast };
   }
   return { kind: 'column', name, path, alias };
 }
+
+const AGGREGATE = /^\.(count|sum|avg|min|max)\(/;
 
 /** Aggregates are off in a hosted project by default; asking for one is refused as there. */
 function refuseAggregate(): never {

@@ -654,9 +654,7 @@ export function whereSql(node: SelectNode, params: Params): string[] {
       return `exists (select 1 from ${source.from}${whereText(source.where)})`;
     });
   }
-  const parts = node.conditions.map((c) =>
-    conditionSql(c, node.shape, node.alias, params, exists),
-  );
+  const parts = node.conditions.map((c) => conditionSql(c, node.shape, node.alias, params, exists));
   for (const item of node.items) {
     if (item.kind === 'column' || !item.embed.inner) continue;
     const source = embedSource(item.embed, node.alias, params);
@@ -753,7 +751,9 @@ export function conditionSql(
       .join(condition.op === 'and' ? ' and ' : ' or ');
     return `${condition.negated ? 'not ' : ''}(${inner})`;
   }
-  const exists = shape.columns.includes(condition.column) ? undefined : embeds.get(condition.column);
+  const exists = shape.columns.includes(condition.column)
+    ? undefined
+    : embeds.get(condition.column);
   if (exists) {
     const sql = `${condition.value === 'null' ? 'not ' : ''}${exists()}`;
     return condition.negated ? `not (${sql})` : sql;

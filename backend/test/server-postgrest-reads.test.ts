@@ -385,16 +385,20 @@ describe('time zones', () => {
 });
 
 describe('counts and CSV', () => {
-  let planned = 0;
-  before(async () => {
+  /** The planner's estimate of a table's rows. */
+  const estimateOf = async (table: string) => {
     const [row] = await server().sql<{ 'QUERY PLAN': unknown }>(
-      'explain (format json) select 1 from public.users',
+      `explain (format json) select 1 from public.${table}`,
     );
     const plan = row?.['QUERY PLAN'];
     const parsed = (typeof plan === 'string' ? JSON.parse(plan) : plan) as {
       Plan: { 'Plan Rows': number };
     }[];
-    planned = parsed[0]?.Plan['Plan Rows'] ?? 0;
+    return Math.round(parsed[0]?.Plan['Plan Rows'] ?? 0);
+  };
+  let planned = 0;
+  before(async () => {
+    planned = await estimateOf('users');
   });
 
   test('the planner has no statistics on the new table, so its estimate is not the real count', () => {
@@ -437,6 +441,20 @@ describe('counts and CSV', () => {
     assert.equal(answer.status, planned > 2 ? 206 : 200);
     assert.equal(answer.count, planned);
     assert.equal(server().lastHeaders().get('content-range'), `0-1/${planned}`);
+  });
+
+  test('estimated past the row cap is the planner estimate', async () => {
+    const [exact] = await server().sql<{ n: number }>(
+      'select count(*)::int as n from public.ayahs',
+    );
+    const estimate = await estimateOf('ayahs');
+    assert.ok((exact?.n ?? 0) > 1000);
+    const answer = await server()
+      .client.from('ayahs')
+      .select('id', { count: 'estimated' })
+      .limit(1);
+    assert.equal(answer.status, 206);
+    assert.equal(answer.count, estimate);
   });
 
   test('planned with head: no body, the estimate as the count', async () => {

@@ -138,17 +138,21 @@ export function planSelect(
   for (const map of [mods.conditions, mods.order, mods.limit, mods.offset]) {
     for (const path of map.keys()) {
       if (!used.has(path)) {
-        throw restError(
-          400,
-          'PGRST108',
-          `'${path}' is not an embedded resource in this request`,
-          null,
-          `Verify that '${path}' is included in the 'select' query parameter.`,
-        );
+        throw notEmbedded(path);
       }
     }
   }
   return node;
+}
+
+function notEmbedded(path: string): HttpError {
+  return restError(
+    400,
+    'PGRST108',
+    `'${path}' is not an embedded resource in this request`,
+    null,
+    `Verify that '${path}' is included in the 'select' query parameter.`,
+  );
 }
 
 function buildNode(
@@ -263,13 +267,7 @@ function buildNode(
 function checkRelatedOrder(items: Item[], parent: string, key: string, name: string): void {
   const item = items.find((i) => i.kind === 'embed' && i.key === key);
   if (!item || item.kind !== 'embed') {
-    throw restError(
-      400,
-      'PGRST108',
-      `'${key}' is not an embedded resource in this request`,
-      null,
-      `Verify that '${key}' is included in the 'select' query parameter.`,
-    );
+    throw notEmbedded(key);
   }
   if (item.embed.many) {
     throw restError(

@@ -11,6 +11,7 @@ import { EmptyState } from '@/components/EmptyState';
 import { ErrorState, failureMessage } from '@/components/ErrorState';
 import { Loading } from '@/components/Loading';
 import { useLocale, useT } from '@/i18n/useT';
+import { awaitingData } from '@/query/awaitingData';
 import { useBookmarkedAyahIds } from '@/queries/bookmarks';
 import { useSurahAyahs } from '@/queries/surahAyahs';
 import type { RootScreenProps } from '@/routes/types';
@@ -26,7 +27,8 @@ export function AyahListScreen({ navigation, route }: RootScreenProps<'AyahList'
   const t = useT('Common');
   const locale = useLocale();
   const { isSignedIn } = useAuth();
-  const { data, error, isLoading, isError, refetch } = useSurahAyahs(surahId, locale);
+  const ayahQuery = useSurahAyahs(surahId, locale);
+  const { data, error, isError, refetch } = ayahQuery;
   const bookmarkIds = useBookmarkedAyahIds(isSignedIn);
   const current = useAudioStore((state) => state.current);
   const status = useAudioStore((state) => state.status);
@@ -83,7 +85,7 @@ export function AyahListScreen({ navigation, route }: RootScreenProps<'AyahList'
     [openTafsir, bookmarked, isSignedIn, requireSignIn, current, surahId, status, play],
   );
 
-  if (isLoading) return <Loading label={t('loadingAyahs')} />;
+  if (awaitingData(ayahQuery)) return <Loading label={t('loadingAyahs')} />;
   if (isError) {
     return <ErrorState message={failureMessage(error, t('unknownError'))} onRetry={retry} />;
   }

@@ -7,6 +7,7 @@ import { ErrorState, failureMessage } from '@/components/ErrorState';
 import { Loading } from '@/components/Loading';
 import { SurahListItem } from '@/components/SurahListItem';
 import { useT } from '@/i18n/useT';
+import { awaitingData } from '@/query/awaitingData';
 import { useSurahs } from '@/queries/surahs';
 import type { RootScreenProps } from '@/routes/types';
 
@@ -18,7 +19,8 @@ export const SURAH_LIST_WINDOW = 5;
 /** All 114 surahs; a row opens that surah's ayahs. */
 export function SurahListScreen({ navigation }: RootScreenProps<'SurahList'>) {
   const t = useT('Common');
-  const { data, error, isLoading, isError, refetch } = useSurahs();
+  const surahQuery = useSurahs();
+  const { data, error, isError, refetch } = surahQuery;
 
   // One handler for every row and every re-draw, so the memoised rows stay as they are.
   const openSurah = useCallback(
@@ -35,7 +37,7 @@ export function SurahListScreen({ navigation }: RootScreenProps<'SurahList'>) {
   );
   const retry = useCallback(() => void refetch(), [refetch]);
 
-  if (isLoading) return <Loading label={t('loadingSurahs')} />;
+  if (awaitingData(surahQuery)) return <Loading label={t('loadingSurahs')} />;
   if (isError) {
     return <ErrorState message={failureMessage(error, t('unknownError'))} onRetry={retry} />;
   }

@@ -11,6 +11,7 @@ import { ErrorState, failureMessage } from '@/components/ErrorState';
 import { Loading } from '@/components/Loading';
 import { TafsirSegmentCard } from '@/components/TafsirSegmentCard';
 import { useLocale, useT } from '@/i18n/useT';
+import { awaitingData } from '@/query/awaitingData';
 import { useBookmarkedSegmentIds } from '@/queries/bookmarks';
 import { useSurahAyahs } from '@/queries/surahAyahs';
 import { useNearestTafsirSegments, useTafsirSegments } from '@/queries/tafsirSegments';
@@ -56,7 +57,7 @@ export function TafsirScreen({ route, navigation }: RootScreenProps<'Tafsir'>) {
     scrollRef.current?.scrollTo({ y: Math.max(0, top - SCROLL_MARGIN), animated: true });
   };
 
-  if (segments.isLoading || ayahs.isLoading) return <Loading label={t('loadingTafsir')} />;
+  if (awaitingData(segments) || awaitingData(ayahs)) return <Loading label={t('loadingTafsir')} />;
   if (segments.isError) {
     return (
       <ErrorState

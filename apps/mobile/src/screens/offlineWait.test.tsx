@@ -1,0 +1,125 @@
+// A screen opened offline on content the cache does not hold: its first read fails and the retry
+// waits for the network. It must say it is waiting, not that there is nothing, and show the
+// content once the network is back.
+import { onlineManager, QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { act, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import { useLocaleStore } from '@/i18n/localeStore';
+import { createQueryClient } from '@/query/queryClient';
+import type { RootScreenProps } from '@/routes/types';
+import { createMobileSupabaseClient } from '@/services/supabase';
+
+import { segment } from '../../test/tafsirSegments';
+import { AyahListScreen } from './AyahListScreen';
+import { SurahListScreen } from './SurahListScreen';
+import { TafsirScreen } from './TafsirScreen';
+
+const mockBackend: { client: unknown } = { client: null };
+jest.mock('@/offline/networkStatus', () => ({
+  useNetworkStatus: () => ({ isOnline: true, isOffline: false }),
+}));
+jest.mock('@/services/supabase', () => ({
+  ...jest.requireActual('@/services/supabase'),
+  getSupabaseMobileClient: () => mockBackend.client,
+}));
+
+const SURAH = {
+  id: 2,
+  name_ar: 'البقرة',
+  name_nl: 'De Koe',
+  name_en: 'The Cow',
+  name_transliteration: 'Al-Baqarah',
+  ayah_count: 286,
+  revelation_type: 'madani',
+  revelation_order: 87,
+  bismillah_pre: true,
+};
+const AYAH = { id: 12, surah_id: 2, ayah_number: 5, text_uthmani: 'أُولَٰئِكَ عَلَىٰ هُدًى' };
+const TRANSLATION = { ayah_id: 12, text: 'Those are upon guidance', translator: 'x' };
+const PASSAGE = segment({ id: 1, translation_nl: 'The commentators say' });
+
+const BODIES: Record<string, unknown> = {
+  '/rest/v1/surahs': [SURAH],
+  '/rest/v1/ayahs': [AYAH],
+  '/rest/v1/quran_translations': [TRANSLATION],
+  '/rest/v1/tafsir_segments': [PASSAGE],
+};
+
+let online = false;
+let cache: QueryClient;
+
+beforeEach(() => {
+  useLocaleStore.setState({ locale: 'en' });
+  online = false;
+  onlineManager.setOnline(false);
+  mockBackend.client = createMobileSupabaseClient('http://backend.test', 'test-anon-key', {
+    storage: null,
+    fetch: (async (input: RequestInfo | URL) => {
+      if (!online) throw new TypeError('Failed to fetch');
+      const body = BODIES[new URL(String(input)).pathname] ?? [];
+      return new Response(JSON.stringify(body), {
+        status: 200,
+        headers: { 'Content-Type': 'application/json' },
+      });
+    }) as typeof fetch,
+  });
+  cache = createQueryClient();
+  // The retry waits for the network alone.
+  cache.setDefaultOptions({ queries: { ...cache.getDefaultOptions().queries, retryDelay: 0 } });
+});
+
+afterEach(() => {
+  cache.clear();
+  onlineManager.setOnline(true);
+});
+
+const settle = () =>
+  act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+
+/** The screen's props: the one route's params serve all three. */
+function props<Name extends 'SurahList' | 'AyahList' | 'Tafsir'>(name: Name) {
+  return {
+    route: { key: name, name, params: { surahId: 2, ayahNumber: 5, surahName: 'Al-Baqarah' } },
+    navigation: { navigate: jest.fn() },
+  } as unknown as RootScreenProps<Name>;
+}
+
+it.each<[string, () => ReactElement, string, string[], string]>([
+  [
+    'the surah list',
+    () => <SurahListScreen {...props('SurahList')} />,
+    'Loading surahs…',
+    [],
+    'Al-Baqarah',
+  ],
+  [
+    'the ayah list',
+    () => <AyahListScreen {...props('AyahList')} />,
+    'Loading verses…',
+    ['No verses'],
+    'Those are upon guidance',
+  ],
+  [
+    'the commentary',
+    () => <TafsirScreen {...props('Tafsir')} />,
+    'Loading tafsir…',
+    ['No Morvek passage labelled for this verse'],
+    'The commentators say',
+  ],
+])(
+  '%s waits offline and shows the content once online',
+  async (_screen, show, waiting, never, content) => {
+    render(<QueryClientProvider client={cache}>{show()}</QueryClientProvider>);
+    await settle();
+    expect(screen.getByText(waiting)).toBeTruthy();
+    for (const text of never) expect(screen.queryByText(text)).toBeNull();
+
+    online = true;
+    await act(async () => onlineManager.setOnline(true));
+    expect(await screen.findByText(content)).toBeTruthy();
+    expect(screen.queryByText(waiting)).toBeNull();
+  },
+);

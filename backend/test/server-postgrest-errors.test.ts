@@ -103,12 +103,15 @@ describe('error answers', () => {
     {
       name: 'an unknown preference under handling=strict',
       run: (c) =>
-        c.from('users').select('id').setHeader('Prefer', 'handling=strict, tx=rollback, foo'),
+        c
+          .from('users')
+          .select('id')
+          .setHeader('Prefer', 'handling=strict, params=single-object, foo'),
       status: 400,
       error: {
         code: 'PGRST122',
         message: 'Invalid preferences given with handling=strict',
-        details: 'Invalid preferences: tx=rollback, foo',
+        details: 'Invalid preferences: params=single-object, foo',
       },
     },
   ]);

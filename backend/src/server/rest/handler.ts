@@ -163,6 +163,8 @@ const PREFERENCES: Record<string, (value: string) => boolean> = {
   'max-affected': (v) => /^\d{1,9}$/.test(v),
   // Checked against the database's zones when the transaction starts.
   timezone: (v) => v !== '',
+  // Known but not applied: a hosted project always commits.
+  tx: (v) => ['commit', 'rollback'].includes(v),
 };
 
 function checkPreferences(prefer: Map<string, string>): void {

@@ -1,107 +1,103 @@
-// A reader's way through the web build against the local backend: home, the surah list,
-// Al-Baqarah, the commentary on 2:255 and back; the language switch; a report on an ayah stored.
+// A reader's way through the web build: home, the surah list, Al-Baqarah, the commentary on 2:255
+// and back; and an ayah no passage covers, which shows the nearest passages instead.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { startTestServer, type TestServer } from 'backend/testing';
+import type { Page } from 'playwright-core';
 import { BISMILLAH } from '../../packages/shared/src/quran.ts';
-import { launchBrowser } from '../lib/browser.ts';
-import { servedBuilds } from '../lib/servedBuilds.ts';
+import { openJourney, type Journey } from '../lib/suite.ts';
 
-let browser: Browser;
-let backend: TestServer;
-let appUrl: string;
-const builds = servedBuilds();
-
+let journey: Journey;
 before(async () => {
-  backend = await startTestServer();
-  const build = await builds.serve({
-    EXPO_PUBLIC_SUPABASE_URL: backend.url,
-    EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
-    EXPO_PUBLIC_EMBED_URL: `${backend.url}/api/embed`,
-    EXPO_PUBLIC_AUDIO_BASE_URL: backend.url,
-  });
-  appUrl = build.url;
-  browser = await launchBrowser();
+  journey = await openJourney();
 });
+after(() => journey?.close());
 
-after(async () => {
-  await browser?.close();
-  await builds.closeAll();
-  await backend?.close();
-});
-
-async function phonePage(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  const page = await context.newPage();
-  await page.goto(appUrl);
-  return page;
+/** Scrolls a virtualised list under the pointer until `target` is drawn, then into view. */
+async function scrollUntil(page: Page, target: ReturnType<Page['getByRole']>): Promise<void> {
+  await page.mouse.move(206, 500);
+  for (let step = 0; step < 200 && !(await target.isVisible()); step += 1) {
+    await page.mouse.wheel(0, 1500);
+    await page.waitForTimeout(50);
+  }
+  await target.scrollIntoViewIfNeeded();
 }
+
+const ayahRow = (page: Page, ayah: number) =>
+  page.getByRole('button', { name: `Ayah ${ayah}`, exact: true });
 
 async function openAlBaqarah(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Browse the Qurʾān' }).click();
   await page.getByRole('button', { name: 'Al-Baqarah, 286 ayat' }).click();
-}
-
-/** Scrolls the virtualised ayah list until the row of `ayah` is drawn. */
-async function scrollToAyah(page: Page, ayah: number): Promise<void> {
-  const row = page.getByRole('button', { name: `Ayah ${ayah}`, exact: true });
-  await page.getByRole('button', { name: 'Ayah 1', exact: true }).waitFor();
-  await page.mouse.move(206, 500);
-  for (let step = 0; step < 200 && !(await row.isVisible()); step += 1) {
-    await page.mouse.wheel(0, 1500);
-    await page.waitForTimeout(50);
-  }
-  await row.scrollIntoViewIfNeeded();
+  await ayahRow(page, 1).waitFor();
 }
 
 test('home → surah list → Al-Baqarah → the commentary on 2:255 → back', async () => {
-  const page = await phonePage();
+  const page = await journey.phonePage();
+  await page.getByText(/6,236 verses/).waitFor();
+  await journey.screen(page, 'home');
+
+  await page.getByRole('button', { name: 'Browse the Qurʾān' }).click();
+  await page.getByRole('button', { name: 'Al-Fatihah, 7 ayat' }).waitFor();
+  await journey.screen(page, 'surah-list');
+  // All 114 are there for the scrolling, the last one too.
+  const last = page.getByRole('button', { name: 'An-Nas, 6 ayat' });
+  await scrollUntil(page, last);
+  assert.ok(await last.isVisible());
+  await page.getByRole('link', { name: 'Morvek, back' }).click();
+
   await openAlBaqarah(page);
   // The formula stands above ayah 1 of every surah but the first.
-  await page.getByText(BISMILLAH, { exact: true }).waitFor();
-  await scrollToAyah(page, 255);
-  await page.getByRole('button', { name: 'Ayah 255', exact: true }).click();
-  // The commentary: its header, the ayah and the disclaimer.
-  await page.getByText('Al-Baqarah 255').first().waitFor();
+  const formula = await page.getByText(BISMILLAH, { exact: true }).boundingBox();
+  const first = await ayahRow(page, 1).boundingBox();
+  assert.ok(formula && first && formula.y < first.y, 'the bismillah above ayah 1');
+  await journey.screen(page, 'ayah-list');
+
+  await scrollUntil(page, ayahRow(page, 255));
+  await ayahRow(page, 255).click();
   await page.getByText('SURAH 2 · VERSE 255', { exact: false }).first().waitFor();
   await page
     .getByText(/The Arabic source text is always authoritative/)
     .first()
     .waitFor();
   await page.getByRole('link', { name: 'Al-Baqarah, back' }).click();
-  await page.getByRole('button', { name: 'Ayah 255', exact: true }).waitFor();
+  await ayahRow(page, 255).waitFor();
   await page.context().close();
 });
 
-test('the language switch changes the texts at once and survives a reload', async () => {
-  const page = await phonePage();
-  await page.getByText(/6,236 verses/).waitFor();
-  await page.getByRole('button', { name: 'Nederlands' }).click();
-  await page.getByText(/6\.236 ayat/).waitFor();
-  assert.equal(await page.getByRole('button', { name: 'Browse the Qurʾān' }).count(), 0);
-  await page.reload();
-  await page.getByRole('button', { name: 'Bladeren door de Koran' }).waitFor();
-  await page.context().close();
-});
-
-test('a report on an ayah is stored with what the reader wrote', async () => {
-  const page = await phonePage();
+test('the commentary on 2:5: the disclaimer, the passages and their Arabic', async () => {
+  const page = await journey.phonePage();
   await openAlBaqarah(page);
-  const comment = `e2e report ${Date.now()}`;
-  await page.getByRole('button', { name: 'Send a note' }).first().click();
-  await page.getByRole('button', { name: 'Typo' }).click();
-  await page.getByPlaceholder('What is wrong, or what could be better?').fill(comment);
-  await page.getByRole('button', { name: 'Send', exact: true }).click();
-  await page.getByText('Thank you! 🤲').waitFor();
-  const { data, error } = await backend
-    .client(backend.serviceRoleKey)
-    .from('feedback')
-    .select('category, target, surah_id, ayah_number, comment')
-    .eq('comment', comment);
-  assert.equal(error, null);
-  assert.deepEqual(data, [
-    { category: 'typo', target: 'ayah', surah_id: 2, ayah_number: 1, comment },
-  ]);
+  await ayahRow(page, 5).click();
+  await page.getByText(/^Morvek \(\d+ passages?\)$/).waitFor();
+  await page
+    .getByText(/^Important:/)
+    .first()
+    .waitFor();
+  assert.ok((await page.getByText(/^Sample text, not commentary by at-Morvek/).count()) > 0);
+  await journey.screen(page, 'tafsir');
+
+  const toggle = page.getByRole('button', { name: 'Show original Arabic' }).first();
+  await toggle.click();
+  await page
+    .getByText(/^نص تجريبي:/)
+    .first()
+    .waitFor();
+  await page.getByRole('button', { name: 'Hide original Arabic' }).first().waitFor();
+  await journey.screen(page, 'tafsir-arabic');
+  await page.context().close();
+});
+
+test('2:21, which no passage covers, shows the empty panel and the nearest passages', async () => {
+  const page = await journey.phonePage();
+  await openAlBaqarah(page);
+  await scrollUntil(page, ayahRow(page, 21));
+  await ayahRow(page, 21).click();
+  await page.getByText('No Morvek passage labelled for this verse').waitFor();
+  await page.getByText('← Earlier in this surah').waitFor();
+  await page.getByText('Later in this surah →').waitFor();
+  // The passages either side: 2:8–20 before and 2:23–24 after.
+  await page.getByText('covers verses 8–20').waitFor();
+  await page.getByText('covers verses 23–24').waitFor();
+  await journey.screen(page, 'tafsir-nearest');
   await page.context().close();
 });

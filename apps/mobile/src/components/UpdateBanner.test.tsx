@@ -4,6 +4,7 @@ import { Linking, Modal } from 'react-native';
 
 import type { AppRelease } from '@/api/types';
 import { useLocaleStore } from '@/i18n/localeStore';
+import { nl } from '@/i18n/messages/nl';
 
 import { UPDATE_DISMISSED_KEY, UpdateBanner } from './UpdateBanner';
 
@@ -141,6 +142,18 @@ describe('the forced screen', () => {
       expect(Linking.openURL).toHaveBeenCalledWith(DOWNLOAD);
     },
   );
+
+  it.each([
+    ['en', 'Update required'],
+    ['nl', nl.Update.forcedTitle],
+  ] as const)('is a dialog named after its title (%s)', async (locale, title) => {
+    useLocaleStore.setState({ locale });
+    announce(9, 9);
+    render(<UpdateBanner />);
+    await act(async () => {});
+    expect(screen.UNSAFE_getByType(Modal).props.accessibilityLabel).toBe(title);
+    expect(screen.getByText(title)).toBeTruthy();
+  });
 
   it('is not closed by the back action', async () => {
     announce(9, 9);

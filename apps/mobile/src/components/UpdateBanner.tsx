@@ -62,13 +62,15 @@ export function UpdateBanner({ children }: { children?: ReactNode }) {
     return (
       <>
         {below}
-        {/* Nothing closes it: the back action is swallowed. */}
+        {/* Nothing closes it: the back action is swallowed. Named after its title, so a
+            screen reader announces more than "dialog". */}
         <Modal
           transparent
           visible
           animationType="fade"
           statusBarTranslucent
           onRequestClose={() => {}}
+          accessibilityLabel={t('forcedTitle')}
         >
           <View style={[styles.backdrop, { backgroundColor: lightTheme.text.primary }]} />
           <View style={styles.layer}>

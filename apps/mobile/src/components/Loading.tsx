@@ -10,7 +10,8 @@ export interface LoadingProps {
 export function Loading({ label }: LoadingProps) {
   return (
     <View style={styles.panel}>
-      <ActivityIndicator size="large" color={lightTheme.brand.default} />
+      {/* Named, or a screen reader finds a busy indicator without saying what it waits for. */}
+      <ActivityIndicator size="large" color={lightTheme.brand.default} accessibilityLabel={label} />
       <Text style={[styles.label, { color: lightTheme.text.secondary }]}>{label}</Text>
     </View>
   );

@@ -18,10 +18,13 @@ export type BookmarkButtonProps = {
 export function BookmarkButton({
   type,
   id,
-  isBookmarked,
+  isBookmarked: inList,
   isSignedIn,
   onRequireSignIn,
 }: BookmarkButtonProps) {
+  // A list kept from an earlier session (the stored cache outlives a web session) is not this
+  // reader's: signed out, no star is filled.
+  const isBookmarked = isSignedIn && inList;
   const t = useT('Bookmarks');
   const ayahToggle = useToggleAyahBookmark();
   const segmentToggle = useToggleSegmentBookmark();

@@ -232,14 +232,15 @@ describe('TafsirScreen', () => {
     expect(screen.queryAllByText(/^passage$/i)).toHaveLength(marked);
   });
 
-  it('signed out, a star sends the reader to sign in; stars follow the bookmarked ids', async () => {
+  it('signed out, a star sends the reader to sign in; a kept list of ids fills none', async () => {
     scriptedBackend({ segments: [ok([FIRST, SECOND])], ayahs: [ok([AYAH])] });
+    // What the stored cache can still hold from a session that has gone.
     cache.setQueryData(['bookmarks', 'segment-ids'], [SECOND.id]);
     showScreen();
     await settle();
     expect(screen.getAllByRole('button', { name: /^Bookmark/ }).map(label)).toEqual([
       'Bookmark toevoegen',
-      'Bookmark verwijderen',
+      'Bookmark toevoegen',
     ]);
     fireEvent.press(screen.getAllByRole('button', { name: 'Bookmark toevoegen' })[0]!);
     expect(navigate.mock.calls).toEqual([['Auth']]);

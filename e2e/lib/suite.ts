@@ -81,10 +81,18 @@ export async function joinSuite(): Promise<RunningSuite> {
   return startSuite();
 }
 
+/** supabase-js asks Node 20 for a WebSocket it lacks; nothing here uses realtime, so any use fails. */
+class NoRealtime {
+  constructor() {
+    throw new Error('realtime is not served by the local backend');
+  }
+}
+
 /** A client of the backend with the service key, for what a journey checks or sets up in the database. */
 export function serviceClient(suite: SuiteAddresses): SupabaseClient {
   return createClient(suite.backendUrl, suite.serviceRoleKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: NoRealtime as never },
   });
 }
 

@@ -5,8 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { latestMail } from 'backend/testing/mailbox';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { openJourney, type Journey } from '../lib/suite.ts';
+import { openJourney, serviceClient, type Journey } from '../lib/suite.ts';
 
 let journey: Journey;
 before(async () => {
@@ -14,21 +13,7 @@ before(async () => {
 });
 after(() => journey?.close());
 
-/**
- * The database with the service key. The suite's own client asks Node 20 for a WebSocket it lacks;
- * nothing here uses realtime, so a stand-in that fails loudly takes its place.
- */
-function database(): SupabaseClient {
-  return createClient(journey.suite.backendUrl, journey.suite.serviceRoleKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: NoRealtime as never },
-  });
-}
-class NoRealtime {
-  constructor() {
-    throw new Error('realtime is not served by the local backend');
-  }
-}
+const database = () => serviceClient(journey.suite);
 
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' });

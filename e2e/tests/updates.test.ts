@@ -4,8 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { openJourney, type Journey } from '../lib/suite.ts';
+import { openJourney, serviceClient, type Journey } from '../lib/suite.ts';
 
 const RELEASE_COLUMNS =
   'latest_version_code, min_supported_version_code, latest_version_name, download_url';
@@ -41,21 +40,7 @@ after(async () => {
   }
 });
 
-/**
- * The database with the service key. The suite's own client asks Node 20 for a WebSocket it lacks;
- * nothing here uses realtime, so a stand-in that fails loudly takes its place.
- */
-function database(): SupabaseClient {
-  return createClient(journey.suite.backendUrl, journey.suite.serviceRoleKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: NoRealtime as never },
-  });
-}
-class NoRealtime {
-  constructor() {
-    throw new Error('realtime is not served by the local backend');
-  }
-}
+const database = () => serviceClient(journey.suite);
 
 async function setRelease(release: Release): Promise<void> {
   const { data, error } = await database()

@@ -4,28 +4,18 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { ayahControl, ayahRow, openSurah, scrollToAyah } from '../lib/reader.ts';
-import { openJourney, type Journey } from '../lib/suite.ts';
+import { openJourney, serviceClient, type Journey } from '../lib/suite.ts';
 
 let journey: Journey;
 let db: SupabaseClient;
 // In every comment of this run, so its rows are found and removed again.
 const MARKER = `e2e-feedback-${randomUUID()}`;
 
-/** supabase-js asks Node 20 for a WebSocket it lacks; nothing here uses realtime. */
-class NoRealtime {
-  constructor() {
-    throw new Error('realtime is not served by the local backend');
-  }
-}
-
 before(async () => {
   journey = await openJourney();
-  db = createClient(journey.suite.backendUrl, journey.suite.serviceRoleKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: NoRealtime as never },
-  });
+  db = serviceClient(journey.suite);
 });
 after(async () => {
   try {

@@ -49,6 +49,9 @@ function readOf(path: string, params: URLSearchParams): Read {
   return 'segments';
 }
 
+/** Reads that were held back and will never answer. */
+let held = 0;
+
 /** A backend answering each read from its list of replies in turn, the last one repeating. */
 function scriptedBackend(script: Partial<Record<Read, Reply[]>>) {
   const counts: Record<Read, number> = {
@@ -64,7 +67,10 @@ function scriptedBackend(script: Partial<Record<Read, Reply[]>>) {
     const replies = script[read] ?? [ok([])];
     const reply = replies[Math.min(counts[read], replies.length - 1)]!;
     counts[read] += 1;
-    if (reply === 'hold') return new Promise<Response>(() => {});
+    if (reply === 'hold') {
+      held += 1;
+      return new Promise<Response>(() => {});
+    }
     return new Response(JSON.stringify(reply.body), {
       status: reply.status,
       headers: { 'Content-Type': 'application/json' },
@@ -81,6 +87,7 @@ let cache: QueryClient;
 const navigate = jest.fn();
 
 beforeEach(() => {
+  held = 0;
   navigate.mockReset();
   useLocaleStore.setState({ locale: 'nl' });
   cache = createQueryClient();
@@ -108,10 +115,15 @@ function showScreen(params: Partial<RootScreenProps<'Tafsir'>['route']['params']
 }
 
 /** Lets the client's reads answer and the cache pass the results on. */
-const settle = () =>
-  act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  });
+const settle = async () => {
+  // Until every read that will answer has answered: a busy machine can take longer than one pause.
+  for (let round = 0; round < 50; round++) {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    if (cache.isFetching() <= held) return;
+  }
+};
 
 const shown = (text: string | RegExp) => screen.queryByText(text) !== null;
 

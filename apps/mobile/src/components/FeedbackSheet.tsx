@@ -6,7 +6,6 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  TextInput,
   Vibration,
   View,
 } from 'react-native';
@@ -18,6 +17,7 @@ import { useT } from '@/i18n/useT';
 import { MAX_COMMENT_LENGTH, useSubmitFeedback } from '@/queries/feedback';
 
 import type { FeedbackButtonProps } from './FeedbackButton';
+import { TextField } from './TextField';
 
 // What every report says about its sender. The version is the sheet's own, not the installed
 // build's, and the language is always "nl" so reports sort the same whatever the interface.
@@ -51,7 +51,6 @@ export function FeedbackSheet({ onClose, ...item }: FeedbackSheetProps) {
   const [comment, setComment] = useState('');
   const [status, setStatus] = useState<Status>('idle');
   const [error, setError] = useState<string | null>(null);
-  const [focused, setFocused] = useState(false);
 
   useEffect(() => {
     if (status !== 'done') return;
@@ -172,26 +171,16 @@ export function FeedbackSheet({ onClose, ...item }: FeedbackSheetProps) {
                   );
                 })}
               </View>
-              <TextInput
+              <TextField
                 autoFocus
                 multiline
                 value={comment}
                 onChangeText={(text) => setComment(text.slice(0, MAX_COMMENT_LENGTH))}
                 maxLength={MAX_COMMENT_LENGTH}
                 editable={!sending}
-                onFocus={() => setFocused(true)}
-                onBlur={() => setFocused(false)}
                 placeholder={t('placeholder')}
-                placeholderTextColor={lightTheme.text.tertiary}
                 textAlignVertical="top"
-                style={[
-                  styles.input,
-                  {
-                    color: lightTheme.text.primary,
-                    borderColor: focused ? lightTheme.brand.default : lightTheme.border.default,
-                    backgroundColor: lightTheme.surface.base,
-                  },
-                ]}
+                style={styles.input}
               />
               {status === 'error' && error ? (
                 <Text style={[styles.error, { color: lightTheme.danger.text }]}>
@@ -281,15 +270,11 @@ const styles = StyleSheet.create({
   },
   chipText: { fontSize: fontSizes.sm },
   input: {
-    // The brand border marks focus; the browser's own outline would draw a second, black one.
-    outlineWidth: 0,
     minHeight: 120,
     maxHeight: 220,
-    borderWidth: 1,
-    borderRadius: radii.md,
     padding: spacing.md,
-    fontSize: fontSizes.base,
     lineHeight: Math.round(fontSizes.base * 1.5),
+    backgroundColor: lightTheme.surface.base,
   },
   error: { fontSize: fontSizes.sm },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm },

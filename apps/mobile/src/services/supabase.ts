@@ -2,8 +2,8 @@
 // must use this instance.
 //
 // React Native's own URL class parses only http(s) addresses by pattern and gives a custom-scheme
-// link such as morvek://auth/callback no host; the polyfill brings the standard parser (and does
-// nothing on the web).
+// link such as morvek://auth/callback no host; the polyfill brings the standard parser (the web
+// build keeps the browser's own).
 import '@/platform/urlPolyfill';
 
 import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';

@@ -1,0 +1,119 @@
+// Content negotiation (Accept, Content-Type, the profile headers) and the Prefer header.
+import type { IncomingMessage } from 'node:http';
+import { header, type HttpError } from '../http.ts';
+import { EXPOSED_SCHEMA } from './introspect.ts';
+import { restError } from './errors.ts';
+import type { BodyKind } from './query.ts';
+
+export interface Negotiated {
+  single: boolean;
+  stripNulls: boolean;
+  csv: boolean;
+}
+
+/** Preferences and the values each may take; others are ignored, or refused when strict. */
+const PREFERENCES: Record<string, (value: string) => boolean> = {
+  return: (v) => ['minimal', 'headers-only', 'representation'].includes(v),
+  count: (v) => ['exact', 'planned', 'estimated'].includes(v),
+  resolution: (v) => ['merge-duplicates', 'ignore-duplicates'].includes(v),
+  missing: (v) => ['default', 'null'].includes(v),
+  handling: (v) => ['strict', 'lenient'].includes(v),
+  'max-affected': (v) => /^\d{1,9}$/.test(v),
+  // Checked against the database's zones when the transaction starts.
+  timezone: (v) => v !== '',
+  // Known but not applied: a hosted project always commits.
+  tx: (v) => ['commit', 'rollback'].includes(v),
+};
+
+export function checkPreferences(prefer: Map<string, string>): void {
+  if (prefer.get('handling') !== 'strict') return;
+  const invalid = [...prefer]
+    .filter(([key, value]) => !PREFERENCES[key]?.(value))
+    .map(([key, value]) => (value ? `${key}=${value}` : key));
+  if (invalid.length > 0) {
+    throw restError(
+      400,
+      'PGRST122',
+      'Invalid preferences given with handling=strict',
+      `Invalid preferences: ${invalid.join(', ')}`,
+    );
+  }
+}
+
+/** With handling=strict, the most rows a write or call may affect. */
+function maxAffected(prefer: Map<string, string>): number | undefined {
+  if (prefer.get('handling') !== 'strict' || !prefer.has('max-affected')) return undefined;
+  return Number(prefer.get('max-affected'));
+}
+
+/** Refuses, inside the transaction so nothing is kept, a write past `max-affected`. */
+export function checkAffected(prefer: Map<string, string>, rows: number): void {
+  const most = maxAffected(prefer);
+  if (most !== undefined && rows > most) {
+    throw restError(
+      400,
+      'PGRST124',
+      'Query result exceeds max-affected preference constraint',
+      `The query affects ${rows} rows`,
+    );
+  }
+}
+
+export function checkProfile(req: IncomingMessage, method: string): void {
+  const profile = header(
+    req,
+    method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile',
+  );
+  if (profile !== undefined && profile !== EXPOSED_SCHEMA) {
+    throw restError(406, 'PGRST106', `The schema must be one of the following: ${EXPOSED_SCHEMA}`);
+  }
+}
+
+export function negotiate(accept: string | undefined): Negotiated {
+  const types = (accept ?? '*/*').split(',').map((t) => t.trim().toLowerCase());
+  for (const type of types) {
+    const [media = '', ...params] = type.split(';').map((p) => p.trim());
+    const stripped = params.includes('nulls=stripped');
+    if (media === 'application/vnd.pgrst.object+json' || media === 'application/vnd.pgrst.object') {
+      return { single: true, stripNulls: stripped, csv: false };
+    }
+    if (
+      ['application/json', 'application/vnd.pgrst.array+json', '*/*', 'application/*', ''].includes(
+        media,
+      )
+    ) {
+      return { single: false, stripNulls: stripped, csv: false };
+    }
+    if (media === 'text/csv') return { single: false, stripNulls: false, csv: true };
+  }
+  throw restError(406, 'PGRST107', `None of these media types are available: ${types.join(', ')}`);
+}
+
+export type CountKind = 'exact' | 'planned' | 'estimated' | undefined;
+
+export function countOf(prefer: Map<string, string>): CountKind {
+  const count = prefer.get('count');
+  return count === 'exact' || count === 'planned' || count === 'estimated' ? count : undefined;
+}
+
+/** What a function call's body is, by its Content-Type, for a single unnamed parameter. */
+export function bodyKind(req: IncomingMessage): BodyKind {
+  const type = (header(req, 'content-type') ?? 'application/json')
+    .split(';')[0]
+    ?.trim()
+    .toLowerCase();
+  if (type === 'text/plain') return 'text';
+  if (type === 'text/xml' || type === 'application/xml') return 'xml';
+  if (type === 'application/octet-stream') return 'bytea';
+  return 'json';
+}
+
+/** The object media type answers exactly one row; any other number is refused. */
+export function singleRowError(rows: number): HttpError {
+  return restError(
+    406,
+    'PGRST116',
+    'Cannot coerce the result to a single JSON object',
+    `The result contains ${rows} rows`,
+  );
+}

@@ -1,0 +1,152 @@
+// GET and HEAD of a table or view: its rows in the asked range, and their count when asked.
+import type { IncomingMessage } from 'node:http';
+import { TEXT_PARAMS, type Tx } from '../database.ts';
+import { header } from '../http.ts';
+import type { Relation } from './catalogue.ts';
+import { restError } from './errors.ts';
+import { countOf, singleRowError, type CountKind, type Negotiated } from './negotiate.ts';
+import { parseRangeHeader, parseSelect, RangeParseError } from './parse.ts';
+import {
+  aggregateSql,
+  Params,
+  planSelect,
+  projection,
+  quoteIdent,
+  readModifiers,
+  relationSql,
+  shapeOf,
+  tailSql,
+  whereSql,
+  type SelectNode,
+} from './query.ts';
+import { inTransaction, type Call } from './request.ts';
+import { respondRows, type Result } from './respond.ts';
+
+/** A hosted project's default cap on the rows of one read. */
+const MAX_ROWS = 1000;
+
+export function selectOf(query: URLSearchParams) {
+  const text = query.get('select');
+  return parseSelect(text === null || text === '' ? '*' : text);
+}
+
+export function rangeOf(req: IncomingMessage): { offset?: number; limit?: number } {
+  const value = header(req, 'range');
+  if (!value) return {};
+  try {
+    return parseRangeHeader(value);
+  } catch (err) {
+    if (err instanceof RangeParseError) {
+      throw restError(
+        416,
+        'PGRST103',
+        'Requested range not satisfiable',
+        `Invalid range "${value}"`,
+      );
+    }
+    throw err;
+  }
+}
+
+const READ_SKIP = new Set(['select']);
+
+export async function read(call: Call, relation: Relation): Promise<void> {
+  const { ctx, req, res, query, accept, prefer } = call;
+  const mods = readModifiers(query, READ_SKIP);
+  const node = planSelect(
+    ctx.catalogue(),
+    shapeOf(ctx.catalogue(), relation),
+    selectOf(query),
+    mods,
+  );
+  const range = rangeOf(req);
+  const from = `${relationSql(relation)} ${quoteIdent(node.alias)}`;
+  const result = await inTransaction(call, (tx) =>
+    runSelect(tx, node, from, [], accept, countOf(prefer), capped(range)),
+  );
+  respondRows(res, result, accept, offsetOf(node, range), 200);
+}
+
+/** The range with its limit held to the most rows one read may answer. */
+export function capped(range: { offset?: number; limit?: number }): {
+  offset?: number;
+  limit?: number;
+} {
+  return { ...range, limit: Math.min(range.limit ?? MAX_ROWS, MAX_ROWS) };
+}
+
+export function offsetOf(node: SelectNode, range: { offset?: number }): number {
+  return range.offset ?? node.offset ?? 0;
+}
+
+/**
+ * Runs a read: its rows and, when asked, their total in the same statement, so a function
+ * read from runs once. `call` (a volatile function's FROM) is run once into a CTE first.
+ */
+export async function runSelect(
+  tx: Tx,
+  node: SelectNode,
+  from: string,
+  baseParams: unknown[],
+  accept: Negotiated,
+  count: CountKind,
+  range: { offset?: number; limit?: number },
+  call?: string,
+): Promise<Result> {
+  const params = new Params();
+  params.values.push(...baseParams);
+  const alias = quoteIdent(node.alias);
+  const source = call ? `"pgrst_call" ${alias}` : from;
+  const head = call ? `with "pgrst_call" as materialized (select ${alias}.* from ${call}) ` : '';
+  const cols = projection(node, params);
+  const where = whereSql(node, params);
+  const whereText = where.length ? ` where ${where.join(' and ')}` : '';
+  const rowsSql = aggregateSql(
+    `select ${cols} from ${source}${whereText}${tailSql(node, range, params)}`,
+    accept,
+  );
+  const counted = `select 1 from ${source}${whereText}`;
+  const total =
+    count === 'exact'
+      ? `(select count(*)::int from (${counted}) _c)`
+      : count === 'estimated'
+        ? `(select count(*)::int from (${counted} limit ${MAX_ROWS + 1}) _c)`
+        : 'null::int';
+  const rows = await tx.query<{ body: string; n: number; total: number | null }>(
+    `${head}select _w.body, _w.n, ${total} as total from (${rowsSql}) _w`,
+    params.values,
+    TEXT_PARAMS,
+  );
+  const row = rows.rows[0];
+  const result: Result = { body: row?.body ?? '[]', rows: row?.n ?? 0 };
+  if (count) {
+    const exact = row?.total ?? null;
+    if (exact !== null && (count === 'exact' || exact <= MAX_ROWS)) {
+      result.total = exact;
+    } else {
+      const planParams = new Params();
+      planParams.values.push(...baseParams);
+      const planWhere = whereSql(node, planParams);
+      const planned = `select 1 from ${call ?? from}${planWhere.length ? ` where ${planWhere.join(' and ')}` : ''}`;
+      result.total = await plannedRows(tx, planned, planParams.values);
+    }
+  }
+  if (accept.single && result.rows !== 1) throw singleRowError(result.rows);
+  return result;
+}
+
+/**
+ * The planner's estimate of a read's rows: `planned` always, `estimated` past the row cap.
+ * EXPLAIN without ANALYZE runs nothing.
+ */
+async function plannedRows(tx: Tx, source: string, values: unknown[]): Promise<number> {
+  const plan = await tx.query<Record<string, unknown>>(
+    `explain (format json) ${source}`,
+    values,
+    TEXT_PARAMS,
+  );
+  const first = Object.values(plan.rows[0] ?? {})[0];
+  const parsed = (typeof first === 'string' ? JSON.parse(first) : first) as
+    { Plan?: { 'Plan Rows'?: number } }[] | undefined;
+  return Math.round(parsed?.[0]?.Plan?.['Plan Rows'] ?? 0);
+}

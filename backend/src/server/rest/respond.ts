@@ -1,0 +1,72 @@
+// Writing answers: rows as the negotiated media type, empty answers, and their Content-Range.
+import type { ServerResponse } from 'node:http';
+import { sendText } from '../http.ts';
+import type { SelectNode } from './query.ts';
+import type { Negotiated } from './negotiate.ts';
+
+export const JSON_TYPE = 'application/json; charset=utf-8';
+const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
+const CSV_TYPE = 'text/csv; charset=utf-8';
+
+export interface Result {
+  body: string;
+  rows: number;
+  total?: number;
+  /** Of an upsert: how many rows were new. */
+  inserted?: number;
+}
+
+export function respondRows(
+  res: ServerResponse,
+  result: Result,
+  accept: Negotiated,
+  offset: number,
+  status: number,
+): void {
+  const total = result.total === undefined ? '*' : String(result.total);
+  const range = result.rows === 0 ? `*/${total}` : `${offset}-${offset + result.rows - 1}/${total}`;
+  let code = status;
+  if (status === 200 && result.total !== undefined && result.rows < result.total) code = 206;
+  sendBody(res, code, result, accept, { 'Content-Range': range });
+}
+
+/** Sends rows as the negotiated media type: a list, one object, or CSV. */
+function sendBody(
+  res: ServerResponse,
+  status: number,
+  result: Result,
+  accept: Negotiated,
+  headers: Record<string, string>,
+): void {
+  if (accept.csv) sendText(res, status, result.body, CSV_TYPE, headers);
+  // json_agg of one row is "[" + the row + "]".
+  else if (accept.single) sendText(res, status, result.body.slice(1, -1), OBJECT_TYPE, headers);
+  else sendText(res, status, result.body, JSON_TYPE, headers);
+}
+
+export function respondEmpty(
+  res: ServerResponse,
+  status: number,
+  headers: Record<string, string> = {},
+): void {
+  res.writeHead(status, headers);
+  res.end();
+}
+
+export function respondWrite(
+  res: ServerResponse,
+  result: Result,
+  node: SelectNode | null,
+  accept: Negotiated,
+  prefer: Map<string, string>,
+  status: number,
+  /** The status without a representation: 204 for updates and deletes, an insert's own. */
+  emptyStatus = 204,
+): void {
+  const range = prefer.has('count') ? `*/${result.rows}` : '*/*';
+  if (!node) {
+    respondEmpty(res, emptyStatus, { 'Content-Range': range });
+    return;
+  }
+  sendBody(res, status, result, accept, { 'Content-Range': range });
+}

@@ -1,0 +1,291 @@
+// POST (insert and upsert), PATCH and DELETE of a table or view.
+import type { IncomingMessage } from 'node:http';
+import { TEXT_PARAMS, type Tx } from '../database.ts';
+import { parseJson, readBody } from '../http.ts';
+import type { Relation } from './catalogue.ts';
+import { badRequest, restError } from './errors.ts';
+import { checkAffected, singleRowError, type Negotiated } from './negotiate.ts';
+import { parseColumns } from './parse.ts';
+import {
+  aggregateSql,
+  checkColumns,
+  conditionSql,
+  fieldsOf,
+  Params,
+  planSelect,
+  projection,
+  quoteIdent,
+  readModifiers,
+  relationSql,
+  shapeOf,
+  type Modifiers,
+  type SelectNode,
+} from './query.ts';
+import { selectOf } from './read.ts';
+import { BODY_LIMIT, inTransaction, invalidBody, type Call, type RestContext } from './request.ts';
+import { respondWrite, type Result } from './respond.ts';
+
+async function jsonBody(req: IncomingMessage): Promise<unknown> {
+  return parseJson(await readBody(req, BODY_LIMIT), () => invalidBody());
+}
+
+function checkPayloadColumns(relation: Relation, columns: string[]): void {
+  for (const name of columns) {
+    if (!relation.columns.has(name)) {
+      throw restError(
+        400,
+        'PGRST204',
+        `Could not find the '${name}' column of '${relation.name}' in the schema cache`,
+      );
+    }
+  }
+}
+
+/** Filters of a write apply to the table's own columns; embedding is for the returned rows. */
+function writeFilters(ctx: RestContext, relation: Relation, mods: Modifiers): SelectNode {
+  const shape = shapeOf(ctx.catalogue(), relation);
+  const has = fieldsOf(shape);
+  for (const [path, conditions] of mods.conditions) {
+    if (path !== '')
+      throw badRequest(`"Filters on embedded resources are not allowed when writing"`);
+    for (const c of conditions) checkColumns(c, relation.name, has);
+  }
+  if (mods.order.size || mods.limit.size || mods.offset.size) {
+    throw badRequest('"order, limit and offset are not supported when writing"');
+  }
+  return { shape, alias: 't0', items: [], conditions: mods.conditions.get('') ?? [], order: [] };
+}
+
+const WRITE_SKIP = new Set(['select', 'columns', 'on_conflict']);
+
+export async function insert(call: Call, relation: Relation): Promise<void> {
+  const { ctx, req, res, query, accept, prefer } = call;
+  const body = await jsonBody(req);
+  const rows = Array.isArray(body) ? body : [body];
+  if (
+    body === undefined ||
+    rows.some((r) => typeof r !== 'object' || r === null || Array.isArray(r))
+  ) {
+    throw invalidBody('the body must be a JSON object or an array of objects');
+  }
+  const objects = rows as Record<string, unknown>[];
+  const columnsParam = query.get('columns');
+  const columns = columnsParam
+    ? parseColumns(columnsParam)
+    : [...new Set(objects.flatMap((o) => Object.keys(o)))];
+  checkPayloadColumns(relation, columns);
+  const filters = readModifiers(query, WRITE_SKIP);
+  if (filters.conditions.size) throw badRequest('"Filters are not allowed when inserting"');
+  const upsert = isUpsert(prefer);
+  // With missing=default, absent keys take the column default: each run of rows with the same
+  // keys is inserted on its own, in the order they came.
+  const groups =
+    prefer.get('missing') === 'default'
+      ? runsByKeys(objects, columns)
+      : [{ columns, rows: objects }];
+  const node = returning(ctx, relation, query, prefer);
+  const result = await inTransaction(call, async (tx) => {
+    const parts: Result[] = [];
+    for (const group of groups) {
+      const params = new Params();
+      const cols = group.columns.map(quoteIdent).join(', ');
+      const conflict = conflictSql(relation, query, prefer, group.columns);
+      const source = `json_populate_recordset(null::${relationSql(relation)}, ${params.add(
+        JSON.stringify(group.rows),
+      )}::json)`;
+      const statement =
+        group.columns.length === 0
+          ? `insert into ${relationSql(relation)} as "t0" default values${conflict}`
+          : `insert into ${relationSql(relation)} as "t0" (${cols}) select ${cols} from ${source}${conflict}`;
+      if (group.columns.length === 0 && group.rows.length !== 1) {
+        throw invalidBody('rows without columns can only be inserted one at a time');
+      }
+      parts.push(
+        await runWrite(tx, statement, params, node, accept, upsert && relation.kind === 'table'),
+      );
+    }
+    return mergeResults(parts, accept);
+  });
+  // An upsert that inserted nothing (every row updated or skipped) answers 200, as PostgREST 13.
+  const status = upsert && result.inserted === 0 ? 200 : 201;
+  respondWrite(res, result, node, accept, prefer, status, status);
+}
+
+function isUpsert(prefer: Map<string, string>): boolean {
+  const resolution = prefer.get('resolution');
+  return resolution === 'merge-duplicates' || resolution === 'ignore-duplicates';
+}
+
+/** Consecutive rows with the same keys (of the insert's columns), kept in order. */
+function runsByKeys(objects: Record<string, unknown>[], allowed: string[]) {
+  const runs: { columns: string[]; rows: Record<string, unknown>[] }[] = [];
+  let last = '';
+  for (const object of objects) {
+    const columns = allowed.filter((c) => Object.hasOwn(object, c));
+    const key = JSON.stringify(columns);
+    const run = runs[runs.length - 1];
+    if (run && key === last) run.rows.push(object);
+    else runs.push({ columns, rows: [object] });
+    last = key;
+  }
+  return runs;
+}
+
+function conflictSql(
+  relation: Relation,
+  query: URLSearchParams,
+  prefer: Map<string, string>,
+  columns: string[],
+): string {
+  if (!isUpsert(prefer)) return '';
+  const onConflict = query.get('on_conflict');
+  const target = onConflict ? parseColumns(onConflict) : relation.primaryKey;
+  checkPayloadColumns(relation, target);
+  if (target.length === 0) throw badRequest('"on_conflict needs a unique key"');
+  const head = ` on conflict (${target.map(quoteIdent).join(', ')})`;
+  // Every given column is set again, the conflict columns too, so a row that holds nothing but
+  // its key is still returned.
+  if (prefer.get('resolution') === 'ignore-duplicates' || columns.length === 0) {
+    return `${head} do nothing`;
+  }
+  return `${head} do update set ${columns.map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`).join(', ')}`;
+}
+
+/** The select list of returned rows, or null when the caller asked for no representation. */
+function returning(
+  ctx: RestContext,
+  relation: Relation,
+  query: URLSearchParams,
+  prefer: Map<string, string>,
+): SelectNode | null {
+  if (prefer.get('return') !== 'representation') return null;
+  const mods: Modifiers = {
+    conditions: new Map(),
+    order: new Map(),
+    limit: new Map(),
+    offset: new Map(),
+  };
+  return planSelect(ctx.catalogue(), shapeOf(ctx.catalogue(), relation), selectOf(query), mods);
+}
+
+/**
+ * Runs a write. `countInserted` (an upsert into a table) also counts the rows that were new,
+ * which Postgres marks with no deleting transaction.
+ */
+async function runWrite(
+  tx: Tx,
+  statement: string,
+  params: Params,
+  node: SelectNode | null,
+  accept: Negotiated,
+  countInserted = false,
+): Promise<Result> {
+  const inserted = countInserted ? `, ("t0".xmax::text = '0') as "pgrst_inserted"` : '';
+  const countNew = countInserted
+    ? `, (select count(*)::int from pgrst_source where pgrst_inserted) as inserted`
+    : '';
+  if (!node) {
+    if (countInserted) {
+      const done = await tx.query<{ n: number; inserted: number }>(
+        `with pgrst_source as (${statement} returning 1${inserted}) select count(*)::int as n${countNew} from pgrst_source`,
+        params.values,
+        TEXT_PARAMS,
+      );
+      const rows = done.rows[0]?.n ?? 0;
+      if (accept.single && rows !== 1) throw singleRowError(rows);
+      return { body: '', rows, inserted: done.rows[0]?.inserted ?? 0 };
+    }
+    const done = await tx.query(statement, params.values, TEXT_PARAMS);
+    const rows = done.affectedRows ?? 0;
+    if (accept.single && rows !== 1) throw singleRowError(rows);
+    return { body: '', rows };
+  }
+  const cols = projection(node, params);
+  const rowsSql = aggregateSql(
+    `select ${cols} from pgrst_source ${quoteIdent(node.alias)}`,
+    accept,
+  );
+  const sql = `with pgrst_source as (${statement} returning "t0".*${inserted})
+    select _w.body, _w.n${countNew} from (${rowsSql}) _w`;
+  const done = await tx.query<{ body: string; n: number; inserted?: number }>(
+    sql,
+    params.values,
+    TEXT_PARAMS,
+  );
+  const row = done.rows[0];
+  const rows = row?.n ?? 0;
+  if (accept.single && rows !== 1) throw singleRowError(rows);
+  return { body: row?.body ?? '[]', rows, inserted: row?.inserted };
+}
+
+function mergeResults(parts: Result[], accept: Negotiated): Result {
+  if (parts.length === 1) return parts[0] as Result;
+  const rows = parts.reduce((n, p) => n + p.rows, 0);
+  if (accept.single && rows !== 1) throw singleRowError(rows);
+  const inserted = parts.some((p) => p.inserted !== undefined)
+    ? parts.reduce((n, p) => n + (p.inserted ?? 0), 0)
+    : undefined;
+  if (accept.csv) {
+    const [head = ''] = parts.map((p) => p.body.split('\n')[0]).filter((h) => h);
+    const lines = parts.flatMap((p) => p.body.split('\n').slice(1)).filter((l) => l !== '');
+    return { body: `${head}\n${lines.join('\n')}`, rows, inserted };
+  }
+  const bodies = parts.map((p) => p.body.slice(1, -1)).filter((b) => b.trim() !== '');
+  return { body: `[${bodies.join(',')}]`, rows, inserted };
+}
+
+export async function update(call: Call, relation: Relation): Promise<void> {
+  const { ctx, req, res, query, accept, prefer } = call;
+  const body = await jsonBody(req);
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw invalidBody('the body must be a JSON object');
+  }
+  const columns = query.get('columns')
+    ? parseColumns(query.get('columns') ?? '')
+    : Object.keys(body);
+  checkPayloadColumns(relation, columns);
+  const target = writeFilters(ctx, relation, readModifiers(query, WRITE_SKIP));
+  if (target.conditions.length === 0)
+    throw restError(400, '21000', 'UPDATE requires a WHERE clause');
+  const node = returning(ctx, relation, query, prefer);
+  const result = await inTransaction(call, async (tx) => {
+    if (columns.length === 0) return { body: '[]', rows: 0 };
+    const params = new Params();
+    const payload = params.add(JSON.stringify(body));
+    const where = target.conditions
+      .map((c) => conditionSql(c, target.shape, 't0', params))
+      .join(' and ');
+    const sets = columns.map((c) => `${quoteIdent(c)} = "_p".${quoteIdent(c)}`).join(', ');
+    const statement = `update ${relationSql(relation)} "t0" set ${sets} from json_populate_record(null::${relationSql(
+      relation,
+    )}, ${payload}::json) "_p" where ${where}`;
+    const done = await runWrite(tx, statement, params, node, accept);
+    checkAffected(prefer, done.rows);
+    return done;
+  });
+  respondWrite(res, result, node, accept, prefer, 200);
+}
+
+export async function remove(call: Call, relation: Relation): Promise<void> {
+  const { ctx, res, query, accept, prefer } = call;
+  const target = writeFilters(ctx, relation, readModifiers(query, WRITE_SKIP));
+  if (target.conditions.length === 0)
+    throw restError(400, '21000', 'DELETE requires a WHERE clause');
+  const node = returning(ctx, relation, query, prefer);
+  const result = await inTransaction(call, async (tx) => {
+    const params = new Params();
+    const where = target.conditions
+      .map((c) => conditionSql(c, target.shape, 't0', params))
+      .join(' and ');
+    const done = await runWrite(
+      tx,
+      `delete from ${relationSql(relation)} "t0" where ${where}`,
+      params,
+      node,
+      accept,
+    );
+    checkAffected(prefer, done.rows);
+    return done;
+  });
+  respondWrite(res, result, node, accept, prefer, 200);
+}

@@ -6,16 +6,14 @@ import { badRequest, restError } from './errors.ts';
 import { bodyKind, checkAffected, countOf, singleRowError } from './negotiate.ts';
 import {
   chooseFunction,
-  functionFromSql,
-  Params,
   planSelect,
   readModifiers,
   shapeOf,
-  tailSql,
   type BodyKind,
   type Modifiers,
   type Shape,
-} from './query.ts';
+} from './plan.ts';
+import { functionFromSql, Params, tailSql } from './query.ts';
 import { capped, offsetOf, rangeOf, runSelect, selectOf } from './read.ts';
 import { BODY_LIMIT, inTransaction, invalidBody, type Call } from './request.ts';
 import { JSON_TYPE, respondEmpty, respondRows } from './respond.ts';

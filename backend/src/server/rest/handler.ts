@@ -8,7 +8,7 @@ import { badRequest, fromPgError, isPgError, restError } from './errors.ts';
 import { callFunction } from './call.ts';
 import { checkPreferences, checkProfile, negotiate } from './negotiate.ts';
 import { ParseError, parsePrefer } from './parse.ts';
-import { closest } from './query.ts';
+import { closest } from './plan.ts';
 import { read } from './read.ts';
 import type { Call, RestContext } from './request.ts';
 import { insert, remove, update } from './write.ts';

@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import { header, type HttpError } from '../http.ts';
 import { EXPOSED_SCHEMA } from './introspect.ts';
 import { restError } from './errors.ts';
-import type { BodyKind } from './query.ts';
+import type { BodyKind } from './plan.ts';
 
 export interface Negotiated {
   single: boolean;

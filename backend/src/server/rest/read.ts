@@ -6,18 +6,15 @@ import type { Relation } from './catalogue.ts';
 import { restError } from './errors.ts';
 import { countOf, singleRowError, type CountKind, type Negotiated } from './negotiate.ts';
 import { parseRangeHeader, parseSelect, RangeParseError } from './parse.ts';
+import { planSelect, readModifiers, shapeOf, type SelectNode } from './plan.ts';
 import {
   aggregateSql,
   Params,
-  planSelect,
   projection,
   quoteIdent,
-  readModifiers,
   relationSql,
-  shapeOf,
   tailSql,
   whereSql,
-  type SelectNode,
 } from './query.ts';
 import { inTransaction, type Call } from './request.ts';
 import { respondRows, type Result } from './respond.ts';

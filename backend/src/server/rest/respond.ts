@@ -1,7 +1,7 @@
 // Writing answers: rows as the negotiated media type, empty answers, and their Content-Range.
 import type { ServerResponse } from 'node:http';
 import { sendText } from '../http.ts';
-import type { SelectNode } from './query.ts';
+import type { SelectNode } from './plan.ts';
 import type { Negotiated } from './negotiate.ts';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';

@@ -7,19 +7,21 @@ import { badRequest, restError } from './errors.ts';
 import { checkAffected, singleRowError, type Negotiated } from './negotiate.ts';
 import { parseColumns } from './parse.ts';
 import {
-  aggregateSql,
   checkColumns,
-  conditionSql,
   fieldsOf,
-  Params,
   planSelect,
-  projection,
-  quoteIdent,
   readModifiers,
-  relationSql,
   shapeOf,
   type Modifiers,
   type SelectNode,
+} from './plan.ts';
+import {
+  aggregateSql,
+  conditionSql,
+  Params,
+  projection,
+  quoteIdent,
+  relationSql,
 } from './query.ts';
 import { selectOf } from './read.ts';
 import { BODY_LIMIT, inTransaction, invalidBody, type Call, type RestContext } from './request.ts';

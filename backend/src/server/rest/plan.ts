@@ -1,0 +1,583 @@
+// Resolves a parsed request against the catalogue: the select tree with its embeds, the filters
+// and orders of each level, and the function a call means. No SQL here; query.ts writes it.
+import type { Catalogue, DbFunction, ForeignKey, Relation } from './catalogue.ts';
+import { EXPOSED_SCHEMA } from './introspect.ts';
+import { HttpError } from '../http.ts';
+import { restError, unknownColumn } from './errors.ts';
+import {
+  ParseError,
+  parseCount,
+  parseFilter,
+  parseLogic,
+  parseOrder,
+  type Condition,
+  type JsonStep,
+  type OrderTerm,
+  type SelectItem,
+} from './parse.ts';
+
+/** Filters, orders and ranges of a request, keyed by embed path ('' for the top level). */
+export interface Modifiers {
+  conditions: Map<string, Condition[]>;
+  order: Map<string, OrderTerm[]>;
+  limit: Map<string, number>;
+  offset: Map<string, number>;
+}
+
+/** Reads filters and modifiers from the query string, skipping `skip` (select, columns, …). */
+export function readModifiers(query: URLSearchParams, skip: Set<string>): Modifiers {
+  const mods: Modifiers = {
+    conditions: new Map(),
+    order: new Map(),
+    limit: new Map(),
+    offset: new Map(),
+  };
+  for (const [key, value] of query) {
+    if (skip.has(key)) continue;
+    const parts = key.split('.');
+    const last = parts[parts.length - 1] ?? '';
+    const add = (path: string, condition: Condition) => {
+      const list = mods.conditions.get(path) ?? [];
+      list.push(condition);
+      mods.conditions.set(path, list);
+    };
+    if (last === 'or' || last === 'and') {
+      const negated = parts[parts.length - 2] === 'not';
+      const path = parts.slice(0, negated ? -2 : -1).join('.');
+      add(path, parseLogic(last, negated, value));
+    } else if (last === 'order') {
+      mods.order.set(parts.slice(0, -1).join('.'), parseOrder(value));
+    } else if (last === 'limit' || last === 'offset') {
+      mods[last].set(parts.slice(0, -1).join('.'), parseCount(last, value));
+    } else {
+      if (last === '')
+        throw new ParseError(`"failed to parse filter (${key})"`, 'empty column name');
+      add(parts.slice(0, -1).join('.'), parseFilter(last, value));
+    }
+  }
+  return mods;
+}
+
+/** Something rows can be selected from: a relation or a function's result. */
+export interface Shape {
+  name: string;
+  columns: string[];
+  /** Present when other relations can be embedded through its foreign keys. */
+  relation?: Relation;
+  /** Computed fields: functions of one row, selected and filtered like columns. */
+  computed?: Set<string>;
+}
+
+type Item =
+  | { kind: 'column'; column: string; path: JsonStep[]; key: string; cast?: string }
+  | { kind: 'embed'; key: string; embed: Embed }
+  | { kind: 'spread'; embed: Embed };
+
+export interface Embed {
+  relation: Relation;
+  many: boolean;
+  inner: boolean;
+  /** Pairs of (child column, parent column) that must be equal. */
+  join: [string, string][];
+  /** A many-to-many embed goes through a join table. */
+  via?: Junction;
+  /** A computed relationship: the child rows are this function of the parent row. */
+  computed?: string;
+  node: SelectNode;
+}
+
+interface Junction {
+  relation: Relation;
+  alias: string;
+  /** (junction column, child column) and (junction column, parent column) pairs. */
+  child: [string, string][];
+  parent: [string, string][];
+}
+
+export interface SelectNode {
+  shape: Shape;
+  alias: string;
+  items: Item[];
+  conditions: Condition[];
+  order: OrderTerm[];
+  limit?: number;
+  offset?: number;
+}
+
+/** The shape of a relation, with its computed fields. */
+export function shapeOf(catalogue: Catalogue, relation: Relation): Shape {
+  const computed = new Set<string>();
+  for (const [name, c] of catalogue.computed.get(relation.name) ?? []) {
+    if (!c.relation) computed.add(name);
+  }
+  return { name: relation.name, columns: [...relation.columns.keys()], relation, computed };
+}
+
+/** Resolves a select list and its modifiers against the catalogue. */
+export function planSelect(
+  catalogue: Catalogue,
+  shape: Shape,
+  select: SelectItem[],
+  mods: Modifiers,
+): SelectNode {
+  const used = new Set<string>();
+  const counter = { next: 1 };
+  const node = buildNode(catalogue, shape, 't0', select, '', mods, used, counter, 0, shape.name);
+  for (const map of [mods.conditions, mods.order, mods.limit, mods.offset]) {
+    for (const path of map.keys()) {
+      if (!used.has(path)) {
+        throw notEmbedded(path);
+      }
+    }
+  }
+  return node;
+}
+
+function notEmbedded(path: string): HttpError {
+  return restError(
+    400,
+    'PGRST108',
+    `'${path}' is not an embedded resource in this request`,
+    null,
+    `Verify that '${path}' is included in the 'select' query parameter.`,
+  );
+}
+
+function buildNode(
+  catalogue: Catalogue,
+  shape: Shape,
+  alias: string,
+  select: SelectItem[],
+  path: string,
+  mods: Modifiers,
+  used: Set<string>,
+  counter: { next: number },
+  depth: number,
+  /** How Postgres would name this level in an error: the relation, or its alias when embedded. */
+  label: string,
+): SelectNode {
+  used.add(path);
+  const has = fieldsOf(shape);
+  const items: Item[] = [];
+  const embedKeys = new Set<string>();
+  for (const item of select) {
+    if (item.kind === 'star') {
+      for (const column of shape.columns) {
+        items.push({ kind: 'column', column, path: [], key: column });
+      }
+    } else if (item.kind === 'column') {
+      if (!has.has(item.name)) throw unknownColumn(label, item.name, closest(item.name, has));
+      items.push({
+        kind: 'column',
+        column: item.name,
+        path: item.path,
+        key: item.alias ?? lastKey(item.name, item.path),
+        cast: item.cast,
+      });
+    } else {
+      if (!shape.relation) {
+        throw restError(
+          400,
+          'PGRST200',
+          `Could not find a relationship between '${shape.name}' and '${item.name}' in the schema cache`,
+          `Searched for a foreign key relationship between '${shape.name}' and '${item.name}' in the schema '${EXPOSED_SCHEMA}', but no matches were found.`,
+        );
+      }
+      const link = resolveEmbed(catalogue, shape.relation, item.name, item.hint);
+      const key = item.alias ?? item.name;
+      const childLabel = `${link.relation.name}_${key}_${depth + 1}`;
+      // Postgres names each embed by its key; two with one key clash as they do there.
+      if (!item.spread && embedKeys.has(key)) {
+        throw restError(
+          400,
+          '42712',
+          `table name "${shape.name}_${key}_${depth + 1}" specified more than once`,
+        );
+      }
+      embedKeys.add(key);
+      const childPath = path ? `${path}.${key}` : key;
+      const child = buildNode(
+        catalogue,
+        shapeOf(catalogue, link.relation),
+        `t${counter.next++}`,
+        item.items,
+        childPath,
+        mods,
+        used,
+        counter,
+        depth + 1,
+        childLabel,
+      );
+      const embed: Embed = {
+        relation: link.relation,
+        many: link.many,
+        inner: item.join === 'inner',
+        join: link.join,
+        via: link.via && {
+          relation: link.via.relation,
+          alias: `t${counter.next++}`,
+          child: link.via.child,
+          parent: link.via.parent,
+        },
+        computed: link.computed,
+        node: child,
+      };
+      if (item.spread) {
+        items.push({ kind: 'spread', embed });
+      } else {
+        items.push({ kind: 'embed', key, embed });
+      }
+    }
+  }
+  const conditions = mods.conditions.get(path) ?? [];
+  const embedded = new Set(items.flatMap((i) => (i.kind === 'embed' ? [i.key] : [])));
+  for (const condition of conditions) checkColumns(condition, label, has, embedded);
+  const order = mods.order.get(path) ?? [];
+  for (const term of order) {
+    if (term.embed !== undefined) {
+      checkRelatedOrder(items, shape.name, term.embed, term.column);
+    } else if (!has.has(term.column)) {
+      throw unknownColumn(label, term.column, closest(term.column, has));
+    }
+  }
+  return {
+    shape,
+    alias,
+    items,
+    conditions,
+    order,
+    limit: mods.limit.get(path),
+    offset: mods.offset.get(path),
+  };
+}
+
+/** Ordering by an embed's column needs that embed in the select, and at most one row of it. */
+function checkRelatedOrder(items: Item[], parent: string, key: string, name: string): void {
+  const item = items.find((i) => i.kind === 'embed' && i.key === key);
+  if (!item || item.kind !== 'embed') {
+    throw notEmbedded(key);
+  }
+  if (item.embed.many) {
+    throw restError(
+      400,
+      'PGRST118',
+      `A related order on '${key}' is not possible`,
+      `'${parent}' and '${key}' do not form a many-to-one or one-to-one relationship`,
+    );
+  }
+  const has = fieldsOf(item.embed.node.shape);
+  if (!has.has(name)) {
+    throw unknownColumn(item.embed.relation.name, name, closest(name, has));
+  }
+}
+
+/** The names a shape's filters and select may use: its columns and computed fields. */
+export function fieldsOf(shape: Shape): Set<string> {
+  return new Set([...shape.columns, ...(shape.computed ?? [])]);
+}
+
+/** The key a JSON path answers under: its last named step, as PostgREST names it. */
+function lastKey(column: string, path: JsonStep[]): string {
+  for (let i = path.length - 1; i >= 0; i--) {
+    const key = path[i]?.key;
+    if (typeof key === 'string') return key;
+  }
+  return column;
+}
+
+/**
+ * Checks a condition's names; an embed of the request may be tested with `is.null` and
+ * `not.is.null` only (whether it has a row), as PostgREST allows.
+ */
+export function checkColumns(
+  condition: Condition,
+  label: string,
+  has: Set<string>,
+  embedded: Set<string> = new Set(),
+): void {
+  if (condition.kind === 'logic') {
+    for (const item of condition.items) checkColumns(item, label, has, embedded);
+  } else if (embedded.has(condition.column) && !has.has(condition.column)) {
+    const { operator, value, path } = condition;
+    if (operator !== 'is' || !['null', 'not_null'].includes(value as string) || path?.length) {
+      throw restError(
+        400,
+        'PGRST100',
+        `"failed to parse filter (${condition.column})"`,
+        `an embedded resource can only be filtered with is.null or not.is.null`,
+      );
+    }
+  } else if (!has.has(condition.column)) {
+    throw unknownColumn(label, condition.column, closest(condition.column, has));
+  }
+}
+
+interface Link {
+  relation: Relation;
+  many: boolean;
+  join: [string, string][];
+  fk?: ForeignKey;
+  via?: { relation: Relation; child: [string, string][]; parent: [string, string][] };
+  /** The junction's two keys, for naming the relationship. */
+  viaKeys?: [ForeignKey, ForeignKey];
+  computed?: string;
+  cardinality: 'many-to-one' | 'one-to-many' | 'one-to-one' | 'many-to-many';
+}
+
+function resolveEmbed(catalogue: Catalogue, parent: Relation, name: string, hint?: string): Link {
+  // A computed relationship is asked for by its function's name and needs no key.
+  const computed = catalogue.computed.get(parent.name)?.get(name);
+  const computedTarget = computed?.relation && catalogue.relations.get(computed.relation);
+  if (computed && computedTarget && hint === undefined) {
+    return {
+      relation: computedTarget,
+      many: computed.returnsSet,
+      join: [],
+      computed: computed.name,
+      cardinality: computed.returnsSet ? 'one-to-many' : 'many-to-one',
+    };
+  }
+  const target = catalogue.relations.get(name);
+  let links: Link[] = [];
+  for (const fk of catalogue.foreignKeys) {
+    const from = catalogue.relations.get(fk.from);
+    const to = catalogue.relations.get(fk.to);
+    if (!from || !to) continue;
+    // This relation points at the other one: one row, or none.
+    if (
+      fk.from === parent.name &&
+      ((target && fk.to === name) ||
+        fk.name === name ||
+        (fk.fromColumns.length === 1 && fk.fromColumns[0] === name))
+    ) {
+      const unique = sameSet(from.primaryKey, fk.fromColumns);
+      links.push({
+        relation: to,
+        many: false,
+        join: zip(fk.toColumns, fk.fromColumns),
+        fk,
+        cardinality: unique ? 'one-to-one' : 'many-to-one',
+      });
+    }
+    // The other relation points at this one: a list, unless its key is the foreign key.
+    if (fk.to === parent.name && ((target && fk.from === name) || fk.name === name)) {
+      const unique = sameSet(from.primaryKey, fk.fromColumns);
+      links.push({
+        relation: from,
+        many: !unique,
+        join: zip(fk.fromColumns, fk.toColumns),
+        fk,
+        cardinality: unique ? 'one-to-one' : 'one-to-many',
+      });
+    }
+  }
+  if (target) links.push(...junctionLinks(catalogue, parent, target));
+  if (hint !== undefined) {
+    links = links.filter((l) =>
+      l.via
+        ? l.via.relation.name === hint || l.viaKeys?.some((k) => k.name === hint)
+        : l.fk &&
+          (l.fk.name === hint || l.fk.fromColumns.includes(hint) || l.fk.toColumns.includes(hint)),
+    );
+    // A table embedding itself under its own name with a hint asks for the rows pointing at it;
+    // the row it points at is embedded by the key column's name.
+    if (target?.name === parent.name && links.length > 1) {
+      links = links.filter((l) => l.cardinality !== 'many-to-one');
+    }
+  }
+  if (links.length === 0) {
+    throw restError(
+      400,
+      'PGRST200',
+      `Could not find a relationship between '${parent.name}' and '${name}' in the schema cache`,
+      `Searched for a foreign key relationship between '${parent.name}' and '${name}'${
+        hint ? ` using the hint '${hint}'` : ''
+      } in the schema '${EXPOSED_SCHEMA}', but no matches were found.`,
+      hint === undefined ? embedHint(catalogue, parent, name) : null,
+    );
+  }
+  if (links.length > 1) {
+    throw new HttpError(300, {
+      code: 'PGRST201',
+      details: links.map((l) => ({
+        cardinality: l.cardinality,
+        embedding: `${parent.name} with ${name}`,
+        relationship: relationshipName(l),
+      })),
+      hint: `Try changing '${name}' to one of the following: ${links
+        .map((l) => `'${name}!${l.via ? l.via.relation.name : l.fk?.name}'`)
+        .join(', ')}. Find the desired relationship in the 'details' key.`,
+      message: `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`,
+    });
+  }
+  return links[0] as Link;
+}
+
+/** How PostgREST names a relationship in the candidates of an ambiguous embed. */
+function relationshipName(link: Link): string {
+  if (link.viaKeys && link.via) {
+    const [a, b] = link.viaKeys;
+    return `${link.via.relation.name} using ${a.name}(${a.fromColumns.join(', ')}) and ${b.name}(${b.fromColumns.join(', ')})`;
+  }
+  const fk = link.fk as ForeignKey;
+  return `${fk.name} using ${fk.from}(${fk.fromColumns.join(', ')}) and ${fk.to}(${fk.toColumns.join(', ')})`;
+}
+
+/**
+ * Many-to-many through a join table: one whose primary key holds a foreign key to each side.
+ */
+function junctionLinks(catalogue: Catalogue, parent: Relation, target: Relation): Link[] {
+  const links: Link[] = [];
+  for (const toParent of catalogue.foreignKeys) {
+    if (toParent.to !== parent.name) continue;
+    const junction = catalogue.relations.get(toParent.from);
+    if (!junction || junction.name === parent.name || junction.name === target.name) continue;
+    for (const toTarget of catalogue.foreignKeys) {
+      if (toTarget === toParent || toTarget.from !== junction.name || toTarget.to !== target.name) {
+        continue;
+      }
+      const key = new Set(junction.primaryKey);
+      if (![...toParent.fromColumns, ...toTarget.fromColumns].every((c) => key.has(c))) continue;
+      links.push({
+        relation: target,
+        many: true,
+        join: [],
+        via: {
+          relation: junction,
+          child: zip(toTarget.fromColumns, toTarget.toColumns),
+          parent: zip(toParent.fromColumns, toParent.toColumns),
+        },
+        viaKeys: [toParent, toTarget],
+        cardinality: 'many-to-many',
+      });
+    }
+  }
+  return links;
+}
+
+/** PostgREST's "Perhaps you meant" for an embed: a related relation with a name like it. */
+function embedHint(catalogue: Catalogue, parent: Relation, name: string): string | null {
+  const related = new Set<string>();
+  for (const fk of catalogue.foreignKeys) {
+    if (fk.from === parent.name) related.add(fk.to);
+    if (fk.to === parent.name) related.add(fk.from);
+  }
+  const best = closest(name, [...related]);
+  if (best) return `Perhaps you meant '${best}' instead of '${name}'.`;
+  return null;
+}
+
+/** The most alike of `names`, when one is alike enough to be a likely typo. */
+export function closest(word: string, names: Iterable<string>): string | undefined {
+  let best: string | undefined;
+  let bestDistance = Infinity;
+  for (const name of names) {
+    const d = distance(word.toLowerCase(), name.toLowerCase());
+    if (d < bestDistance) {
+      best = name;
+      bestDistance = d;
+    }
+  }
+  if (best === undefined) return undefined;
+  return bestDistance <= Math.max(2, Math.floor(Math.max(word.length, best.length) / 3))
+    ? best
+    : undefined;
+}
+
+function distance(a: string, b: string): number {
+  let row = Array.from({ length: b.length + 1 }, (_, i) => i);
+  for (let i = 1; i <= a.length; i++) {
+    const next = [i];
+    for (let j = 1; j <= b.length; j++) {
+      next[j] = Math.min(
+        (row[j] ?? 0) + 1,
+        (next[j - 1] ?? 0) + 1,
+        (row[j - 1] ?? 0) + (a[i - 1] === b[j - 1] ? 0 : 1),
+      );
+    }
+    row = next;
+  }
+  return row[b.length] ?? 0;
+}
+
+function zip(a: string[], b: string[]): [string, string][] {
+  return a.map((x, i) => [x, b[i] ?? '']);
+}
+
+function sameSet(a: string[], b: string[]): boolean {
+  return a.length === b.length && a.every((x) => b.includes(x));
+}
+
+/** How the body of a function call arrived, for matching a single unnamed parameter. */
+export type BodyKind = 'json' | 'text' | 'xml' | 'bytea' | 'none';
+
+const RAW_FITS: Record<string, BodyKind> = {
+  json: 'json',
+  jsonb: 'json',
+  text: 'text',
+  xml: 'xml',
+  bytea: 'bytea',
+};
+
+/**
+ * Picks the function a call means, as PostgREST does: the overloads whose required parameters
+ * are all given and which take every given key; failing those, one whose single unnamed
+ * parameter takes the body as it arrived. More than one either way is ambiguous.
+ */
+export function chooseFunction(
+  catalogue: Catalogue,
+  name: string,
+  keys: string[],
+  body: BodyKind,
+): DbFunction {
+  const candidates = catalogue.functions.get(name) ?? [];
+  const given = new Set(keys);
+  const named = candidates.filter(
+    (fn) =>
+      !fn.rawBody &&
+      (fn.args.length > 0 || body === 'json' || body === 'none') &&
+      keys.every((k) => fn.args.some((a) => a.name === k)) &&
+      fn.args.every((a) => a.hasDefault || given.has(a.name)),
+  );
+  const raw = candidates.filter((fn) => fn.rawBody && RAW_FITS[fn.rawBody] === body);
+  const found = named.length > 0 ? named : raw;
+  if (found.length === 1) return found[0] as DbFunction;
+  if (found.length > 1) {
+    const signature = (fn: DbFunction) =>
+      `${EXPOSED_SCHEMA}.${fn.name}(${
+        fn.rawBody ? fn.rawBody : fn.args.map((a) => `${a.name} => ${a.type}`).join(', ')
+      })`;
+    throw restError(
+      300,
+      'PGRST203',
+      `Could not choose the best candidate function between: ${found.map(signature).join(', ')}`,
+      null,
+      'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+    );
+  }
+  const listed = [...keys].sort().join(', ');
+  const fn = `${EXPOSED_SCHEMA}.${name}`;
+  const unnamed = body === 'json' ? ' or with a single unnamed json/jsonb parameter' : '';
+  let hint: string | null = null;
+  if (candidates.length > 0) {
+    const lists = candidates
+      .filter((c) => !c.rawBody)
+      .map((c) => c.args.map((a) => a.name).join(', '));
+    const best = closest(listed, lists) ?? lists[0];
+    if (best !== undefined) hint = `Perhaps you meant to call the function ${fn}(${best})`;
+  } else {
+    const other = closest(name, catalogue.functions.keys());
+    if (other) hint = `Perhaps you meant to call the function ${EXPOSED_SCHEMA}.${other}`;
+  }
+  throw restError(
+    404,
+    'PGRST202',
+    keys.length
+      ? `Could not find the function ${fn}(${listed}) in the schema cache`
+      : `Could not find the function ${fn} without parameters in the schema cache`,
+    `Searched for the function ${fn} ${
+      keys.length ? `with parameters ${listed}` : 'without parameters'
+    }${unnamed}, but no matches were found in the schema cache.`,
+    hint,
+  );
+}

@@ -112,6 +112,20 @@ describe('a function that writes', () => {
     },
   ]);
 
+  test('asked for one object, two values answer 406 and nothing it wrote is kept', async () => {
+    const { error, status } = await server()
+      .client.rpc('stamp', { note: 'stamped twice' })
+      .single();
+    assert.equal(status, 406);
+    assert.equal(error?.code, 'PGRST116');
+    assert.deepEqual(
+      await server().sql(
+        `select count(*)::int as n from public.messages where body = 'stamped twice'`,
+      ),
+      [{ n: 0 }],
+    );
+  });
+
   test('and ran once', async () => {
     assert.deepEqual(
       await server().sql(

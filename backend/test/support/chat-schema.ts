@@ -65,6 +65,10 @@ create function public.channel_feed(slug text) returns setof public.messages
 create function public.flag_channel(cid int, new_flag text) returns setof public.messages
   language sql volatile as $$
     update public.messages set flag = new_flag where channel_id = cid returning * $$;
+create function public.stamp(note text) returns setof int
+  language sql volatile as $$
+    insert into public.messages (channel_id, sender_id, body) values (1, 1, note), (1, 1, note)
+    returning id $$;
 create function public.post_message(channel int, sender int, body text) returns setof public.messages
   language sql volatile as $$
     insert into public.messages (channel_id, sender_id, body) values (channel, sender, body)

@@ -136,13 +136,14 @@ async function callScalar(
     );
     const row = done.rows[0] ?? { body: null, n: 0 };
     checkAffected(prefer, row.n);
+    // Inside the transaction: a function that wrote keeps nothing when its answer is refused.
+    if (accept.single && fn.returnsSet && row.n !== 1) throw singleRowError(row.n);
     return row;
   });
   if (result === null) {
     respondEmpty(res, 204);
     return;
   }
-  if (accept.single && fn.returnsSet && result.n !== 1) throw singleRowError(result.n);
   const body = result.body ?? 'null';
   sendText(res, 200, accept.single && fn.returnsSet ? body.slice(1, -1) : body, JSON_TYPE, {
     ...(prefer.has('count') ? { 'Content-Range': `*/${result.n}` } : {}),

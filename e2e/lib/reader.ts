@@ -1,5 +1,5 @@
 // Ways into the reading screens that several journeys share.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 /** From home through the surah list to the ayahs of one surah. */
 export async function openSurah(page: Page, name: string, ayahCount: number): Promise<void> {
@@ -20,12 +20,16 @@ export function ayahControl(page: Page, ayah: number, name: string) {
 
 /** Scrolls the virtualised ayah list until the row of `ayah` is drawn. */
 export async function scrollToAyah(page: Page, ayah: number): Promise<void> {
-  const row = ayahRow(page, ayah);
   await ayahRow(page, 1).waitFor();
+  await scrollUntil(page, ayahRow(page, ayah));
+}
+
+/** Scrolls a virtualised list under the pointer until `target` is drawn, then into view. */
+export async function scrollUntil(page: Page, target: Locator): Promise<void> {
   await page.mouse.move(206, 500);
-  for (let step = 0; step < 200 && !(await row.isVisible()); step += 1) {
+  for (let step = 0; step < 200 && !(await target.isVisible()); step += 1) {
     await page.mouse.wheel(0, 1500);
     await page.waitForTimeout(50);
   }
-  await row.scrollIntoViewIfNeeded();
+  await target.scrollIntoViewIfNeeded();
 }

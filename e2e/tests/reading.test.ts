@@ -2,8 +2,8 @@
 // and back; and an ayah no passage covers, which shows the nearest passages instead.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Page } from 'playwright-core';
 import { BISMILLAH } from '../../packages/shared/src/quran.ts';
+import { ayahRow, openSurah, scrollToAyah, scrollUntil } from '../lib/reader.ts';
 import { openJourney, type Journey } from '../lib/suite.ts';
 
 let journey: Journey;
@@ -11,25 +11,6 @@ before(async () => {
   journey = await openJourney();
 });
 after(() => journey?.close());
-
-/** Scrolls a virtualised list under the pointer until `target` is drawn, then into view. */
-async function scrollUntil(page: Page, target: ReturnType<Page['getByRole']>): Promise<void> {
-  await page.mouse.move(206, 500);
-  for (let step = 0; step < 200 && !(await target.isVisible()); step += 1) {
-    await page.mouse.wheel(0, 1500);
-    await page.waitForTimeout(50);
-  }
-  await target.scrollIntoViewIfNeeded();
-}
-
-const ayahRow = (page: Page, ayah: number) =>
-  page.getByRole('button', { name: `Ayah ${ayah}`, exact: true });
-
-async function openAlBaqarah(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Browse the Qurʾān' }).click();
-  await page.getByRole('button', { name: 'Al-Baqarah, 286 ayat' }).click();
-  await ayahRow(page, 1).waitFor();
-}
 
 test('home → surah list → Al-Baqarah → the commentary on 2:255 → back', async () => {
   const page = await journey.phonePage();
@@ -45,14 +26,14 @@ test('home → surah list → Al-Baqarah → the commentary on 2:255 → back', 
   assert.ok(await last.isVisible());
   await page.getByRole('link', { name: 'Morvek, back' }).click();
 
-  await openAlBaqarah(page);
+  await openSurah(page, 'Al-Baqarah', 286);
   // The formula stands above ayah 1 of every surah but the first.
   const formula = await page.getByText(BISMILLAH, { exact: true }).boundingBox();
   const first = await ayahRow(page, 1).boundingBox();
   assert.ok(formula && first && formula.y < first.y, 'the bismillah above ayah 1');
   await journey.screen(page, 'ayah-list');
 
-  await scrollUntil(page, ayahRow(page, 255));
+  await scrollToAyah(page, 255);
   await ayahRow(page, 255).click();
   await page.getByText('SURAH 2 · VERSE 255', { exact: false }).first().waitFor();
   await page
@@ -66,7 +47,7 @@ test('home → surah list → Al-Baqarah → the commentary on 2:255 → back', 
 
 test('the commentary on 2:5: the disclaimer, the passages and their Arabic', async () => {
   const page = await journey.phonePage();
-  await openAlBaqarah(page);
+  await openSurah(page, 'Al-Baqarah', 286);
   await ayahRow(page, 5).click();
   await page.getByText(/^Morvek \(\d+ passages?\)$/).waitFor();
   await page
@@ -89,8 +70,8 @@ test('the commentary on 2:5: the disclaimer, the passages and their Arabic', asy
 
 test('2:21, which no passage covers, shows the empty panel and the nearest passages', async () => {
   const page = await journey.phonePage();
-  await openAlBaqarah(page);
-  await scrollUntil(page, ayahRow(page, 21));
+  await openSurah(page, 'Al-Baqarah', 286);
+  await scrollToAyah(page, 21);
   await ayahRow(page, 21).click();
   await page.getByText('No Morvek passage labelled for this verse').waitFor();
   await page.getByText('← Earlier in this surah').waitFor();

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { latestMail } from 'backend/testing/mailbox';
+import { ayahControl, openSurah } from '../lib/reader.ts';
 import { openJourney, serviceClient, type Journey } from '../lib/suite.ts';
 
 let journey: Journey;
@@ -17,13 +18,6 @@ const database = () => serviceClient(journey.suite);
 
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' });
-/** The row of an ayah: the innermost block holding both its "Ayah n" button and its star. */
-const ayahRow = (page: Page, ayah: number) =>
-  page
-    .locator('div')
-    .filter({ has: button(page, `Ayah ${ayah}`) })
-    .filter({ has: button(page, /^(Add|Remove) bookmark$/) })
-    .last();
 const back = (page: Page, to: string) => page.getByRole('link', { name: `${to}, back` });
 
 /** Row ids of what the journey stars, so the database check names the very items. */
@@ -87,11 +81,9 @@ test('sign in by mailed link, star an ayah and a passage, find them, sign out', 
   await journey.screen(page, 'account-home-signed-in');
 
   // The star of the first ayah of Al-Fatihah.
-  await button(page, 'Browse the Qurʾān').click();
-  await button(page, 'Al-Fatihah, 7 ayat').click();
-  const firstAyah = ayahRow(page, 1);
-  await firstAyah.getByRole('button', { name: 'Add bookmark' }).click();
-  await firstAyah.getByRole('button', { name: 'Remove bookmark' }).waitFor();
+  await openSurah(page, 'Al-Fatihah', 7);
+  await ayahControl(page, 1, 'Add bookmark').click();
+  await ayahControl(page, 1, 'Remove bookmark').waitFor();
   assert.equal(await page.getByRole('button', { name: 'Remove bookmark' }).count(), 1);
   // The star is a control of its own: pressing it opened nothing.
   await back(page, 'Quran').waitFor();
@@ -169,11 +161,9 @@ test('sign in by mailed link, star an ayah and a passage, find them, sign out', 
   await journey.screen(page, 'account-bookmarks-signed-out');
 
   await back(page, 'Morvek').click();
-  await button(page, 'Browse the Qurʾān').click();
-  await button(page, 'Al-Fatihah, 7 ayat').click();
-  await ayahRow(page, 1).waitFor();
+  await openSurah(page, 'Al-Fatihah', 7);
   // The stars of the reader who left are gone with them.
-  await ayahRow(page, 1).getByRole('button', { name: 'Add bookmark' }).waitFor();
+  await ayahControl(page, 1, 'Add bookmark').waitFor();
   assert.equal(await button(page, 'Remove bookmark').count(), 0);
   await journey.screen(page, 'account-ayahs-signed-out');
   await page.context().close();

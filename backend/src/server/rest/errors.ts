@@ -34,7 +34,7 @@ export function unknownColumn(relation: string, column: string, near?: string): 
 }
 
 /** The status PostgREST gives a Postgres error, by SQLSTATE. */
-export function statusForSqlState(code: string, role: string): number {
+function statusForSqlState(code: string, role: string): number {
   switch (code) {
     case '23503':
     case '23505':

@@ -37,7 +37,7 @@ export type SelectItem =
       items: SelectItem[];
     };
 
-export const OPERATORS = [
+const OPERATORS = [
   'eq',
   'neq',
   'lt',
@@ -224,7 +224,7 @@ function readPath(reader: Reader): JsonStep[] {
 }
 
 /** Reads a column with an optional JSON path, as filters and orders name one. */
-export function parseField(text: string, what: string): Field {
+function parseField(text: string, what: string): Field {
   const reader = new Reader(text, what);
   const name = reader.name();
   const path = readPath(reader);

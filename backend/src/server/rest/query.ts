@@ -25,7 +25,7 @@ function column(alias: string, name: string): string {
  * A column of a node, a computed field of its row, or a JSON path into either. Path keys are
  * bound values; only the arrows and the `::text`/`::int` of each key are SQL text.
  */
-export function fieldSql(
+function fieldSql(
   shape: Shape,
   alias: string,
   name: string,

@@ -1,5 +1,6 @@
 // The download against the local server's real answers: the file, a 404 for a language it does
-// not hold, and the same file broken off halfway by a relay that drops the connection.
+// not hold, the same file broken off halfway by a relay that drops the connection, and a body that
+// ends short of its announced length with status 200.
 /* eslint-disable @typescript-eslint/no-require-imports -- each case loads the store afresh over its own file system */
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -10,7 +11,7 @@ import path from 'node:path';
 import { createFakeFileSystem, type FakeFileSystem } from '../../test/fakeFileSystem';
 import { testServer } from '../../test/fixtures';
 
-const served = randomBytes(1_300_000);
+const served = randomBytes(1_500_000);
 const previous = Buffer.alloc(1_200_000, 9);
 const roots: string[] = [];
 let relay: Server;
@@ -37,11 +38,25 @@ afterAll(async () => {
   for (const root of roots) rmSync(root, { recursive: true, force: true });
 });
 
+/** The server's answer cut to 1.2 MB, still announcing its whole length, with a clean end. */
+async function shortBody(url: string): Promise<Response> {
+  const upstream = await fetch(url);
+  const whole = Buffer.from(await upstream.arrayBuffer());
+  return new Response(whole.subarray(0, 1_200_000), {
+    status: upstream.status,
+    headers: { 'content-length': String(whole.length) },
+  });
+}
+
 /** The store on a device that already holds `previous` as its snapshot of `lang`. */
-function device(backendUrl: string, lang: 'nl' | 'en') {
+function device(
+  backendUrl: string,
+  lang: 'nl' | 'en',
+  fetcher?: (url: string) => Promise<Response>,
+) {
   jest.resetModules();
   process.env.EXPO_PUBLIC_SUPABASE_URL = backendUrl;
-  const fs: FakeFileSystem = createFakeFileSystem();
+  const fs: FakeFileSystem = createFakeFileSystem(fetcher);
   roots.push(fs.root);
   jest.doMock('expo-file-system/legacy', () => fs);
   const { useLocaleStore } = require('@/i18n/localeStore') as typeof import('@/i18n/localeStore');
@@ -55,13 +70,14 @@ function device(backendUrl: string, lang: 'nl' | 'en') {
 }
 
 it.each([
-  ['the whole file replaces the snapshot', () => testServer().url, 'en', null, served],
+  ['the whole file replaces the snapshot', () => testServer().url, 'en', null, served, undefined],
   [
     'a 404 for a missing language leaves the snapshot',
     () => testServer().url,
     'nl',
     'server antwoordde met status 404',
     previous,
+    undefined,
   ],
   [
     'a connection broken off halfway leaves the snapshot',
@@ -69,9 +85,19 @@ it.each([
     'en',
     expect.any(String),
     previous,
+    undefined,
   ],
-] as const)('%s', async (_, backendUrl, lang, error, kept) => {
-  const { store, dir, file } = device(backendUrl(), lang);
+  // Fails when the size check after a 2xx answer is dropped: the short file would be moved in.
+  [
+    'a body of 1.2 MB of an announced 1.5 MB with status 200 leaves the snapshot',
+    () => testServer().url,
+    'en',
+    'download onvolledig (1200000 van 1500000 bytes)',
+    previous,
+    shortBody,
+  ],
+] as const)('%s', async (_, backendUrl, lang, error, kept, fetcher) => {
+  const { store, dir, file } = device(backendUrl(), lang, fetcher);
   await store.getState().download();
   expect(store.getState()).toMatchObject({ error, isReady: error === null });
   expect(readFileSync(file).equals(kept)).toBe(true);

@@ -1,8 +1,9 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each case loads the store afresh over its own file system */
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { createFakeFileSystem, type FakeFileSystem } from '../../test/fakeFileSystem';
+import { buildFixtureSnapshots } from '../../test/snapshotFixture';
 
 type Store = typeof import('./offlineStore');
 type Locale = typeof import('@/i18n/localeStore');
@@ -90,6 +91,25 @@ describe('refresh', () => {
     expect(fields(store)).toEqual({ status: 'checking', progress: 0, error: null, isReady: false });
     await store.getState().refresh();
     expect(fields(store)).toEqual({ progress: 0, error: null, ...expected });
+  });
+
+  // Fails without the guard on the latest check: the English answer would mark Dutch ready.
+  it('lets a check for the language just left answer without setting the state', async () => {
+    const { store, locale } = load();
+    snapshotOnDisk('en', 1_200_000);
+    const gate = deferred<void>();
+    const info = fs!.getInfoAsync;
+    fs!.getInfoAsync = async (uri) => {
+      if (uri.includes('-en-')) await gate.promise;
+      return info(uri);
+    };
+    const english = store.getState().refresh();
+    locale.getState().setLocale('nl');
+    await store.getState().refresh();
+    expect(fields(store)).toMatchObject({ status: 'absent', isReady: false });
+    gate.resolve();
+    await english;
+    expect(fields(store)).toMatchObject({ status: 'absent', isReady: false });
   });
 
   it("looks at the current language's file, and again when the locale changes", async () => {
@@ -231,6 +251,36 @@ describe('download', () => {
     expect(fields(store)).toMatchObject({ status: 'absent', isReady: false, error: null });
     expect(readdirSync(path.join(fs!.root, 'SQLite'))).toEqual(['morvek-content-en-v4.db']);
     stop();
+  });
+
+  // Fails when the handle is kept after a download: it would go on reading the replaced file.
+  it('reads the new snapshot after a download, not the file it replaced', async () => {
+    const fixtures = buildFixtureSnapshots();
+    try {
+      const { store } = load();
+      const dir = path.join(fs!.root, 'SQLite');
+      mkdirSync(dir, { recursive: true });
+      // The Dutch fixture under the English name: its segments read "C nl", the English ones do not.
+      writeFileSync(
+        path.join(dir, 'morvek-content-en-v4.db'),
+        readFileSync(path.join(fixtures, 'morvek-content-nl-v4.db')),
+      );
+      const sqlite = require('expo-sqlite') as { __setDefaultDirectory: (d: string) => void };
+      sqlite.__setDefaultDirectory(dir);
+      const localDb = require('./localDb') as typeof import('./localDb');
+      const translations = () => localDb.localGetTafsirSegments(2, 5).map((s) => s.translation_nl);
+      expect(translations()).toEqual(['C nl', 'B nl', 'A nl']);
+
+      const served = readFileSync(path.join(fixtures, 'morvek-content-en-v4.db'));
+      network.answer = async () =>
+        new Response(served, { headers: { 'content-length': String(served.length) } });
+      await store.getState().download();
+      expect(fields(store)).toMatchObject({ status: 'ready', error: null });
+      expect(translations()).toEqual([null, 'B en', 'A en']);
+      localDb.closeLocalDb();
+    } finally {
+      rmSync(fixtures, { recursive: true, force: true });
+    }
   });
 
   it('clears the last error when a new download starts', async () => {

@@ -1,9 +1,12 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
 import { AudioControls } from '@/components/AudioControls';
 import { BelowOfflineBanner, OfflineBanner } from '@/components/OfflineBanner';
 import { UpdateBanner } from '@/components/UpdateBanner';
 import { useLocaleStore } from '@/i18n/localeStore';
+import { useOfflineStore } from '@/offline/offlineStore';
+import { getSupabaseMobileClient } from '@/services/supabase';
 
 import App from './App';
 import { RootNavigator } from './navigation/RootNavigator';
@@ -31,6 +34,8 @@ jest.mock('@/queries/updates', () => ({
 }));
 
 const hydrate = jest.fn(async () => {});
+const refresh = jest.fn(async () => {});
+let exchange: jest.SpyInstance;
 
 type ReactTestInstance = typeof screen.UNSAFE_root;
 
@@ -42,7 +47,18 @@ function headerTitles(): string[] {
 
 beforeEach(() => {
   hydrate.mockClear();
+  refresh.mockClear();
   useLocaleStore.setState({ locale: 'en', hydrate });
+  useOfflineStore.setState({ refresh });
+  jest.spyOn(Linking, 'getInitialURL').mockResolvedValue('morvek://auth/callback?code=C1');
+  // The client itself, so the bridge is seen through the one instance it must use.
+  exchange = jest
+    .spyOn(getSupabaseMobileClient().auth, 'exchangeCodeForSession')
+    .mockResolvedValue({ data: { user: null, session: null }, error: null } as never);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
 });
 
 describe('App', () => {
@@ -75,6 +91,28 @@ describe('App', () => {
 
     rerender(<App />);
     expect(hydrate).toHaveBeenCalledTimes(1);
+  });
+
+  // Each fails when its step is left out of the start.
+  it.each([
+    [
+      'checks for the snapshot, and again for the language switched to',
+      async () => {
+        expect(refresh).toHaveBeenCalledTimes(1);
+        useLocaleStore.getState().setLocale('nl');
+        await waitFor(() => expect(refresh).toHaveBeenCalledTimes(2));
+      },
+    ],
+    [
+      'turns the sign-in link that opened the app into a session',
+      async () => {
+        await waitFor(() => expect(exchange).toHaveBeenCalledWith('C1'));
+      },
+    ],
+  ])('at start %s', async (_, seen) => {
+    mockMissingEnv = ['EXPO_PUBLIC_SUPABASE_URL'];
+    render(<App />);
+    await seen();
   });
 
   it('draws the update notice between the offline banner and the navigator', async () => {

@@ -1,10 +1,11 @@
 import { embedQueryViaApi } from '@/services/embed';
 
 import { getSurah, getTafsirSegmentsForAyah } from './content';
-import { serverClient } from '../../test/fixtures';
+import { serverClient, serviceClient } from '../../test/fixtures';
 import { searchAyahs, searchTafsirFts, searchTafsirHybrid, searchTafsirSemantic } from './search';
 
 const { client } = serverClient();
+const admin = serviceClient();
 
 describe('searchAyahs', () => {
   it('finds a name in the English translation under its Dutch spelling', async () => {
@@ -35,6 +36,40 @@ describe('searchAyahs', () => {
   it('takes a percent sign literally instead of as a wildcard', async () => {
     expect(await searchAyahs(client, 'ا%ل', 'nl')).toEqual([]);
   });
+
+  // Each word has more hits than the backend answers to one request; the direct count takes the
+  // search's own rule: the word anywhere in the Arabic, or at the start of a word in a translation.
+  it.each([
+    [
+      'Allah',
+      'en',
+      () =>
+        admin
+          .from('ayahs')
+          .select('id, quran_translations!inner(ayah_id)', { count: 'exact', head: true })
+          .eq('quran_translations.lang', 'en')
+          .filter('quran_translations.text_normalized', 'match', '(^| )allah'),
+    ],
+    [
+      'الله',
+      'nl',
+      () =>
+        admin
+          .from('ayahs')
+          .select('id', { count: 'exact', head: true })
+          .ilike('text_normalized', '%الله%'),
+    ],
+  ] as const)(
+    '%s: every matching ayah, as many as the database counts',
+    async (word, lang, count) => {
+      const counted = await count();
+      expect(counted.error).toBeNull();
+      expect(counted.count).toBeGreaterThan(1000);
+      const hits = await searchAyahs(client, word, lang);
+      expect(new Set(hits.map((h) => h.ayah_id)).size).toBe(counted.count);
+      expect(hits).toHaveLength(counted.count!);
+    },
+  );
 
   it('keeps to the limit', async () => {
     expect(await searchAyahs(client, 'الله', 'nl', 5)).toHaveLength(5);

@@ -104,6 +104,78 @@ describe('searchAyahs in the translations', () => {
   });
 });
 
+describe('procedures whose answer passes one request', () => {
+  const translationRow = (n: number) => ({
+    ayah_id: n,
+    surah_id: 2,
+    ayah_number: n,
+    text_uthmani: 'نص',
+    text_match: 'Allah',
+    translator: 'T',
+    surah_name_ar: SURAH.name_ar,
+    surah_name_nl: SURAH.name_nl,
+    surah_name_en: SURAH.name_en,
+    surah_name_transliteration: SURAH.name_transliteration,
+  });
+  const hybridRow = (n: number) => ({
+    id: n,
+    surah_id: 2,
+    ayah_from: 1,
+    ayah_to: 1,
+    translation_nl: 'nl',
+    snippet: 's',
+    score: 1 / n,
+  });
+  const searches = [
+    [
+      'the translations',
+      'search_ayah_translations',
+      translationRow,
+      async (c: BackendClient) => (await searchAyahs(c, 'Allah', 'en')).map((h) => h.ayah_id),
+    ],
+    [
+      'hybrid',
+      'search_tafsir_hybrid_en',
+      hybridRow,
+      async (c: BackendClient) =>
+        (await searchTafsirHybrid(c, async () => [1, 2], 'mercy', 'en')).map((h) => h.id),
+    ],
+  ] as const;
+
+  // Full pages up to 2000, then a short one; a page from `failAt` on fails.
+  function pagedBackend(procedure: string, row: (n: number) => object, failAt = Infinity) {
+    return cannedClient((request) => {
+      if (rpcName(request) !== procedure) return undefined;
+      const [from, to] = rangeOf(request);
+      if (from >= failAt) return { status: 500, body: { message: 'boom' } };
+      const count = from < 2000 ? to - from + 1 : 10;
+      return { body: Array.from({ length: count }, (_, i) => row(from + i + 1)) };
+    });
+  }
+
+  it.each(searches)(
+    '%s: read in ranges of 1000 until a short one',
+    async (_n, procedure, row, run) => {
+      const { client, requests } = pagedBackend(procedure, row);
+      const ids = await run(client);
+      expect(requests.map(rangeOf)).toEqual([
+        [0, 999],
+        [1000, 1999],
+        [2000, 2999],
+      ]);
+      expect(ids).toEqual(Array.from({ length: 2010 }, (_, i) => i + 1));
+    },
+  );
+
+  it.each(searches)(
+    '%s: a failed range after good ones answers nothing',
+    async (_n, procedure, row, run) => {
+      const { client } = pagedBackend(procedure, row, 1000);
+      await expect(run(client)).resolves.toEqual([]);
+    },
+  );
+});
+
 describe('searchAyahs in Arabic', () => {
   function arabicRows(from: number, count: number) {
     return Array.from({ length: count }, (_, i) => ({

@@ -55,6 +55,30 @@ interface ArabicAyahRow {
   surahs: SurahNames | SurahNames[] | null;
 }
 
+interface PageAnswer {
+  data: unknown;
+  error: unknown;
+}
+
+/**
+ * Reads a result in ranges of PAGE_SIZE rows up to `limit`, one range after another, until a
+ * short one: the backend answers no more than that per request, so one read would cut a longer
+ * result and its count. `failed` says a range failed; the rows before it are the caller's to keep.
+ */
+async function readPages<Row>(
+  limit: number,
+  page: (from: number, to: number) => PromiseLike<PageAnswer>,
+): Promise<{ rows: Row[]; failed: boolean }> {
+  const rows: Row[] = [];
+  for (let from = 0; from < limit; from += PAGE_SIZE) {
+    const { data, error } = await page(from, Math.min(from + PAGE_SIZE - 1, limit - 1));
+    if (error || !Array.isArray(data)) return { rows, failed: true };
+    rows.push(...(data as Row[]));
+    if (data.length < PAGE_SIZE) break;
+  }
+  return { rows, failed: false };
+}
+
 export async function searchAyahs(
   client: BackendClient,
   query: string,
@@ -76,15 +100,15 @@ async function searchTranslatedAyahs(
 ): Promise<AyahHit[]> {
   const patterns = expandNameAliases(query);
   if (patterns.length === 0) return [];
-  const { data, error } = await client
-    .rpc('search_ayah_translations', {
-      patterns,
-      lang_filter: lang,
-      result_limit: limit,
-    })
-    .retry(false);
-  if (error || !Array.isArray(data)) return [];
-  return (data as TranslationMatchRow[]).map((row) => ({
+  const { rows, failed } = await readPages<TranslationMatchRow>(limit, (from, to) =>
+    client
+      .rpc('search_ayah_translations', { patterns, lang_filter: lang, result_limit: limit })
+      .range(from, to)
+      .retry(false),
+  );
+  // A part of the hits would show a wrong count: any failed range answers none.
+  if (failed) return [];
+  return rows.map((row) => ({
     ayah_id: row.ayah_id,
     surah_id: row.surah_id,
     ayah_number: row.ayah_number,
@@ -109,20 +133,16 @@ async function searchArabicAyahs(
   if (normalized === '' || normalized.includes('*')) return [];
   const pattern = `%${escapeLike(normalized)}%`;
 
-  const rows: ArabicAyahRow[] = [];
-  for (let from = 0; from < limit; from += PAGE_SIZE) {
-    const { data, error } = await client
+  // A failed page ends the search with what was gathered so far.
+  const { rows } = await readPages<ArabicAyahRow>(limit, (from, to) =>
+    client
       .from('ayahs')
       .select(ARABIC_AYAH_COLUMNS)
       .retry(false)
       .ilike('text_normalized', pattern)
       .order('id')
-      .range(from, Math.min(from + PAGE_SIZE - 1, limit - 1));
-    // A failed page ends the search with what was gathered so far.
-    if (error || !Array.isArray(data) || data.length === 0) break;
-    rows.push(...(data as ArabicAyahRow[]));
-    if (data.length < PAGE_SIZE) break;
-  }
+      .range(from, to),
+  );
 
   const hits: AyahHit[] = [];
   for (const row of rows) {
@@ -185,22 +205,18 @@ export async function searchTafsirSemantic(
   }
   if (!Array.isArray(embedding) || embedding.length === 0) return [];
 
-  const rows: SemanticRow[] = [];
-  for (let from = 0; from < limit; from += PAGE_SIZE) {
-    const { data, error } = await client
+  const { rows, failed } = await readPages<SemanticRow>(limit, (from, to) =>
+    client
       .rpc('search_tafsir_semantic_v2', {
         query_embedding: embedding,
         result_limit: limit,
         similarity_min: SIMILARITY_MIN,
       })
-      .range(from, Math.min(from + PAGE_SIZE - 1, limit - 1))
-      .retry(false);
-    // Half a ranking is misleading: any failed page empties the answer.
-    if (error || !Array.isArray(data)) return [];
-    rows.push(...(data as SemanticRow[]));
-    if (data.length < PAGE_SIZE) break;
-  }
-  if (rows.length === 0) return [];
+      .range(from, to)
+      .retry(false),
+  );
+  // Half a ranking is misleading: any failed page empties the answer.
+  if (failed || rows.length === 0) return [];
 
   const details = new Map<SemanticHit['id'], SegmentDetails>();
   const ids = rows.map((row) => row.id);
@@ -272,9 +288,12 @@ export async function searchTafsirHybrid(
   };
   if (Array.isArray(embedding) && embedding.length > 0) params.query_embedding = embedding;
   const procedure = lang === 'en' ? 'search_tafsir_hybrid_en' : 'search_tafsir_hybrid';
-  const { data, error } = await client.rpc(procedure, params).retry(false);
-  if (error || !Array.isArray(data)) return [];
-  return (data as HybridRow[]).map((row) => ({
+  // With an embedding every segment ranks, so the answer can pass one request's rows.
+  const { rows, failed } = await readPages<HybridRow>(limit, (from, to) =>
+    client.rpc(procedure, params).range(from, to).retry(false),
+  );
+  if (failed) return [];
+  return rows.map((row) => ({
     id: row.id,
     work_id: 'morvek',
     surah_id: row.surah_id,

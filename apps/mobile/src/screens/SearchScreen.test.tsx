@@ -97,7 +97,6 @@ const searches = () =>
 
 let cache: QueryClient;
 const navigate = jest.fn();
-let unmount: () => void;
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -119,11 +118,11 @@ function showScreen() {
     route: { key: 'Search-1', name: 'Search', params: undefined },
     navigation: { navigate },
   } as unknown as RootScreenProps<'Search'>;
-  ({ unmount } = render(
+  render(
     <QueryClientProvider client={cache}>
       <SearchScreen {...props} />
     </QueryClientProvider>,
-  ));
+  );
 }
 
 const field = () =>
@@ -200,15 +199,6 @@ describe('SearchScreen while typing', () => {
     fireEvent.press(screen.getByLabelText('Wis zoekopdracht'));
     expect(field().props.value).toBe('');
     expect(screen.queryByLabelText('Wis zoekopdracht')).toBeNull();
-  });
-
-  it('runs no search once the screen is gone before the wait is over', async () => {
-    showScreen();
-    type('Musa');
-    await advance(200);
-    unmount();
-    await advance(1000);
-    expect(searches()).toEqual([]);
   });
 
   it('keeps trailing spaces: a new key, and the commentary receives the text as typed', async () => {

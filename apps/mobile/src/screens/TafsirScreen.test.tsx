@@ -1,10 +1,13 @@
 // The commentary screen over a real backend client whose answers the test chooses per read; a
 // read can be held back to see the screen while it waits.
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { ScrollView, Text } from 'react-native';
 
 import { useLocaleStore } from '@/i18n/localeStore';
+import { useLocale } from '@/i18n/useT';
+import { useSurahAyahs } from '@/queries/surahAyahs';
+import { useTafsirSegments } from '@/queries/tafsirSegments';
 import { createQueryClient } from '@/query/queryClient';
 import type { RootScreenProps } from '@/routes/types';
 import { createMobileSupabaseClient } from '@/services/supabase';
@@ -49,9 +52,6 @@ function readOf(path: string, params: URLSearchParams): Read {
   return 'segments';
 }
 
-/** Reads that were held back and will never answer. */
-let held = 0;
-
 /** A backend answering each read from its list of replies in turn, the last one repeating. */
 function scriptedBackend(script: Partial<Record<Read, Reply[]>>) {
   const counts: Record<Read, number> = {
@@ -67,10 +67,7 @@ function scriptedBackend(script: Partial<Record<Read, Reply[]>>) {
     const replies = script[read] ?? [ok([])];
     const reply = replies[Math.min(counts[read], replies.length - 1)]!;
     counts[read] += 1;
-    if (reply === 'hold') {
-      held += 1;
-      return new Promise<Response>(() => {});
-    }
+    if (reply === 'hold') return new Promise<Response>(() => {});
     return new Response(JSON.stringify(reply.body), {
       status: reply.status,
       headers: { 'Content-Type': 'application/json' },
@@ -87,7 +84,6 @@ let cache: QueryClient;
 const navigate = jest.fn();
 
 beforeEach(() => {
-  held = 0;
   navigate.mockReset();
   useLocaleStore.setState({ locale: 'nl' });
   cache = createQueryClient();
@@ -110,20 +106,20 @@ function showScreen(params: Partial<RootScreenProps<'Tafsir'>['route']['params']
   render(
     <QueryClientProvider client={cache}>
       <TafsirScreen {...props} />
+      <ReadsAsSeen />
     </QueryClientProvider>,
   );
 }
 
-/** Lets the client's reads answer and the cache pass the results on. */
-const settle = async () => {
-  // Until every read that will answer has answered: a busy machine can take longer than one pause.
-  for (let round = 0; round < 50; round++) {
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    });
-    if (cache.isFetching() <= held) return;
-  }
-};
+/**
+ * The screen's two reads as its own hooks see them, drawn in the same commit as the screen: where
+ * a held read leaves nothing new on show, this tells when the other read's answer has been drawn.
+ */
+function ReadsAsSeen() {
+  const segments = useTafsirSegments(2, 5);
+  const ayahs = useSurahAyahs(2, useLocale());
+  return <Text>{`segments ${segments.status}, ayahs ${ayahs.status}`}</Text>;
+}
 
 const shown = (text: string | RegExp) => screen.queryByText(text) !== null;
 
@@ -137,18 +133,22 @@ describe('TafsirScreen', () => {
     order?: string[];
     /** After pressing retry: what shows and how often each read was made in all. */
     afterRetry?: { visible: string[]; reads: Partial<Record<Read, number>> };
+    /** Where nothing new shows: the reads as the screen has drawn them. */
+    drawn?: string;
   }>([
     {
       state: 'segments loading',
       script: { segments: ['hold'], ayahs: [ok([AYAH])] },
       visible: ['Tafseer laden…'],
       hidden: [/^Belangrijk/, 'Er ging iets mis'],
+      drawn: 'segments pending, ayahs success',
     },
     {
       state: 'segments in, the ayah still loading',
       script: { segments: [ok([FIRST])], ayahs: ['hold'] },
       visible: ['Tafseer laden…'],
       hidden: ['Eerste passage'],
+      drawn: 'segments success, ayahs pending',
     },
     {
       state: 'segment read failed',
@@ -211,17 +211,20 @@ describe('TafsirScreen', () => {
       visible: ['Geen Morvek-passage gelabeld voor deze ayah', 'Surah 2 · Ayah 5'],
       hidden: [/in deze surah/, 'Tafseer laden…'],
     },
-  ])('$state', async ({ script, visible, hidden, order, afterRetry }) => {
+  ])('$state', async ({ script, visible, hidden, order, afterRetry, drawn }) => {
     const reads = scriptedBackend(script);
     showScreen();
-    await settle();
-    for (const text of visible ?? []) expect(shown(text)).toBe(true);
+    if (drawn) await screen.findByText(drawn);
+    await waitFor(() => {
+      for (const text of visible ?? []) expect(shown(text)).toBe(true);
+      if (order) expect(inPageOrder(order)).toEqual(order);
+    });
     for (const text of hidden) expect(shown(text)).toBe(false);
-    if (order) expect(inPageOrder(order)).toEqual(order);
     if (afterRetry) {
       fireEvent.press(screen.getByRole('button', { name: 'Opnieuw proberen' }));
-      await settle();
-      for (const text of afterRetry.visible) expect(shown(text)).toBe(true);
+      await waitFor(() => {
+        for (const text of afterRetry.visible) expect(shown(text)).toBe(true);
+      });
       expect(reads).toMatchObject(afterRetry.reads);
     }
   });
@@ -229,18 +232,17 @@ describe('TafsirScreen', () => {
   it('asks for the nearest segments only when the ayah has none', async () => {
     const counts = scriptedBackend({ segments: [ok([FIRST])], ayahs: [ok([AYAH])] });
     showScreen();
-    await settle();
-    expect(shown('Eerste passage')).toBe(true);
+    await screen.findByText('Eerste passage');
     expect(counts).toMatchObject({ before: 0, after: 0 });
   });
 
   it.each([
-    ['covering cards mark the search words', [ok([FIRST])], 1],
-    ['nearest cards do not', [ok([])], 0],
-  ])('%s', async (_, segments, marked) => {
+    ['covering cards mark the search words', [ok([FIRST])], 'Morvek (1 passage)', 1],
+    ['nearest cards do not', [ok([])], 'Passage erna', 0],
+  ])('%s', async (_, segments, drawn, marked) => {
     scriptedBackend({ segments, ayahs: [ok([AYAH])], after: [ok([AFTER])] });
     showScreen({ query: 'passage' });
-    await settle();
+    await screen.findByText(drawn);
     expect(screen.queryAllByText(/^passage$/i)).toHaveLength(marked);
   });
 
@@ -249,7 +251,7 @@ describe('TafsirScreen', () => {
     // What the stored cache can still hold from a session that has gone.
     cache.setQueryData(['bookmarks', 'segment-ids'], [SECOND.id]);
     showScreen();
-    await settle();
+    await screen.findByText('Tweede passage');
     expect(screen.getAllByRole('button', { name: /^Bookmark/ }).map(label)).toEqual([
       'Bookmark toevoegen',
       'Bookmark toevoegen',
@@ -266,15 +268,15 @@ describe('TafsirScreen', () => {
       after: [ok([AFTER])],
     });
     showScreen();
-    await settle();
-    expect(shown('Passage ervoor') && shown('Passage erna')).toBe(true);
+    await screen.findByText('Passage ervoor');
+    await screen.findByText('Passage erna');
     expect(screen.queryAllByRole('button', { name: /^Bookmark/ })).toHaveLength(0);
   });
 
   it('scrolls once to the chosen segment, 12 points above its card, and not again', async () => {
     scriptedBackend({ segments: [ok([FIRST, SECOND, THIRD])], ayahs: [ok([AYAH])] });
     showScreen({ segmentId: THIRD.id });
-    await settle();
+    await screen.findByText('Derde passage');
     const scrollTo = ScrollView.prototype.scrollTo as jest.Mock;
 
     // Cards that are not the target never scroll.
@@ -295,7 +297,7 @@ describe('TafsirScreen', () => {
   it('a target near the top scrolls to the top, not above it', async () => {
     scriptedBackend({ segments: [ok([FIRST])], ayahs: [ok([AYAH])] });
     showScreen({ segmentId: FIRST.id });
-    await settle();
+    await screen.findByText('Eerste passage');
     layout('Eerste passage', 5);
     expect((ScrollView.prototype.scrollTo as jest.Mock).mock.calls).toEqual([
       [{ y: 0, animated: true }],

@@ -157,15 +157,19 @@ export type FontPlatform = 'native';
  * also work on the web build.
  */
 export const fontFamilies = {
-  quran: { native: 'AmiriQuran_400Regular' },
-  arabic: { native: 'Amiri_400Regular' },
+  quran: { native: 'ScheherazadeNew_400Regular' },
+  arabic: { native: 'NotoNaskhArabic_400Regular' },
 } as const satisfies Record<string, Record<FontPlatform, string>>;
 
 export type FontFamilyName = keyof typeof fontFamilies;
 
-/** Line height as a multiple of the font size; Quran script stacks vowel marks high and low. */
+/**
+ * Line height as a multiple of the font size. Each is at least its face's own ascent plus descent
+ * (2.04 and 1.70), below which the phone clips the first line; the Quran face gets more because
+ * its text stacks pause marks over vowel marks well above that ascent.
+ */
 export const lineHeightMultipliers = {
-  quran: 2,
+  quran: 2.4,
   arabic: 1.75,
 } as const satisfies Record<FontFamilyName, number>;
 

@@ -10,10 +10,10 @@ import { ErrorState } from './ErrorState';
 const look = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
 
 it.each([
-  ['quran', undefined, fontFamilies.quran.native, fontSizes['2xl'], 56],
+  ['quran', undefined, fontFamilies.quran.native, fontSizes['2xl'], 67],
   ['body', undefined, fontFamilies.arabic.native, fontSizes.lg, 32],
   ['body', 'xl', fontFamilies.arabic.native, fontSizes.xl, 39],
-  ['quran', 'lg', fontFamilies.quran.native, fontSizes.lg, 36],
+  ['quran', 'lg', fontFamilies.quran.native, fontSizes.lg, 43],
 ] as const)(
   'ArabicText %s at size %s: face, size and the line height for that size',
   (variant, size, face, fontSize, lineHeight) => {

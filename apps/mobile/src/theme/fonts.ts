@@ -1,13 +1,11 @@
-// Only the regular weights: importing the packages' roots would bundle every weight.
-import { AmiriQuran_400Regular } from '@expo-google-fonts/amiri-quran/400Regular';
-import { Amiri_400Regular } from '@expo-google-fonts/amiri/400Regular';
 import { useFonts } from 'expo-font';
 import { fontFamilies } from '@morvek/shared';
+import { ARABIC_FONT_FILES } from './fontFiles';
 
 // Registered under the names the theme gives, so `fontFamilies.*.native` resolves on every platform.
 const APP_FONTS = {
-  [fontFamilies.quran.native]: AmiriQuran_400Regular,
-  [fontFamilies.arabic.native]: Amiri_400Regular,
+  [fontFamilies.quran.native]: ARABIC_FONT_FILES.quran,
+  [fontFamilies.arabic.native]: ARABIC_FONT_FILES.arabic,
 };
 
 /**

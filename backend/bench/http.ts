@@ -15,7 +15,14 @@ import { ServerDatabase, type Statement } from '../src/server/database.ts';
 import { TEXT_SERIALIZERS } from '../src/server/engine/protocol.ts';
 import { startTestServer } from '../test/support/server.ts';
 import { addSyntheticCommentary } from './db.ts';
-import { type BenchSection, type BenchTable, percentile, summarise, type Timing } from './lib.ts';
+import {
+  type BenchSection,
+  type BenchTable,
+  measure,
+  percentile,
+  summarise,
+  type Timing,
+} from './lib.ts';
 
 const SURAH = 2;
 const SEMANTIC_QUERY = 'geduld en vertrouwen in de stad bij de rivier';
@@ -92,6 +99,93 @@ function pairedReads(first: number, last: number): PairedRead[] {
       http: (c) => c.from('surahs').select('*').order('id', { ascending: true }),
     },
   ];
+}
+
+type Answer = { data: unknown; error: unknown; count?: number | null };
+
+interface LongSearch {
+  name: string;
+  read: (
+    c: SupabaseClient,
+    count?: 'exact',
+  ) => { range(from: number, to: number): PromiseLike<Answer> };
+  runs: number;
+}
+
+/**
+ * The two ways to count a search past one request's 1000 rows: read every range, as the app does,
+ * or ask an exact count beside the first 30 rows (what a section draws).
+ */
+function longSearches(): LongSearch[] {
+  const arabic = `%${escapeLike(normalizeArabicQuery('الله'))}%`;
+  const translations =
+    (word: string): LongSearch['read'] =>
+    (c, count) =>
+      c.rpc(
+        'search_ayah_translations',
+        { patterns: expandNameAliases(word), lang_filter: 'en', result_limit: 6236 },
+        { count },
+      );
+  const embedding = embedText('patience and trust in god');
+  return [
+    { name: '"Allah", en', read: translations('Allah'), runs: 20 },
+    { name: '"the", en', read: translations('the'), runs: 20 },
+    {
+      name: '"الله", Arabic',
+      read: (c, count) =>
+        c
+          .from('ayahs')
+          .select(
+            'id, ayah_number, text_uthmani, surah_id, surahs!inner(id, name_ar, name_nl, name_en, name_transliteration)',
+            { count },
+          )
+          .ilike('text_normalized', arabic)
+          .order('id'),
+      runs: 20,
+    },
+    {
+      // It makes a snippet for every fused row on each call, whatever the range.
+      name: 'hybrid, en, with an embedding',
+      read: (c, count) =>
+        c.rpc(
+          'search_tafsir_hybrid_en',
+          { query_text: 'patience', query_embedding: embedding, result_limit: 3635 },
+          { count },
+        ),
+      runs: 5,
+    },
+  ];
+}
+
+async function countingWays(
+  client: SupabaseClient,
+  log: (line: string) => void,
+): Promise<Timing[]> {
+  const ways = {
+    'every range of 1000': async (search: LongSearch) => {
+      for (let from = 0, hits = 0; ; from += 1000) {
+        hits += rowsOf(await search.read(client).range(from, from + 999));
+        if (hits < from + 1000) return hits;
+      }
+    },
+    'exact count beside rows 0-29': async (search: LongSearch) => {
+      const page = await search.read(client, 'exact').range(0, 29);
+      rowsOf(page);
+      return page.count ?? 0;
+    },
+  };
+  const timings: Timing[] = [];
+  for (const search of longSearches()) {
+    for (const [way, run] of Object.entries(ways)) {
+      const name = `${search.name}: ${way}`;
+      try {
+        timings.push(await measure(name, () => run(search), { warmup: 2, runs: search.runs }));
+      } catch (error) {
+        log(`  ${name}: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+  }
+  return timings;
 }
 
 function rowsOf(answer: { data: unknown; error: unknown }): number {
@@ -238,6 +332,8 @@ export async function runHttpBench(
       const signed = (ms: number) => `${ms >= 0 ? '+' : ''}${ms.toFixed(2)} ms`.padStart(10);
       log(`  ${h.name.padEnd(52)} server ${signed(serverMs)}  thread ${signed(threadMs)}`);
     }
+    log('\nSearches past 1000 hits, every range or an exact count beside 30 rows:');
+    const counting = await countingWays(client, log);
     const bursts: Timing[] = [];
     const before = process.memoryUsage();
     log(`\n${ROUNDS} rounds of ${CONCURRENT_READS} mixed reads, ${IN_FLIGHT} at a time:`);
@@ -258,6 +354,11 @@ export async function runHttpBench(
         title: 'Reads over HTTP through supabase-js (local server, role anon)',
         timings: results.map((r) => r.http),
         goalMs: 25,
+      },
+      {
+        title:
+          'Searches past 1000 hits: every range, or an exact count beside 30 rows (rows: hits)',
+        timings: counting,
       },
       {
         title: "The server's statements for each read through its engine thread",

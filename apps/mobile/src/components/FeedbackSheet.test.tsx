@@ -1,4 +1,4 @@
-import { QueryClientProvider } from '@tanstack/react-query';
+import { onlineManager, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Modal, Vibration } from 'react-native';
 
@@ -177,4 +177,33 @@ it('takes no more than 2000 characters and focuses the field on opening', () => 
   expect(field()).toHaveProp('maxLength', 2000);
   fireEvent.changeText(field(), 'a'.repeat(2000) + 'bcd');
   expect(field().props.value).toBe('a'.repeat(2000));
+});
+
+// Send once waited for the network: offline it spun for ever and the report went out later
+// without a word. It goes at once, whatever the network state, through the real write.
+it.each([
+  ['reported down, unreachable', false, false, /^Send failed: .*Failed to fetch/],
+  ['reported down, but reachable', false, true, 'Thank you! 🤲'],
+  ['reported up, reachable', true, true, 'Thank you! 🤲'],
+])('with the network %s, Send answers at once', async (_case, reportedUp, reachable, shown) => {
+  const { createMobileSupabaseClient } = jest.requireActual('@/services/supabase');
+  const client = createMobileSupabaseClient('http://backend.test', 'test-anon-key', {
+    storage: null,
+    fetch: (async () => {
+      if (!reachable) throw new TypeError('Failed to fetch');
+      return new Response(null, { status: 201 });
+    }) as typeof fetch,
+  });
+  const { submitFeedback: realWrite } = jest.requireActual('@/api/feedback');
+  submitFeedback.mockImplementationOnce((_unused, input) => realWrite(client, input));
+  onlineManager.setOnline(reportedUp);
+  try {
+    renderButton();
+    fireEvent.changeText(field(), 'Offline note');
+    fireEvent.press(sendButton());
+    expect(await screen.findByText(shown)).toBeTruthy();
+    if (!reachable) expect(field()).toHaveProp('value', 'Offline note');
+  } finally {
+    onlineManager.setOnline(true);
+  }
 });

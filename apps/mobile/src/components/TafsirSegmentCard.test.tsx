@@ -67,12 +67,28 @@ describe('TafsirSegmentCard', () => {
       shown: ['De uitleggers zeggen'],
       absent: [/^Deel/, /^p\./],
     },
+    // The tag names the language of the text shown, not the interface's: Dutch text under
+    // "ENGLISH" misled the reader.
     {
-      form: 'English interface, only the Dutch translation: under the language tag',
+      form: 'English interface, only the Dutch translation: tagged as Dutch',
       locale: 'en',
       fields: { translation_nl: 'Alleen Nederlands', translation_en: null },
-      shown: ['Volume 1', 'ENGLISH', 'Alleen Nederlands', 'Show AI summary'],
-      absent: ['AI SUMMARY'],
+      shown: ['Volume 1', 'NEDERLANDS', 'Alleen Nederlands', 'Show AI summary'],
+      absent: ['AI SUMMARY', 'ENGLISH'],
+    },
+    {
+      form: 'English interface, the English translation: tagged as English',
+      locale: 'en',
+      fields: { translation_nl: 'The commentators say', translation_en: 'The commentators say' },
+      shown: ['ENGLISH', 'The commentators say'],
+      absent: ['NEDERLANDS'],
+    },
+    {
+      form: 'English interface, from the English snapshot (no English field): tagged as English',
+      locale: 'en',
+      fields: { translation_nl: 'The commentators say', translation_en: undefined },
+      shown: ['ENGLISH'],
+      absent: ['NEDERLANDS'],
     },
     {
       form: 'summary only: shown at once under the AI tag, no toggle',

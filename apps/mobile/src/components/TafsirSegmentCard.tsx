@@ -4,6 +4,7 @@ import { fontSizes, lightTheme, radii, spacing } from '@morvek/shared';
 
 import type { TafsirSegment } from '@/api/types';
 import type { Locale } from '@/i18n/locales';
+import { translate } from '@/i18n/translate';
 import { useLocale, useT } from '@/i18n/useT';
 
 import { ArabicText } from './ArabicText';
@@ -72,7 +73,9 @@ export function TafsirSegmentCard({ segment, highlight, bookmarks }: TafsirSegme
 
       {translation ? (
         <View style={styles.body}>
-          <Text style={[styles.tag, styles.langTag]}>{t('cardLangTag')}</Text>
+          <Text style={[styles.tag, styles.langTag]}>
+            {translate(translationLanguage(segment, locale), 'Common', 'cardLangTag')}
+          </Text>
           <HighlightedText text={translation} query={highlight} style={styles.paragraph} />
           {summary !== null && (
             <>
@@ -108,6 +111,17 @@ export function TafsirSegmentCard({ segment, highlight, bookmarks }: TafsirSegme
       )}
     </View>
   );
+}
+
+/**
+ * The language of the translation the card shows, which its tag names: English only where the
+ * English interface has an English text. Backend reads carry `translation_en`; the snapshot holds
+ * one text, in its own language, which is the interface's.
+ */
+export function translationLanguage(segment: TafsirSegment, locale: Locale): Locale {
+  if (locale !== 'en') return 'nl';
+  if (segment.translation_en === undefined) return 'en';
+  return segment.translation_en ? 'en' : 'nl';
 }
 
 /** The summary in the interface language, else the other one; an empty one counts as none. */

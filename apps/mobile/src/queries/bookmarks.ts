@@ -17,7 +17,7 @@ import {
   toggleSegmentBookmark,
 } from '@/api/bookmarks';
 import type { BackendClient, SegmentId, ToggleResult } from '@/api/types';
-import { STALE_TIME } from '@/query/policy';
+import { NETWORK_ONLY, STALE_TIME } from '@/query/policy';
 import { queryClient } from '@/query/queryClient';
 import { getSupabaseMobileClient } from '@/services/supabase';
 
@@ -44,6 +44,7 @@ export function useBookmarkedAyahIds(enabled: boolean) {
     queryFn: async () => [...(await getMyBookmarkedAyahIds(getSupabaseMobileClient()))],
     enabled,
     staleTime: STALE_TIME.thirtySeconds,
+    networkMode: NETWORK_ONLY,
   });
 }
 
@@ -53,6 +54,7 @@ export function useBookmarkedSegmentIds(enabled: boolean) {
     queryFn: async () => [...(await getMyBookmarkedSegmentIds(getSupabaseMobileClient()))],
     enabled,
     staleTime: STALE_TIME.thirtySeconds,
+    networkMode: NETWORK_ONLY,
   });
 }
 
@@ -61,6 +63,7 @@ export function useMyAyahBookmarks(enabled: boolean) {
     queryKey: BOOKMARK_KEYS.ayahDetails,
     queryFn: () => getMyAyahBookmarks(getSupabaseMobileClient()),
     enabled,
+    networkMode: NETWORK_ONLY,
   });
 }
 
@@ -69,6 +72,7 @@ export function useMySegmentBookmarks(enabled: boolean) {
     queryKey: BOOKMARK_KEYS.segmentDetails,
     queryFn: () => getMySegmentBookmarks(getSupabaseMobileClient()),
     enabled,
+    networkMode: NETWORK_ONLY,
   });
 }
 

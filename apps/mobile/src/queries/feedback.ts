@@ -11,5 +11,8 @@ export { MAX_COMMENT_LENGTH } from '@/api/feedback';
 export function useSubmitFeedback() {
   return useMutation<WriteResult, Error, FeedbackInput>({
     mutationFn: (input) => submitFeedback(getSupabaseMobileClient(), input),
+    // Sent at once whatever the network state: offline the write fails and the sheet says so,
+    // with the comment kept, rather than waiting and sending later without a word.
+    networkMode: 'always',
   });
 }

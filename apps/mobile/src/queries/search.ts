@@ -1,6 +1,6 @@
 // The three searches behind the search screen. Each waits for the typing to settle, so a search
 // runs once per pause and not on every keystroke; the keys hold the text as typed.
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, type UseQueryResult } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 
 import {
@@ -11,7 +11,8 @@ import {
   searchTafsirSemantic,
 } from '@/api/search';
 import type { AyahHit, FtsHit, Lang, SemanticHit } from '@/api/types';
-import { STALE_TIME } from '@/query/policy';
+import { waitingForNetwork } from '@/query/awaitingData';
+import { NETWORK_ONLY, STALE_TIME } from '@/query/policy';
 import { embedQueryViaApi } from '@/services/embed';
 import { getSupabaseMobileClient } from '@/services/supabase';
 
@@ -26,10 +27,14 @@ export const searchKeys = {
   tafsirSemantic: (text: string) => ['search-tafsir-semantic', text] as const,
 };
 
-/** What each search hook answers: its hits (empty when it has not run) and whether it is loading. */
+/**
+ * What each search hook answers: its hits (empty when it has not run), whether it is loading, and
+ * whether it waits for the network (offline, with nothing cached for the text).
+ */
 export interface SearchResult<Hit> {
   hits: Hit[];
   isLoading: boolean;
+  awaitsNetwork: boolean;
 }
 
 /**
@@ -45,6 +50,14 @@ export function useSettledText(text: string, waitMs: number): string {
   return settled;
 }
 
+function searchResult<Hit>(query: UseQueryResult<Hit[]>): SearchResult<Hit> {
+  return {
+    hits: query.data ?? [],
+    isLoading: query.isLoading,
+    awaitsNetwork: waitingForNetwork(query),
+  };
+}
+
 const longEnough = (text: string, min: number) => text.trim().length >= min;
 
 export function useAyahSearch(text: string, locale: Lang = 'nl'): SearchResult<AyahHit> {
@@ -53,8 +66,9 @@ export function useAyahSearch(text: string, locale: Lang = 'nl'): SearchResult<A
     queryKey: searchKeys.ayahs(settled, locale),
     queryFn: () => searchAyahs(getSupabaseMobileClient(), settled, locale),
     enabled: longEnough(settled, MIN_QUERY_LENGTH),
+    networkMode: NETWORK_ONLY,
   });
-  return { hits: query.data ?? [], isLoading: query.isLoading };
+  return searchResult(query);
 }
 
 export function useTafsirSearch(text: string, locale: Lang = 'nl'): SearchResult<FtsHit> {
@@ -63,8 +77,9 @@ export function useTafsirSearch(text: string, locale: Lang = 'nl'): SearchResult
     queryKey: searchKeys.tafsirFts(settled, locale),
     queryFn: () => searchTafsirFts(getSupabaseMobileClient(), settled, locale, TAFSIR_SEARCH_LIMIT),
     enabled: longEnough(settled, MIN_QUERY_LENGTH),
+    networkMode: NETWORK_ONLY,
   });
-  return { hits: query.data ?? [], isLoading: query.isLoading };
+  return searchResult(query);
 }
 
 /** By meaning: only while `enabled` (its scope is shown), with an embedding of the text first. */
@@ -75,6 +90,7 @@ export function useSemanticTafsirSearch(text: string, enabled: boolean): SearchR
     queryFn: () => searchTafsirSemantic(getSupabaseMobileClient(), embedQueryViaApi, settled),
     enabled: enabled && longEnough(settled, MIN_SEMANTIC_QUERY_LENGTH),
     staleTime: STALE_TIME.oneMinute,
+    networkMode: NETWORK_ONLY,
   });
-  return { hits: query.data ?? [], isLoading: query.isLoading };
+  return searchResult(query);
 }

@@ -12,6 +12,12 @@ export const STALE_TIME = {
   oneHour: HOUR,
 } as const;
 
+/**
+ * For reads whose function answers an empty list when the request fails (searches, bookmark
+ * lists): offline such a read would store "nothing found" as fresh, so it waits for the network.
+ */
+export const NETWORK_ONLY = 'online' as const;
+
 /** How long a query without users stays in memory, and so in the stored copy. */
 export const GC_TIME = 24 * HOUR;
 

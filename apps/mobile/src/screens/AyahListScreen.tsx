@@ -10,8 +10,9 @@ import { AyahListItem } from '@/components/AyahListItem';
 import { EmptyState } from '@/components/EmptyState';
 import { ErrorState, failureMessage } from '@/components/ErrorState';
 import { Loading } from '@/components/Loading';
+import { NotOnDeviceState } from '@/components/NotOnDeviceState';
 import { useLocale, useT } from '@/i18n/useT';
-import { awaitingData } from '@/query/awaitingData';
+import { awaitingData, waitingForNetwork } from '@/query/awaitingData';
 import { useBookmarkedAyahIds } from '@/queries/bookmarks';
 import { useSurahAyahs } from '@/queries/surahAyahs';
 import type { RootScreenProps } from '@/routes/types';
@@ -85,6 +86,7 @@ export function AyahListScreen({ navigation, route }: RootScreenProps<'AyahList'
     [openTafsir, bookmarked, isSignedIn, requireSignIn, current, surahId, status, play],
   );
 
+  if (waitingForNetwork(ayahQuery)) return <NotOnDeviceState />;
   if (awaitingData(ayahQuery)) return <Loading label={t('loadingAyahs')} />;
   if (isError) {
     return <ErrorState message={failureMessage(error, t('unknownError'))} onRetry={retry} />;

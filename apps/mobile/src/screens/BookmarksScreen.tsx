@@ -7,7 +7,9 @@ import { ArabicText } from '@/components/ArabicText';
 import { CardButton, SectionHeading } from '@/components/Cards';
 import { EmptyState } from '@/components/EmptyState';
 import { Loading } from '@/components/Loading';
+import { NotOnDeviceState } from '@/components/NotOnDeviceState';
 import { useT } from '@/i18n/useT';
+import { waitingForNetwork } from '@/query/awaitingData';
 import { useMyAyahBookmarks, useMySegmentBookmarks } from '@/queries/bookmarks';
 import type { RootScreenProps } from '@/routes/types';
 
@@ -35,6 +37,7 @@ export function BookmarksScreen({ navigation }: RootScreenProps<'Bookmarks'>) {
       </View>
     );
   }
+  if (waitingForNetwork(ayahQuery) || waitingForNetwork(segmentQuery)) return <NotOnDeviceState />;
   if (ayahQuery.isLoading || segmentQuery.isLoading) {
     return <Loading label={t('loadingBookmarks')} />;
   }

@@ -1,6 +1,6 @@
 // The search screen over a real backend client with canned answers, on fake time: what shows
 // while the reader types, when each search runs and with what, and where a hit leads.
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { onlineManager, QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { useLocaleStore } from '@/i18n/localeStore';
@@ -266,13 +266,37 @@ describe('SearchScreen results', () => {
     expect(shown('Tafseer van at-Morvek (1)')).toBe(fts);
   });
 
-  it('leaves the area empty in a scope without hits, outside "all"', async () => {
+  // An empty scope once left a blank area; the other scope's hits must not hide the hint.
+  it.each([
+    ['Koran', { fts: [ftsRow(5)] }],
+    ['Tafseer', { ayahs: [ayahRow(9)] }],
+  ])('scope %s without hits of its own says there are no results', async (label, answers) => {
+    backend(answers);
     showScreen();
-    fireEvent.press(tab('Tafseer'));
+    fireEvent.press(tab(label));
     type('zzzz');
     await advance(400);
-    expect(shown(/^Geen resultaten/)).toBe(false);
+    expect(shown('Geen resultaten voor “zzzz”. Probeer een ander woord of korter.')).toBe(true);
     expect(shown('Zoeken…')).toBe(false);
+  });
+
+  it('offline, says a search needs the network instead of finding nothing, and runs once back', async () => {
+    backend({ ayahs: [ayahRow(9)], fts: [ftsRow(5)] });
+    onlineManager.setOnline(false);
+    try {
+      showScreen();
+      type('Musa');
+      await advance(400);
+      expect(shown(/^Zoeken werkt alleen met een verbinding/)).toBe(true);
+      expect(shown(/^Geen resultaten/)).toBe(false);
+      expect(searches()).toEqual([]);
+      await act(async () => onlineManager.setOnline(true));
+      await advance(0);
+      expect(shown('Quran-treffers (1)')).toBe(true);
+      expect(shown(/^Zoeken werkt alleen/)).toBe(false);
+    } finally {
+      onlineManager.setOnline(true);
+    }
   });
 
   it('opens a commentary hit at its first ayah and segment; an unknown surah gets its number', async () => {

@@ -63,6 +63,15 @@ export function SearchScreen({ navigation }: RootScreenProps<'Search'>) {
     (shows.ayahs && ayahs.isLoading) ||
     (shows.fts && fts.isLoading) ||
     (shows.semantic && semantic.isLoading);
+  // Offline, a search not in the cache waits for the network: say so, not "no results".
+  const offline =
+    (shows.ayahs && ayahs.awaitsNetwork) ||
+    (shows.fts && fts.awaitsNetwork) ||
+    (shows.semantic && semantic.awaitsNetwork);
+  const noWordHits =
+    !shows.semantic &&
+    (!shows.ayahs || ayahs.hits.length === 0) &&
+    (!shows.fts || fts.hits.length === 0);
 
   const openAyah = (hit: AyahHit) =>
     navigation.navigate('Tafsir', {
@@ -164,10 +173,11 @@ export function SearchScreen({ navigation }: RootScreenProps<'Search'>) {
               )}
           </Section>
         ) : null}
-        {shows.semantic && semantic.hits.length === 0 && !semantic.isLoading ? (
+        {offline ? (
+          <Text style={styles.hint}>{t('searchOffline')}</Text>
+        ) : shows.semantic && semantic.hits.length === 0 && !semantic.isLoading ? (
           <Text style={styles.hint}>{t('searchNoSemantic')}</Text>
-        ) : null}
-        {scope === 'all' && ayahs.hits.length === 0 && fts.hits.length === 0 ? (
+        ) : noWordHits ? (
           <Text style={styles.hint}>{t('searchNoResults', { query: text })}</Text>
         ) : null}
       </>

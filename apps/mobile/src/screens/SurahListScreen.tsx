@@ -5,9 +5,10 @@ import { lightTheme } from '@morvek/shared';
 import type { Surah } from '@/api/types';
 import { ErrorState, failureMessage } from '@/components/ErrorState';
 import { Loading } from '@/components/Loading';
+import { NotOnDeviceState } from '@/components/NotOnDeviceState';
 import { SurahListItem } from '@/components/SurahListItem';
 import { useT } from '@/i18n/useT';
-import { awaitingData } from '@/query/awaitingData';
+import { awaitingData, waitingForNetwork } from '@/query/awaitingData';
 import { useSurahs } from '@/queries/surahs';
 import type { RootScreenProps } from '@/routes/types';
 
@@ -37,6 +38,7 @@ export function SurahListScreen({ navigation }: RootScreenProps<'SurahList'>) {
   );
   const retry = useCallback(() => void refetch(), [refetch]);
 
+  if (waitingForNetwork(surahQuery)) return <NotOnDeviceState />;
   if (awaitingData(surahQuery)) return <Loading label={t('loadingSurahs')} />;
   if (isError) {
     return <ErrorState message={failureMessage(error, t('unknownError'))} onRetry={retry} />;

@@ -9,9 +9,10 @@ import { SectionHeading } from '@/components/Cards';
 import { EmptyState } from '@/components/EmptyState';
 import { ErrorState, failureMessage } from '@/components/ErrorState';
 import { Loading } from '@/components/Loading';
+import { NotOnDeviceState } from '@/components/NotOnDeviceState';
 import { TafsirSegmentCard } from '@/components/TafsirSegmentCard';
 import { useLocale, useT } from '@/i18n/useT';
-import { awaitingData } from '@/query/awaitingData';
+import { awaitingData, waitingForNetwork } from '@/query/awaitingData';
 import { useBookmarkedSegmentIds } from '@/queries/bookmarks';
 import { useSurahAyahs } from '@/queries/surahAyahs';
 import { useNearestTafsirSegments, useTafsirSegments } from '@/queries/tafsirSegments';
@@ -57,6 +58,7 @@ export function TafsirScreen({ route, navigation }: RootScreenProps<'Tafsir'>) {
     scrollRef.current?.scrollTo({ y: Math.max(0, top - SCROLL_MARGIN), animated: true });
   };
 
+  if (waitingForNetwork(segments) || waitingForNetwork(ayahs)) return <NotOnDeviceState />;
   if (awaitingData(segments) || awaitingData(ayahs)) return <Loading label={t('loadingTafsir')} />;
   if (segments.isError) {
     return (

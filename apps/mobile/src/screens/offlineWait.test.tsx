@@ -1,11 +1,12 @@
 // A screen opened offline on content the cache does not hold: its first read fails and the retry
-// waits for the network. It must say it is waiting, not that there is nothing, and show the
-// content once the network is back.
+// waits for the network. It must say the content is not on this device (not that there is
+// nothing, nor load for ever), and show the content once the network is back.
 import { onlineManager, QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { useLocaleStore } from '@/i18n/localeStore';
+import { type OfflineStatus, useOfflineStore } from '@/offline/offlineStore';
 import { createQueryClient } from '@/query/queryClient';
 import type { RootScreenProps } from '@/routes/types';
 import { createMobileSupabaseClient } from '@/services/supabase';
@@ -51,6 +52,7 @@ let cache: QueryClient;
 
 beforeEach(() => {
   useLocaleStore.setState({ locale: 'en' });
+  useOfflineStore.setState({ status: 'checking' });
   online = false;
   onlineManager.setOnline(false);
   mockBackend.client = createMobileSupabaseClient('http://backend.test', 'test-anon-key', {
@@ -73,11 +75,6 @@ afterEach(() => {
   cache.clear();
   onlineManager.setOnline(true);
 });
-
-const settle = () =>
-  act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  });
 
 /** The screen's props: the one route's params serve all three. */
 function props<Name extends 'SurahList' | 'AyahList' | 'Tafsir'>(name: Name) {
@@ -110,16 +107,31 @@ it.each<[string, () => ReactElement, string, string[], string]>([
     'The commentators say',
   ],
 ])(
-  '%s waits offline and shows the content once online',
-  async (_screen, show, waiting, never, content) => {
+  '%s says offline that it is not on this device and shows the content once online',
+  async (_screen, show, loading, never, content) => {
     render(<QueryClientProvider client={cache}>{show()}</QueryClientProvider>);
-    await settle();
-    expect(screen.getByText(waiting)).toBeTruthy();
+    expect(await screen.findByText('Not on this device')).toBeTruthy();
+    expect(screen.queryByText(loading)).toBeNull();
     for (const text of never) expect(screen.queryByText(text)).toBeNull();
 
     online = true;
     await act(async () => onlineManager.setOnline(true));
     expect(await screen.findByText(content)).toBeTruthy();
-    expect(screen.queryByText(waiting)).toBeNull();
+    expect(screen.queryByText('Not on this device')).toBeNull();
   },
 );
+
+it.each<[OfflineStatus, boolean]>([
+  ['absent', true],
+  ['unavailable', false],
+  ['ready', false],
+])('with the snapshot %s, the download from home is offered: %p', async (status, offered) => {
+  useOfflineStore.setState({ status });
+  render(
+    <QueryClientProvider client={cache}>
+      <AyahListScreen {...props('AyahList')} />
+    </QueryClientProvider>,
+  );
+  expect(await screen.findByText('Not on this device')).toBeTruthy();
+  expect(screen.queryByText(/download everything for offline reading/) !== null).toBe(offered);
+});

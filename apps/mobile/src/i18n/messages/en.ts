@@ -83,6 +83,7 @@ export const en: Catalogue = {
     searchMoreSemantic: '+ {n} more semantic matches (cosine ≥ 25%).',
     searchNoSemantic: 'No semantic match above 25% cosine similarity. Try a broader concept.',
     searchNoResults: 'No results for “{query}”. Try a different or shorter term.',
+    searchOffline: 'Search needs a connection. Results appear by themselves once you are back online.',
     surahLabel: 'Surah {n}',
     loadingSurahs: 'Loading surahs…',
     loadingAyahs: 'Loading verses…',
@@ -90,6 +91,11 @@ export const en: Catalogue = {
     emptyAyahsTitle: 'No verses',
     emptyAyahsBody: 'This surah has no verses in our database.',
     loadingTafsir: 'Loading tafsir…',
+    notOnDeviceTitle: 'Not on this device',
+    notOnDeviceBody:
+      'You are offline, and this has not been saved on this device yet. It loads by itself once you are back online.',
+    notOnDeviceDownload:
+      'To read without a connection, download everything for offline reading on the home screen.',
     ayahHeader: 'Surah {surah} · Verse {ayah}',
     emptyTafsirTitle: 'No Morvek passage labelled for this verse',
     emptyTafsirBody:

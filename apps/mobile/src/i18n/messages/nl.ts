@@ -87,6 +87,8 @@ export const nl = {
     searchNoSemantic:
       'Geen semantische match boven 25% cosine similarity. Probeer een breder concept.',
     searchNoResults: 'Geen resultaten voor “{query}”. Probeer een ander woord of korter.',
+    searchOffline:
+      'Zoeken werkt alleen met een verbinding. De resultaten verschijnen vanzelf zodra je weer online bent.',
     surahLabel: 'Surah {n}',
     loadingSurahs: 'Surahs laden…',
     loadingAyahs: 'Ayat laden…',
@@ -94,6 +96,11 @@ export const nl = {
     emptyAyahsTitle: 'Geen ayat',
     emptyAyahsBody: 'Deze surah heeft geen ayat in onze database.',
     loadingTafsir: 'Tafseer laden…',
+    notOnDeviceTitle: 'Niet op dit apparaat',
+    notOnDeviceBody:
+      'Je bent offline en dit staat nog niet op dit apparaat. Het laadt vanzelf zodra je weer online bent.',
+    notOnDeviceDownload:
+      'Wil je zonder verbinding lezen? Download dan alles voor offline gebruik op het startscherm.',
     ayahHeader: 'Surah {surah} · Ayah {ayah}',
     emptyTafsirTitle: 'Geen Morvek-passage gelabeld voor deze ayah',
     emptyTafsirBody:

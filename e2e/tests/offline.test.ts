@@ -1,10 +1,11 @@
 // Reading without a connection in the web build: home and a surah opened online, then the network
-// cut: the banner says so, the cached screens still show when navigated back and forth, a surah
-// never opened waits instead of claiming to be empty, and all of it recovers once back online.
+// cut: the banner says so, the cached screens still show when navigated back and forth, a report
+// fails at once with the comment kept, a surah never opened and a search say they need the
+// network instead of claiming to be empty, and all of it recovers once back online.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { ayahRow, openSurah } from '../lib/reader.ts';
+import { ayahControl, ayahRow, openSurah } from '../lib/reader.ts';
 import { openJourney, type Journey } from '../lib/suite.ts';
 
 let journey: Journey;
@@ -41,17 +42,31 @@ test('offline, the cached screens still show under the banner; back online the b
       .getByText(/^This is the Book about which there is no doubt/)
       .waitFor();
     await banner(page).waitFor();
-    if (round === 0) await journey.screen(page, 'offline-ayahs');
+    if (round === 0) {
+      await journey.screen(page, 'offline-ayahs');
+      await reportFailsOffline(page);
+    }
     await back(page, 'Quran');
     await back(page, 'Morvek');
     await home(page).waitFor();
   }
 
-  // A surah the cache has never held waits for the network.
+  // A search needs the network: it says so rather than finding nothing.
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await page.getByLabel('Search query').fill('Musa');
+  await page.getByText(/^Search needs a connection\./).waitFor();
+  assert.equal(await page.getByText(/^No results/).count(), 0);
+  await journey.screen(page, 'offline-search');
+  await back(page, 'Morvek');
+
+  // A surah the cache has never held is not on this device; the web build has no snapshot to offer.
   await home(page).click();
   await page.getByRole('button', { name: "Ali 'Imran, 200 ayat" }).click();
-  await page.getByText('Loading verses…', { exact: true }).waitFor();
-  assert.equal(await page.getByText('No verses', { exact: true }).count(), 0);
+  await page.getByText('Not on this device', { exact: true }).waitFor();
+  for (const text of ['No verses', 'Loading verses…']) {
+    assert.equal(await page.getByText(text, { exact: true }).count(), 0);
+  }
+  assert.equal(await page.getByText(/download everything for offline/).count(), 0);
   await journey.screen(page, 'offline-uncached-surah');
 
   await page.context().setOffline(false);
@@ -60,3 +75,17 @@ test('offline, the cached screens still show under the banner; back online the b
   await journey.screen(page, 'offline-back-online');
   await page.context().close();
 });
+
+/** A note on ayah 2 sent offline: the failure shows at once and the comment stays for a retry. */
+async function reportFailsOffline(page: Page) {
+  await ayahControl(page, 2, 'Send a note').click();
+  const sheet = page.getByRole('dialog', { name: 'Send a note' });
+  const field = sheet.getByPlaceholder('What is wrong, or what could be better?');
+  await field.fill('Written offline');
+  await sheet.getByRole('button', { name: 'Send', exact: true }).click();
+  await sheet.getByText(/^Send failed: /).waitFor();
+  assert.equal(await field.inputValue(), 'Written offline');
+  await journey.screen(page, 'offline-feedback-failed');
+  await sheet.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await sheet.waitFor({ state: 'detached' });
+}

@@ -1,11 +1,13 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import * as bookmarksApi from '@/api/bookmarks';
 import type { AyahBookmarkDetail, SegmentBookmarkDetail } from '@/api/types';
 import { useAuth } from '@/auth/useAuth';
 import type { Locale } from '@/i18n/locales';
 import { useLocaleStore } from '@/i18n/localeStore';
+import { useMyAyahBookmarks, useMySegmentBookmarks } from '@/queries/bookmarks';
 import { createQueryClient } from '@/query/queryClient';
 import type { RootScreenProps } from '@/routes/types';
 
@@ -85,15 +87,22 @@ function renderScreen() {
   const view = render(
     <QueryClientProvider client={client}>
       <BookmarksScreen {...props} />
+      <ListsAsSeen />
     </QueryClientProvider>,
   );
   return { client, view, props };
 }
 
-const settle = () =>
-  act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  });
+/**
+ * The two lists as the screen's own hooks see them, drawn in the same commit as the screen: where
+ * a list that never answers leaves nothing new on show, this tells when the other one was drawn.
+ */
+function ListsAsSeen() {
+  const { isSignedIn } = useAuth();
+  const ayahs = useMyAyahBookmarks(isSignedIn);
+  const segments = useMySegmentBookmarks(isSignedIn);
+  return <Text>{`ayahs ${ayahs.status}, segments ${segments.status}`}</Text>;
+}
 
 const never = <T,>() => new Promise<T>(() => {});
 const headers = () =>
@@ -119,6 +128,8 @@ describe('BookmarksScreen states, in their order', () => {
     sections?: string[];
     /** Whether the two lists were asked for. */
     requested: boolean;
+    /** Where nothing new shows: the lists as the screen has drawn them. */
+    drawn?: string;
   }>([
     {
       state: 'sign-in state still unknown',
@@ -148,11 +159,15 @@ describe('BookmarksScreen states, in their order', () => {
       visible: ['Loading bookmarks…'],
       hidden: ['Al-Baqarah · 2:5'],
       requested: true,
+      drawn: 'ayahs success, segments pending',
     },
     {
       state: 'both lists empty',
       auth: 'signedIn',
-      visible: ['No bookmarks yet', 'Tap the star icon next to a verse or tafsir passage to create one.'],
+      visible: [
+        'No bookmarks yet',
+        'Tap the star icon next to a verse or tafsir passage to create one.',
+      ],
       hidden: ['Loading bookmarks…'],
       requested: true,
     },
@@ -227,17 +242,19 @@ describe('BookmarksScreen states, in their order', () => {
       sections: ['Ayat (1)', 'Tafseer-passages (1)'],
       requested: true,
     },
-  ])('$state', async ({ auth, locale, ayahs, segments, visible, hidden, sections, requested }) => {
+  ])('$state', async (c) => {
+    const { auth, locale, ayahs, segments, visible, hidden, sections, requested, drawn } = c;
     setAuth(auth);
     if (locale) useLocaleStore.setState({ locale });
     if (ayahs) getAyahs.mockImplementation(ayahs);
     if (segments) getSegments.mockImplementation(segments);
     renderScreen();
-    await settle();
-
-    for (const text of visible) expect(screen.getByText(text)).toBeTruthy();
+    if (drawn) await screen.findByText(drawn);
+    await waitFor(() => {
+      for (const text of visible) expect(screen.getByText(text)).toBeTruthy();
+      if (sections) expect(headers()).toEqual(sections);
+    });
     for (const text of hidden) expect(screen.queryByText(text)).toBeNull();
-    if (sections) expect(headers()).toEqual(sections);
     expect(getAyahs.mock.calls.length > 0).toBe(requested);
     expect(getSegments.mock.calls.length > 0).toBe(requested);
   });
@@ -246,15 +263,14 @@ describe('BookmarksScreen states, in their order', () => {
     setAuth('signedIn');
     getSegments.mockResolvedValue([segmentBookmark()]);
     renderScreen();
-    await settle();
-    expect(screen.getByText('Nederlandse vertaling').props.numberOfLines).toBe(3);
+    expect((await screen.findByText('Nederlandse vertaling')).props.numberOfLines).toBe(3);
   });
 
   it('moves from the sign-in panel to the lists once the reader signs in', async () => {
     setAuth('signedOut');
     getAyahs.mockResolvedValue([ayahBookmark()]);
     const { view, props, client } = renderScreen();
-    await settle();
+    await screen.findByText('Sign in to see your bookmarks');
     expect(getAyahs).not.toHaveBeenCalled();
 
     setAuth('signedIn');
@@ -263,9 +279,8 @@ describe('BookmarksScreen states, in their order', () => {
         <BookmarksScreen {...props} />
       </QueryClientProvider>,
     );
-    await settle();
+    await screen.findByText('Al-Baqarah · 2:5');
     expect(screen.queryByText('Sign in to see your bookmarks')).toBeNull();
-    expect(screen.getByText('Al-Baqarah · 2:5')).toBeTruthy();
   });
 });
 
@@ -288,9 +303,7 @@ describe('BookmarksScreen transitions', () => {
     getAyahs.mockResolvedValue([ayahBookmark()]);
     getSegments.mockResolvedValue([segmentBookmark()]);
     renderScreen();
-    await settle();
-
-    fireEvent.press(screen.getByText(press));
+    fireEvent.press(await screen.findByText(press));
     // Strict: a `segmentId` or `query` key, even undefined, would fail.
     expect(navigate.mock.calls).toStrictEqual([params ? [route, params] : [route]]);
   });

@@ -1,18 +1,28 @@
 // The store on the real controller, with only the audio module faked: the player reports its end
-// as Android has, repeated and still standing after the source was replaced.
+// as Android has, repeated and still standing after the source was replaced, and a source it could
+// not fetch as both players do, with an error in the report.
 import { useAudioStore } from './audioStore';
 
 interface Status {
   playing: boolean;
   isLoaded: boolean;
   didJustFinish: boolean;
+  error: string | null;
 }
 
 const mockPlayer = {
   source: '',
+  /** What the player was told since the last load, in order. */
+  calls: [] as string[],
   listener: undefined as ((status: Status) => void) | undefined,
   emit(status: Partial<Status>) {
-    mockPlayer.listener?.({ playing: false, isLoaded: true, didJustFinish: false, ...status });
+    mockPlayer.listener?.({
+      playing: false,
+      isLoaded: true,
+      didJustFinish: false,
+      error: null,
+      ...status,
+    });
   },
 };
 
@@ -21,10 +31,15 @@ jest.mock('expo-audio', () => ({
   createAudioPlayer: (source: string) => {
     mockPlayer.source = source;
     return {
-      play() {},
-      pause() {},
+      play() {
+        mockPlayer.calls.push('play');
+      },
+      pause() {
+        mockPlayer.calls.push('pause');
+      },
       async seekTo() {},
       replace(next: string) {
+        mockPlayer.calls.push(`replace ${next}`);
         mockPlayer.source = next;
       },
       addListener(_event: string, listener: (status: Status) => void) {
@@ -62,4 +77,30 @@ it('hears every ayah once when the end flag repeats and outlives the source', as
   }
   expect(heard).toEqual(['playing 1:5', 'playing 1:6', 'playing 1:7']);
   expect(position()).toBe('idle -');
+});
+
+it('shows a source it cannot fetch as paused, and fetches it again when played', async () => {
+  useAudioStore
+    .getState()
+    .playAyah({ surahId: 2, ayahNumber: 3, surahAyahCount: 286, surahName: 'Al-Baqarah' });
+  await settle();
+  const url = 'https://audio.test/data/Alafasy_128kbps/002003.mp3';
+  expect(mockPlayer.source).toBe(url);
+
+  // Offline: the start is reported, then the failure.
+  mockPlayer.emit({ playing: true, isLoaded: false });
+  mockPlayer.emit({ playing: false, isLoaded: false, error: 'Playback error (code 4)' });
+  expect(position()).toBe('paused 2:3');
+
+  mockPlayer.calls.length = 0;
+  useAudioStore.getState().togglePlayPause();
+  expect(mockPlayer.calls).toEqual([`replace ${url}`, 'play']);
+  mockPlayer.emit({ playing: true });
+  expect(position()).toBe('playing 2:3');
+
+  // A pause that is not a failure resumes where it was.
+  useAudioStore.getState().togglePlayPause();
+  mockPlayer.calls.length = 0;
+  useAudioStore.getState().togglePlayPause();
+  expect(mockPlayer.calls).toEqual(['play']);
 });

@@ -22,6 +22,8 @@ export interface PlayerStatusEvent {
   playing: boolean;
   isLoaded: boolean;
   didJustFinish: boolean;
+  /** Why the source could not be played (not fetched, not decoded), else absent or null. */
+  error?: string | null;
 }
 
 /** The part of the audio module's player the controller uses. */
@@ -57,8 +59,11 @@ const AUDIO_MODE: AudioMode = {
 
 /** The source the player was last given, and what it has done since. */
 interface Track {
+  url: string;
   started: boolean;
   ended: boolean;
+  /** The player reported that it could not play the source. */
+  failed: boolean;
 }
 
 export class AudioController {
@@ -88,8 +93,7 @@ export class AudioController {
     await this.ensureAudioMode(service);
     // A newer load began while this one waited; its source is the one to play.
     if (load !== this.loads) return true;
-    const track: Track = { started: false, ended: false };
-    this.track = track;
+    this.track = newTrack(url);
     if (this.player) {
       this.player.replace(url);
     } else {
@@ -99,8 +103,16 @@ export class AudioController {
     return true;
   }
 
+  /** Resumes; a source that failed (offline, say) is fetched again, the player keeps none of it. */
   play(): void {
-    this.player?.play();
+    const player = this.player;
+    if (!player) return;
+    const track = this.track;
+    if (track?.failed) {
+      this.track = newTrack(track.url);
+      player.replace(track.url);
+    }
+    player.play();
   }
 
   pause(): void {
@@ -122,7 +134,7 @@ export class AudioController {
       // As above.
     }
     // Played again from the start, the same source may end once more.
-    if (this.track) this.track = { started: false, ended: false };
+    if (this.track) this.track = { ...newTrack(this.track.url), failed: this.track.failed };
   }
 
   private createPlayer(
@@ -148,6 +160,7 @@ export class AudioController {
     // source that has been heard playing.
     const track = this.track;
     if (!track) return;
+    if (status.error) track.failed = true;
     if (status.playing && !status.didJustFinish) track.started = true;
     if (status.didJustFinish && track.started && !track.ended) {
       track.ended = true;
@@ -164,6 +177,10 @@ export class AudioController {
       // Playback goes on without it; the next load tries again.
     }
   }
+}
+
+function newTrack(url: string): Track {
+  return { url, started: false, ended: false, failed: false };
 }
 
 export const audioController = new AudioController(optionalModule(loadAudioService));

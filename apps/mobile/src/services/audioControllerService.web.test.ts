@@ -48,3 +48,75 @@ describe('the browser player adapter', () => {
     expect(heard).toEqual([{ ...status, playing: expected }]);
   });
 });
+
+/** A media element whose `play()` answers the given promise, and whether it is paused now. */
+function mediaElement(started: Promise<void>) {
+  return { paused: false, play: () => started };
+}
+
+/** The browser player as the module makes it: it drops the promise its media element answers. */
+function playerWithMedia(media: ReturnType<typeof mediaElement>) {
+  const player = {
+    ...browserPlayer(),
+    playing: false,
+    isLoaded: false,
+    media,
+    calls: [] as string[],
+    play() {
+      void player.media.play();
+      player.calls.push('play');
+      player.playing = true;
+    },
+    pause() {
+      player.calls.push('pause');
+      player.playing = false;
+    },
+  };
+  return player;
+}
+
+describe('a start the browser refuses', () => {
+  it.each([
+    // Offline, the source cannot be fetched.
+    ['no supported source', 'NotSupportedError', 'current', true],
+    ['blocked by the browser', 'NotAllowedError', 'current', true],
+    // A pause or the next source cut the start short: nothing failed.
+    ['cut short', 'AbortError', 'current', false],
+    ['of a source already replaced', 'NotSupportedError', 'replaced', false],
+  ])('%s (%s) on the %s element is caught, reported: %s', async (_, name, element, reported) => {
+    const refused = Promise.reject(new DOMException('The element has no supported sources.', name));
+    const media = mediaElement(refused);
+    const player = playerWithMedia(media);
+    const heard: PlayerStatusEvent[] = [];
+    const adapted = withPlayerFlag(player);
+    adapted.addListener('playbackStatusUpdate', (s) => heard.push(s));
+
+    adapted.play();
+    media.paused = true;
+    if (element === 'replaced') player.media = mediaElement(new Promise(() => {}));
+    // The adapter's handler was attached first, so it has run once this one has.
+    await refused.catch(() => {});
+
+    expect(player.calls).toEqual(reported ? ['play', 'pause'] : ['play']);
+    expect(heard).toEqual(
+      reported
+        ? [
+            {
+              playing: false,
+              isLoaded: false,
+              didJustFinish: false,
+              error: 'The element has no supported sources.',
+            },
+          ]
+        : [],
+    );
+  });
+
+  it('leaves the media element its own play once started', () => {
+    const media = mediaElement(Promise.resolve());
+    const ownPlay = media.play;
+    const player = playerWithMedia(media);
+    withPlayerFlag(player).play();
+    expect(media.play).toBe(ownPlay);
+  });
+});

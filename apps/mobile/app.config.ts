@@ -1,5 +1,12 @@
-import { withMainActivity, type ConfigPlugin } from 'expo/config-plugins';
+import {
+  AndroidConfig,
+  withAndroidManifest,
+  withMainActivity,
+  type ConfigPlugin,
+} from 'expo/config-plugins';
 import type { ExpoConfig } from 'expo/config';
+
+import { withLocalCleartext } from './plugins/withLocalCleartext';
 
 // Expo reads this file on its own and cannot load the app's modules, so the defaults and the
 // registered name repeat those of src/config/env.ts, the build numbers those of src/config/version.ts.
@@ -21,6 +28,17 @@ const withMainComponentName: ConfigPlugin<string> = (config, name) =>
     return activity;
   });
 
+/**
+ * The interface is laid out left to right on every phone; a phone set to Arabic would otherwise
+ * mirror the Dutch or English screens. Arabic text keeps its own right alignment.
+ */
+const withLeftToRight: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (manifest) => {
+    AndroidConfig.Manifest.getMainApplicationOrThrow(manifest.modResults).$['android:supportsRtl'] =
+      'false';
+    return manifest;
+  });
+
 /** An intent-filter data entry for a host that may carry a port ("host" or "host:port"). */
 function callbackLink(hostSetting: string) {
   const [host = hostSetting, port] = hostSetting.split(':');
@@ -39,6 +57,14 @@ const config: ExpoConfig = {
     package: 'nl.morvek.tafseer',
     versionCode: APP_VERSION_CODE,
     permissions: ['android.permission.VIBRATE'],
+    // The template's overlay and expo-file-system's storage permissions go: the app draws no
+    // overlay and keeps its files private. It records nothing, whatever a library declares.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.RECORD_AUDIO',
+    ],
     intentFilters: [
       {
         action: 'VIEW',
@@ -54,6 +80,9 @@ const config: ExpoConfig = {
       'expo-audio',
       { enableBackgroundPlayback: true, recordAudioAndroid: false, microphonePermission: false },
     ],
+    // Leaves the session out of backups: its key stays in the old phone's keystore, so a restored
+    // copy could not be read.
+    'expo-secure-store',
   ],
   web: {
     bundler: 'metro',
@@ -61,4 +90,7 @@ const config: ExpoConfig = {
   },
 };
 
-export default withMainComponentName(config, APP_NAME);
+export default withLocalCleartext(
+  withLeftToRight(withMainComponentName(config, APP_NAME)),
+  process.env.EXPO_PUBLIC_SUPABASE_URL,
+);

@@ -7,7 +7,11 @@ module.exports = {
     {
       displayName: 'android',
       preset: 'jest-expo/android',
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/index.test.ts?(x)'],
+      testMatch: [
+        '<rootDir>/src/**/*.test.ts?(x)',
+        '<rootDir>/{plugins,scripts}/**/*.test.ts',
+        '<rootDir>/*.test.ts?(x)',
+      ],
       testPathIgnorePatterns: ['\\.server\\.test\\.tsx?$'],
       setupFiles: ['<rootDir>/jest/setup.android.js'],
       moduleNameMapper,

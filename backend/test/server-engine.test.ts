@@ -9,9 +9,9 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
-import { ServerDatabase } from '../src/server/database.ts';
+import { ServerDatabase, type Statement } from '../src/server/database.ts';
 import { HttpError } from '../src/server/http.ts';
-import { startTestServer, type TestServer } from './support/server.ts';
+import { signIn, startTestServer, type TestServer } from './support/server.ts';
 
 // Backtracks for minutes on every row.
 const SLOW_REGEX =
@@ -110,6 +110,44 @@ test('a throw-away database bounds each answer and gives back memory a large one
   }
 });
 
+// Read back from what the engine is given, so no test waits 3 or 8 seconds: every role on 8 s, or
+// the anonymous one on the signed-in one's, fails here.
+test("each role's statements run with a hosted project's timeout", async () => {
+  const statements: Statement[] = [];
+  const db = await ServerDatabase.open({
+    dataDir: null,
+    onStatement: (statement) => statements.push(statement),
+  });
+  const server = await startTestServer({ database: db });
+  try {
+    const reader = await signIn(server, `timeouts.${process.pid}@example.com`);
+    const reads = [
+      server.client().from('surahs').select('id').limit(1),
+      reader.from('bookmarks').select('id'),
+      server.client(server.serviceRoleKey).from('surahs').select('id').limit(1),
+    ];
+    for (const read of reads) assert.equal((await read).error, null);
+  } finally {
+    await server.close();
+    await db.close();
+  }
+  // Each transaction (from its begin) runs as the owner unless it takes on a caller's role.
+  const transactions: { role: string; timeouts: number[] }[] = [];
+  for (const { sql, params, timeoutMs } of statements) {
+    if (sql === 'begin') transactions.push({ role: 'owner', timeouts: [] });
+    const current = transactions[transactions.length - 1]!;
+    if (sql.includes("set_config('role'")) current.role = String(params[0]);
+    current.timeouts.push(timeoutMs);
+  }
+  const seen = new Set(transactions.flatMap((t) => t.timeouts.map((ms) => `${t.role} ${ms}`)));
+  assert.deepEqual([...seen].sort(), [
+    'anon 3000',
+    'authenticated 8000',
+    'owner 8000',
+    'service_role 8000',
+  ]);
+});
+
 describe('hostile requests over HTTP', () => {
   let server: TestServer;
 
@@ -159,6 +197,13 @@ describe('hostile requests over HTTP', () => {
       range: string;
     }[] = [
       { path: '/rest/v1/ayahs?select=id', headers: {}, status: 200, range: '0-999/*' },
+      // The range asked for in the header is held to the cap as well.
+      {
+        path: '/rest/v1/ayahs?select=id',
+        headers: { Range: '0-4999' },
+        status: 200,
+        range: '0-999/*',
+      },
       {
         path: '/rest/v1/ayahs?select=id&limit=5000',
         headers: { Prefer: 'count=exact' },

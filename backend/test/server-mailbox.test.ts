@@ -121,7 +121,13 @@ test("this machine's pages and names read it", async () => {
     assert.equal(answer.status, 200, name);
     assert.equal((JSON.parse(answer.body) as { link: string }[])[0]?.link, link, name);
     assert.equal(answer.headers['access-control-allow-origin'], undefined, name);
+    // Working sign-in links: no cache may keep them.
+    assert.equal(answer.headers['cache-control'], 'no-store', name);
   }
+  const page = await rawRequest(server.url, '/mailbox');
+  assert.equal(page.status, 200);
+  assert.ok(page.body.includes('Open the sign-in link'));
+  assert.equal(page.headers['cache-control'], 'no-store');
 });
 
 test('the rest of the API stays open to every origin', async () => {

@@ -33,14 +33,19 @@ after(async () => {
 function raw(
   target: string,
   method = 'GET',
-): Promise<{ status: number; type: string; body: string }> {
+): Promise<{ status: number; type: string; cache: string; body: string }> {
   const { hostname, port } = new URL(web.url);
   return new Promise((resolve, reject) => {
     const req = request({ hostname, port, path: target, method }, (res) => {
       let body = '';
       res.on('data', (c: Buffer) => (body += c.toString()));
       res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type']), body }),
+        resolve({
+          status: res.statusCode ?? 0,
+          type: String(res.headers['content-type']),
+          cache: String(res.headers['cache-control']),
+          body,
+        }),
       );
     });
     req.on('error', reject);
@@ -72,6 +77,19 @@ test('static files come with their types; a missing asset is 404, not the page',
   const head = await raw('/', 'HEAD');
   assert.deepEqual([head.status, head.body], [200, '']);
   assert.equal((await raw('/', 'POST')).status, 405);
+});
+
+// A page kept by a cache would load an old build's scripts; a hashed file never changes.
+test('the page and unhashed files are checked every time, the hashed files are kept', async () => {
+  for (const [target, cache] of [
+    ['/', 'no-cache'],
+    ['/Tafsir/2/255', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/favicon.ico', 'no-cache'],
+    ['/_expo/static/js/web/index-abc.js', 'public, max-age=31536000, immutable'],
+  ] as const) {
+    assert.equal((await raw(target)).cache, cache, target);
+  }
 });
 
 test('paths out of the build folder are refused', async () => {

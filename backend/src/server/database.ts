@@ -80,6 +80,8 @@ export interface Statement {
   sql: string;
   params: unknown[];
   options: QueryOptions;
+  /** How long it may run: the timeout of the role it runs for. */
+  timeoutMs: number;
 }
 
 const MAX_ANSWER_BYTES = 128 * 1024 * 1024;
@@ -213,7 +215,7 @@ export class ServerDatabase {
       const engine = await this.ready();
       const tx: Tx = {
         query: <R>(sql: string, params: unknown[] = [], options: QueryOptions = {}) => {
-          this.options.onStatement?.({ sql, params, options });
+          this.options.onStatement?.({ sql, params, options, timeoutMs });
           return engine.query<R>(sql, params, options.textParams ?? false, timeoutMs);
         },
       };

@@ -2,7 +2,7 @@
 // card with the words marked, and the search by meaning through the local embedding endpoint.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Page, Request, Response } from 'playwright-core';
 import { openJourney, type Journey } from '../lib/suite.ts';
 
 let journey: Journey;
@@ -19,6 +19,12 @@ async function openSearch(): Promise<Page> {
 }
 
 const heading = (page: Page, name: RegExp) => page.getByRole('heading', { name });
+
+/** The answer to a request once it has been sent; the answer has no deadline. */
+async function answerTo(sent: Promise<Request>): Promise<Response | null> {
+  return (await sent).response();
+}
+
 const QURAN = /^Qurʾān matches \(\d+\)$/;
 const TAFSIR = /^Tafsir of al-Morvek \(\d+\)$/;
 const SEMANTIC = /^Semantic match \(\d+\)$/;
@@ -54,7 +60,20 @@ test('"Musa" shows ayahs and commentary, each scope its own', async () => {
   // The local embedder places one name alone far from every passage; a phrase comes close.
   await page.getByRole('tab', { name: 'Semantic' }).click();
   await page.getByText(/^No semantic match above 25%/).waitFor();
+  // The embedding and the ranking can take long on a busy machine: wait for their answers, which
+  // have no deadline, and only then for the drawing of the hits. The ranking is asked for once the
+  // embedding is in, so its waiter has no deadline either.
+  const embedded = page.waitForRequest(
+    (request) => new URL(request.url()).pathname === '/api/embed',
+  );
+  const ranked = page.waitForRequest(
+    (request) => request.url().includes('/rest/v1/rpc/search_tafsir_semantic_v2'),
+    { timeout: 0 },
+  );
+  void ranked.catch(() => {});
   await page.getByLabel('Search query').fill('the story of Musa and the fire');
+  assert.equal((await answerTo(embedded))?.status(), 200);
+  assert.equal((await answerTo(ranked))?.status(), 200);
   await heading(page, SEMANTIC).waitFor();
   await page
     .getByRole('button', { name: /^Taha · 20:9–14 · Morvek/ })

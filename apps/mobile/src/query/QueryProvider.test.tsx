@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { HOUR, MINUTE, QUERY_CACHE_KEY } from './policy';
 import { QueryProvider } from './QueryProvider';
 import { createQueryClient } from './queryClient';
+import { ANDROID_ROW_LIMIT_BYTES } from '../../test/androidAsyncStorage';
 import { advance } from '../../test/testTimers';
 
 const SURAHS = ['surahs', 'remote'];
@@ -18,9 +19,9 @@ function wrapper({ children }: { children: ReactNode }) {
 }
 
 /** A stored copy as the app writes it, holding the surah list fetched `dataAge` ago. */
-function storedCopy(writtenAgo: number, dataAge = writtenAgo): string {
+function storedCopy(writtenAgo: number, dataAge = writtenAgo, list: unknown = SURAH_LIST): string {
   const seed = createQueryClient();
-  seed.setQueryData(SURAHS, SURAH_LIST, { updatedAt: Date.now() - dataAge });
+  seed.setQueryData(SURAHS, list, { updatedAt: Date.now() - dataAge });
   const copy = { buster: '', timestamp: Date.now() - writtenAgo, clientState: dehydrate(seed) };
   seed.clear();
   return JSON.stringify(copy);
@@ -72,6 +73,13 @@ describe('restoring the stored copy', () => {
 
   it.each([
     ['written 25 hours ago', () => storedCopy(25 * HOUR)],
+    [
+      'fresh but past the phone’s row limit',
+      () =>
+        storedCopy(MINUTE, MINUTE, [
+          { id: 1, name_transliteration: 'a'.repeat(ANDROID_ROW_LIMIT_BYTES) },
+        ]),
+    ],
     ['not JSON', () => '{"timestamp":'],
     ['JSON of another shape', () => JSON.stringify({ timestamp: Date.now(), buster: '', clientState: 'x' })],
     ['without a timestamp', () => JSON.stringify({ buster: '', clientState: { queries: [], mutations: [] } })],

@@ -1,29 +1,22 @@
+import { dehydrate, type QueryClient } from '@tanstack/react-query';
 import {
   persistQueryClientRestore,
   persistQueryClientSave,
-  type AsyncStorage,
+  type PersistedClient,
 } from '@tanstack/react-query-persist-client';
 
-import { createQueryCachePersister, queryCachePersistOptions, utf8Length } from './persister';
+import {
+  createQueryCachePersister,
+  queryCachePersistOptions,
+  serializeWithinBound,
+  utf8Length,
+} from './persister';
 import { QUERY_CACHE_KEY, QUERY_CACHE_MAX_BYTES } from './policy';
 import { createQueryClient } from './queryClient';
-
-function memoryStore() {
-  const items = new Map<string, string>();
-  const store: AsyncStorage<string> = {
-    getItem: async (key) => items.get(key) ?? null,
-    setItem: async (key, value) => {
-      items.set(key, value);
-    },
-    removeItem: async (key) => {
-      items.delete(key);
-    },
-  };
-  return { store, items };
-}
+import { ANDROID_ROW_LIMIT_BYTES, androidAsyncStorage } from '../../test/androidAsyncStorage';
 
 // Some 560 kB of ayahs a surah, in Arabic (two bytes a character in UTF-8), and 400 kB a hit list:
-// 2.5 MB in all, and still 1.6 MB without the hit lists.
+// 2.5 MB in all, past the phone's row limit, and still 1.6 MB without the hit lists.
 const ayahs = (surah: number) =>
   Array.from({ length: 1000 }, (_, i) => ({
     id: surah * 1000 + i,
@@ -44,21 +37,37 @@ const FIXTURE: [readonly unknown[], unknown, number][] = [
   [['surahs', 'remote'], [{ id: 1, name_nl: 'De Opening' }], 6],
 ];
 
-async function storeFixture() {
+function fixtureClient() {
   const source = createQueryClient();
   for (const [key, data, minutes] of FIXTURE)
     source.setQueryData(key, data, { updatedAt: NOW + minutes * 60_000 });
-  const { store, items } = memoryStore();
+  return source;
+}
+
+function dehydratedCopy(client: QueryClient): PersistedClient {
+  return { buster: '', timestamp: NOW, clientState: dehydrate(client) };
+}
+
+async function storeFixture() {
+  const source = fixtureClient();
+  const { store, items } = androidAsyncStorage();
   const options = queryCachePersistOptions(createQueryCachePersister(store));
   await persistQueryClientSave({ queryClient: source, ...options });
   source.clear();
   return { options, text: items.get(QUERY_CACHE_KEY) ?? '' };
 }
 
-it('leaves out search hits and then the least recently updated content until the copy fits', async () => {
-  const whole = FIXTURE.reduce((sum, [, data]) => sum + utf8Length(JSON.stringify(data)), 0);
-  expect(whole).toBeGreaterThan(QUERY_CACHE_MAX_BYTES);
+it('a copy of the whole fixture is written on the phone but cannot be read back', async () => {
+  const source = fixtureClient();
+  const whole = serializeWithinBound(dehydratedCopy(source), Infinity);
+  source.clear();
+  expect(utf8Length(whole)).toBeGreaterThan(ANDROID_ROW_LIMIT_BYTES);
+  const { store } = androidAsyncStorage();
+  await store.setItem(QUERY_CACHE_KEY, whole);
+  await expect(store.getItem(QUERY_CACHE_KEY)).rejects.toThrow('Row too big');
+});
 
+it('leaves out search hits and then the least recently updated content until the copy fits', async () => {
   const { options, text } = await storeFixture();
   expect(utf8Length(text)).toBeLessThanOrEqual(QUERY_CACHE_MAX_BYTES);
 
@@ -83,7 +92,7 @@ it('stores a cache within the bound whole', async () => {
   const source = createQueryClient();
   source.setQueryData(['search-ayahs', 'genade', 'nl'], hits(1));
   source.setQueryData(['surahs', 'remote'], [{ id: 1 }]);
-  const { store, items } = memoryStore();
+  const { store, items } = androidAsyncStorage();
   await persistQueryClientSave({
     queryClient: source,
     ...queryCachePersistOptions(createQueryCachePersister(store)),

@@ -16,30 +16,37 @@ it.each([
       throw new Error('observability exploded');
     },
   ],
-])('registers App under "mobile" after observability %s', (_, start) => {
-  const order: string[] = [];
-  jest.doMock('@/services/observability', () => ({
-    initObservability: () => {
-      order.push('observability');
-      start();
-    },
-  }));
+])(
+  'registers App under "mobile", and under Expo Go\'s "main", after observability %s',
+  (_, start) => {
+    const order: string[] = [];
+    jest.doMock('@/services/observability', () => ({
+      initObservability: () => {
+        order.push('observability');
+        start();
+      },
+    }));
 
-  let provider: (() => unknown) | undefined;
-  jest.isolateModules(() => {
-    // The entry's own copy of the registry, so the spy sees its call.
-    const { AppRegistry } = require('react-native') as { AppRegistry: typeof AppRegistryType };
-    jest.spyOn(AppRegistry, 'registerComponent').mockImplementation((name, getComponent) => {
-      // Expo's runtime registers a development placeholder under its own name first.
-      if (name === 'mobile') {
-        order.push('register mobile');
-        provider = getComponent;
-      }
-      return name;
+    const registered = new Map<string, () => unknown>();
+    jest.isolateModules(() => {
+      // The entry's own copy of the registry, so the spy sees its call.
+      const { AppRegistry } = require('react-native') as { AppRegistry: typeof AppRegistryType };
+      jest.spyOn(AppRegistry, 'registerComponent').mockImplementation((name, getComponent) => {
+        order.push(`register ${name}`);
+        registered.set(name, getComponent);
+        return name;
+      });
+      require('./index');
     });
-    require('./index');
-  });
 
-  expect(order).toEqual(['observability', 'register mobile']);
-  expect((provider?.() as { name: string }).name).toBe('App');
-});
+    // Expo's runtime registers a development placeholder under "main" first; the app's root
+    // replaces it.
+    expect(order.slice(order.indexOf('observability'))).toEqual([
+      'observability',
+      'register mobile',
+      'register main',
+    ]);
+    for (const name of ['mobile', 'main'])
+      expect((registered.get(name)?.() as { name: string }).name).toBe('App');
+  },
+);

@@ -43,19 +43,28 @@ export const useAudioStore = create<AudioState>()((set, get) => ({
 
   playAyah: (position) => {
     if (!audioController.available) return;
-    const url = ayahAudioUrl(reciterById(get().reciterId), position.surahId, position.ayahNumber);
+    const reciter = reciterById(get().reciterId);
+    const url = ayahAudioUrl(reciter, position.surahId, position.ayahNumber);
     set({ current: position, status: 'loading' });
-    void audioController.load(url, {
-      onStatus: ({ playing }) => {
-        // After a stop or an ended ayah, late reports must not bring the bar back to life.
-        if (get().status === 'idle') return;
-        set({ status: playing ? 'playing' : 'paused' });
+    const nowPlaying = {
+      title: `${position.surahName} ${position.surahId}:${position.ayahNumber}`,
+      artist: reciter.name,
+    };
+    void audioController.load(
+      url,
+      {
+        onStatus: ({ playing }) => {
+          // After a stop or an ended ayah, late reports must not bring the bar back to life.
+          if (get().status === 'idle') return;
+          set({ status: playing ? 'playing' : 'paused' });
+        },
+        onFinish: () => {
+          if (get().autoAdvance) get().playNext();
+          else set({ status: 'idle' });
+        },
       },
-      onFinish: () => {
-        if (get().autoAdvance) get().playNext();
-        else set({ status: 'idle' });
-      },
-    });
+      nowPlaying,
+    );
   },
 
   togglePlayPause: () => {

@@ -14,6 +14,8 @@ const mockPlayer = {
   source: '',
   /** What the player was told since the last load, in order. */
   calls: [] as string[],
+  /** The lock-screen entry as the player was told it: on, updated and off, in order. */
+  lockScreen: [] as string[],
   listener: undefined as ((status: Status) => void) | undefined,
   emit(status: Partial<Status>) {
     mockPlayer.listener?.({
@@ -44,6 +46,12 @@ jest.mock('expo-audio', () => ({
       },
       addListener(_event: string, listener: (status: Status) => void) {
         mockPlayer.listener = listener;
+      },
+      setActiveForLockScreen(active: boolean, metadata?: { title: string; artist: string }) {
+        mockPlayer.lockScreen.push(active ? `on ${metadata?.title} · ${metadata?.artist}` : 'off');
+      },
+      updateLockScreenMetadata(metadata: { title: string; artist: string }) {
+        mockPlayer.lockScreen.push(`update ${metadata.title} · ${metadata.artist}`);
       },
     };
   },
@@ -103,4 +111,47 @@ it('shows a source it cannot fetch as paused, and fetches it again when played',
   mockPlayer.calls.length = 0;
   useAudioStore.getState().togglePlayPause();
   expect(mockPlayer.calls).toEqual(['play']);
+});
+
+// The entry once had no title, and stayed, paused and blank, after the bar had closed.
+it('names the ayah and reciter on the lock screen as the recitation moves, and clears it at the end', async () => {
+  const store = () => useAudioStore.getState();
+  const hearToTheEnd = async () => {
+    mockPlayer.emit({ playing: true });
+    mockPlayer.emit({ didJustFinish: true });
+    await settle();
+  };
+  store().stop();
+  mockPlayer.lockScreen.length = 0;
+
+  store().playAyah({ surahId: 1, ayahNumber: 6, surahAyahCount: 7, surahName: 'Al-Fatihah' });
+  await settle();
+  await hearToTheEnd();
+  store().setReciter('husary');
+  await settle();
+  await hearToTheEnd();
+  expect(mockPlayer.lockScreen).toEqual([
+    'on Al-Fatihah 1:6 · Mishary al-Afasy',
+    'update Al-Fatihah 1:7 · Mishary al-Afasy',
+    'update Al-Fatihah 1:7 · Mahmoud al-Husary',
+    // The surah's last ayah has ended.
+    'off',
+  ]);
+
+  mockPlayer.lockScreen.length = 0;
+  store().toggleAutoAdvance();
+  store().playAyah({ surahId: 2, ayahNumber: 255, surahAyahCount: 286, surahName: 'Al-Baqarah' });
+  await settle();
+  await hearToTheEnd();
+  store().toggleAutoAdvance();
+  store().playAyah({ surahId: 2, ayahNumber: 1, surahAyahCount: 286, surahName: 'Al-Baqarah' });
+  await settle();
+  store().stop();
+  expect(mockPlayer.lockScreen).toEqual([
+    'on Al-Baqarah 2:255 · Mahmoud al-Husary',
+    // Without auto-advance the recitation ends with its ayah.
+    'off',
+    'on Al-Baqarah 2:1 · Mahmoud al-Husary',
+    'off',
+  ]);
 });

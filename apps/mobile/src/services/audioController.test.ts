@@ -114,8 +114,8 @@ describe('audioController', () => {
     const [player] = mockPlayers;
     expect(player!.source).toBe('https://a/001002.mp3');
     expect(player!.calls).toEqual([
-      'lockScreen true',
       'play',
+      'lockScreen true',
       'replace https://a/001002.mp3',
       'play',
     ]);

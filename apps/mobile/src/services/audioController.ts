@@ -36,7 +36,14 @@ export interface AudioServicePlayer {
     event: 'playbackStatusUpdate',
     listener: (status: PlayerStatusEvent) => void,
   ): unknown;
-  setActiveForLockScreen?(active: boolean): void;
+  setActiveForLockScreen?(active: boolean, metadata?: NowPlaying): void;
+  updateLockScreenMetadata?(metadata: NowPlaying): void;
+}
+
+/** What the lock screen and the media notification say is playing. */
+export interface NowPlaying {
+  title: string;
+  artist: string;
 }
 
 export interface AudioMode {
@@ -75,6 +82,8 @@ export class AudioController {
   // then belongs to the track being replaced.
   private track: Track | null = null;
   private loads = 0;
+  // The lock-screen entry is on from a load until a stop.
+  private onLockScreen = false;
 
   constructor(private readonly findService: () => AudioService | null) {}
 
@@ -82,8 +91,15 @@ export class AudioController {
     return this.findService() !== null;
   }
 
-  /** Plays `url` on the one player; answers false when the device has no audio player. */
-  async load(url: string, callbacks: LoadCallbacks = {}): Promise<boolean> {
+  /**
+   * Plays `url` on the one player, named on the lock screen as `nowPlaying`; answers false when
+   * the device has no audio player.
+   */
+  async load(
+    url: string,
+    callbacks: LoadCallbacks = {},
+    nowPlaying?: NowPlaying,
+  ): Promise<boolean> {
     const service = this.findService();
     if (!service?.createAudioPlayer) return false;
     this.statusListener = callbacks.onStatus ?? null;
@@ -100,6 +116,7 @@ export class AudioController {
       this.player = this.createPlayer(service.createAudioPlayer, url);
     }
     this.player.play();
+    this.showOnLockScreen(this.player, nowPlaying);
     return true;
   }
 
@@ -133,6 +150,7 @@ export class AudioController {
     } catch {
       // As above.
     }
+    this.leaveLockScreen();
     // Played again from the start, the same source may end once more.
     if (this.track) this.track = { ...newTrack(this.track.url), failed: this.track.failed };
   }
@@ -143,14 +161,35 @@ export class AudioController {
   ): AudioServicePlayer {
     const player = create(url);
     player.addListener('playbackStatusUpdate', (status) => this.onPlayerStatus(status));
+    return player;
+  }
+
+  /** Nothing plays any more: a paused entry with no bar behind it would only confuse. */
+  private leaveLockScreen(): void {
+    if (!this.onLockScreen) return;
+    this.onLockScreen = false;
     try {
-      // Android ends background playback after a few minutes unless the player owns the
-      // lock-screen session.
-      player.setActiveForLockScreen?.(true);
+      this.player?.setActiveForLockScreen?.(false);
+    } catch {
+      // The entry stays; playback is over either way.
+    }
+  }
+
+  /**
+   * Android ends background playback after a few minutes unless the player owns the lock-screen
+   * session; its entry names the ayah and the reciter, and follows each new load.
+   */
+  private showOnLockScreen(player: AudioServicePlayer, nowPlaying: NowPlaying | undefined): void {
+    try {
+      if (this.onLockScreen && nowPlaying && player.updateLockScreenMetadata) {
+        player.updateLockScreenMetadata(nowPlaying);
+      } else if (!this.onLockScreen) {
+        player.setActiveForLockScreen?.(true, nowPlaying);
+        this.onLockScreen = true;
+      }
     } catch {
       // Playback in the foreground still works.
     }
-    return player;
   }
 
   private onPlayerStatus(status: PlayerStatusEvent): void {
@@ -164,7 +203,10 @@ export class AudioController {
     if (status.playing && !status.didJustFinish) track.started = true;
     if (status.didJustFinish && track.started && !track.ended) {
       track.ended = true;
+      const loads = this.loads;
       this.finishListener?.();
+      // No next ayah was loaded: the recitation is over, and its lock-screen entry with it.
+      if (this.loads === loads) this.leaveLockScreen();
     }
   }
 

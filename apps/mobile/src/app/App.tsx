@@ -10,6 +10,7 @@ import { BelowOfflineBanner, OfflineBanner } from '@/components/OfflineBanner';
 import { UpdateBanner } from '@/components/UpdateBanner';
 import { missingEnv } from '@/config/env';
 import { useLocaleStore } from '@/i18n/localeStore';
+import { followPageLanguage } from '@/i18n/pageLanguage';
 import { followSnapshotLanguage } from '@/offline/offlineStore';
 import { QueryProvider } from '@/query/QueryProvider';
 import { MissingConfigScreen } from '@/screens/MissingConfigScreen';
@@ -29,6 +30,7 @@ const START_STEPS: readonly StartStep[] = [
   () => {
     void useLocaleStore.getState().hydrate();
   },
+  followPageLanguage,
 ];
 
 /** The root: the missing-configuration screen, or the app with its providers and navigator. */

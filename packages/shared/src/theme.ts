@@ -196,3 +196,6 @@ export const radii = {
   lg: 16,
   pill: 999,
 } as const;
+
+/** The smallest width and height of anything a finger presses, in points: drawn, not a touch margin. */
+export const MIN_TOUCH_TARGET = 44;

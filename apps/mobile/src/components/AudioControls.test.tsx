@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Modal } from 'react-native';
-import { lightTheme } from '@morvek/shared';
+import { Modal, StyleSheet, type ViewStyle } from 'react-native';
+import { MIN_TOUCH_TARGET, lightTheme } from '@morvek/shared';
 
 import { useAudioStore, type AudioStatus, type PlayPosition } from '@/audio/audioStore';
 import { useLocaleStore } from '@/i18n/localeStore';
@@ -95,13 +95,22 @@ describe('AudioControls', () => {
     expect(screen.getByText('↻')).toHaveStyle({ color: lightTheme.text.tertiary });
   });
 
-  it('gives the small controls larger touch areas', () => {
+  // A touch margin is not enough: the browser ignores it, and a finger needs the box itself.
+  it.each([
+    ['Auto-advance', true],
+    ['Pause', true],
+    ['Next verse', true],
+    ['Stop', true],
+    // Wide with its name; a finger tall.
+    ['Mishary al-Afasy ▾', false],
+  ])('draws %s in a box a finger can hit', (name, square) => {
     showBar('playing');
     render(<AudioControls />);
-    for (const label of ['Auto-advance', 'Next verse', 'Stop']) {
-      expect(screen.getByLabelText(label).props.hitSlop).toBe(8);
-    }
-    expect(screen.getByRole('button', { name: 'Mishary al-Afasy ▾' }).props.hitSlop).toBe(6);
+    const control = screen.getByRole('button', { name });
+    const { minWidth, minHeight } = StyleSheet.flatten(control.props.style) as ViewStyle;
+    expect(minHeight).toBeGreaterThanOrEqual(MIN_TOUCH_TARGET);
+    if (square) expect(minWidth).toBeGreaterThanOrEqual(MIN_TOUCH_TARGET);
+    expect(control.props.hitSlop).toBeUndefined();
   });
 
   it.each<[string, AudioStatus, Partial<ReturnType<typeof useAudioStore.getState>>]>([

@@ -1,17 +1,17 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { fontSizes, lightTheme, radii, spacing } from '@morvek/shared';
+import { MIN_TOUCH_TARGET, fontSizes, lightTheme, radii, spacing } from '@morvek/shared';
 
 import { useAudioStore, type PlayPosition } from '@/audio/audioStore';
 import { reciterById } from '@/audio/reciters';
 import { useT } from '@/i18n/useT';
+import { touchTarget } from '@/theme/touchTarget';
 
+import { pressedState } from './pressedState';
 import { ReciterPicker } from './ReciterPicker';
 
 const BAR_BOTTOM_GAP = 10;
-const RECITER_HIT_SLOP = 6;
-const CONTROL_HIT_SLOP = 8;
 const PLAY_BUTTON_SIZE = 40;
 
 /** The audio bar under every screen: the ayah being recited, its reciter, and the controls. */
@@ -53,7 +53,6 @@ function AudioBar({ current }: AudioBarProps) {
         </Text>
         <Pressable
           accessibilityRole="button"
-          hitSlop={RECITER_HIT_SLOP}
           onPress={() => setPickerOpen(true)}
           style={styles.reciterButton}
         >
@@ -74,9 +73,13 @@ function AudioBar({ current }: AudioBarProps) {
           accessibilityRole="button"
           accessibilityLabel={t(playing ? 'audioPause' : 'audioPlay')}
           onPress={togglePlayPause}
-          style={({ pressed }) => [styles.playButton, pressed && styles.playButtonPressed]}
+          style={touchTarget}
         >
-          <Text style={styles.playGlyph}>{playGlyph}</Text>
+          {({ pressed }) => (
+            <View style={[styles.playButton, pressed && styles.playButtonPressed]}>
+              <Text style={styles.playGlyph}>{playGlyph}</Text>
+            </View>
+          )}
         </Pressable>
         <SmallControl glyph="⏭" label={t('audioNext')} onPress={playNext} />
         <SmallControl glyph="✕" label={t('audioStop')} tone="dim" onPress={stop} />
@@ -107,16 +110,15 @@ interface SmallControlProps {
   onPress: () => void;
 }
 
-/** A glyph button whose touch area reaches beyond what it draws. */
+/** A glyph button whose box reaches beyond what it draws. */
 function SmallControl({ glyph, label, selected, tone = 'plain', onPress }: SmallControlProps) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={selected === undefined ? undefined : { selected }}
-      hitSlop={CONTROL_HIT_SLOP}
+      {...(selected === undefined ? {} : pressedState(selected))}
       onPress={onPress}
-      style={styles.control}
+      style={touchTarget}
     >
       <Text
         style={[styles.glyph, tone === 'on' && styles.glyphOn, tone === 'dim' && styles.glyphDim]}
@@ -147,24 +149,21 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     color: lightTheme.text.primary,
   },
+  // A finger tall, its line centred in it.
   reciterButton: {
     alignSelf: 'flex-start',
     maxWidth: '100%',
-    marginTop: 2,
+    minHeight: MIN_TOUCH_TARGET,
+    justifyContent: 'center',
   },
   reciterLine: {
     fontSize: fontSizes.xs,
     color: lightTheme.brand.text,
   },
+  // The boxes hold the space around their glyphs, so they touch.
   controls: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: spacing.md,
-  },
-  control: {
-    minWidth: 28,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   glyph: {
     fontSize: fontSizes.lg,

@@ -1,9 +1,10 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { fontSizes, radii, spacing, lightTheme } from '@morvek/shared';
+import { MIN_TOUCH_TARGET, fontSizes, radii, spacing, lightTheme } from '@morvek/shared';
 
 import type { AyahWithTranslation } from '@/api/types';
 import { useT } from '@/i18n/useT';
+import { touchTarget } from '@/theme/touchTarget';
 
 import { ArabicText } from './ArabicText';
 import { BookmarkButton } from './BookmarkButton';
@@ -77,17 +78,22 @@ export const AyahListItem = memo(function AyahListItem({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={t(pausable ? 'audioPauseRecitation' : 'audioPlayRecitation')}
-          hitSlop={6}
           onPress={() => audio.onPlay(ayah)}
-          style={({ pressed }) => [
-            styles.play,
-            { borderColor: lightTheme.brand.default },
-            pressed && { backgroundColor: lightTheme.brand.subtle },
-          ]}
+          style={styles.playTarget}
         >
-          <Text style={[styles.playGlyph, { color: lightTheme.brand.default }]}>
-            {pausable ? '❚❚' : '▶'}
-          </Text>
+          {({ pressed }) => (
+            <View
+              style={[
+                styles.play,
+                { borderColor: lightTheme.brand.default },
+                pressed && { backgroundColor: lightTheme.brand.subtle },
+              ]}
+            >
+              <Text style={[styles.playGlyph, { color: lightTheme.brand.default }]}>
+                {pausable ? '❚❚' : '▶'}
+              </Text>
+            </View>
+          )}
         </Pressable>
         <BookmarkButton type="ayah" id={ayah.id} {...bookmarks} />
         <FeedbackButton
@@ -134,15 +140,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   pillText: { fontSize: fontSizes.sm, fontWeight: '600' },
+  // Each control's box is a finger wide and holds the space around its glyph, so the boxes touch;
+  // centred on the header line, they leave the glyphs about where the row's padding put them.
   controls: {
     position: 'absolute',
-    top: spacing.md,
-    right: spacing.lg,
-    height: PLAY_SIZE,
+    top: spacing.md - (MIN_TOUCH_TARGET - PLAY_SIZE) / 2,
+    right: 0,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: spacing.md,
   },
+  playTarget: touchTarget,
   play: {
     width: PLAY_SIZE,
     height: PLAY_SIZE,

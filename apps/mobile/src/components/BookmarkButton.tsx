@@ -1,9 +1,10 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, Vibration } from 'react-native';
-import { fontSizes, spacing, lightTheme } from '@morvek/shared';
+import { fontSizes, lightTheme } from '@morvek/shared';
 
 import type { SegmentId } from '@/api/types';
 import { useT } from '@/i18n/useT';
 import { useToggleAyahBookmark, useToggleSegmentBookmark } from '@/queries/bookmarks';
+import { touchTarget } from '@/theme/touchTarget';
 
 export type BookmarkButtonProps = {
   /** Whether the item is bookmarked now; the star follows the cached id list. */
@@ -45,7 +46,6 @@ export function BookmarkButton({
       accessibilityRole="button"
       accessibilityLabel={t(isBookmarked ? 'remove' : 'add')}
       accessibilityState={{ selected: isBookmarked }}
-      hitSlop={8}
       onPress={press}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
@@ -66,13 +66,7 @@ export function BookmarkButton({
 }
 
 const styles = StyleSheet.create({
-  button: {
-    minWidth: 28,
-    minHeight: 28,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.xs,
-  },
+  button: touchTarget,
   pressed: { opacity: 0.6 },
   star: { fontSize: fontSizes.xl, lineHeight: Math.round(fontSizes.xl * 1.2) },
 });

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { fontSizes, radii, spacing, lightTheme } from '@morvek/shared';
+import { MIN_TOUCH_TARGET, fontSizes, radii, spacing, lightTheme } from '@morvek/shared';
 
 export interface ErrorStateProps {
   /** The failure, as the reader should read it. */
@@ -49,6 +49,8 @@ const styles = StyleSheet.create({
   title: { fontSize: fontSizes.lg, fontWeight: '600', textAlign: 'center' },
   message: { marginTop: spacing.sm, fontSize: fontSizes.base, textAlign: 'center' },
   button: {
+    minHeight: MIN_TOUCH_TARGET,
+    justifyContent: 'center',
     marginTop: spacing.lg,
     paddingHorizontal: spacing.xl,
     paddingVertical: spacing.md,

@@ -1,9 +1,10 @@
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { fontSizes, spacing } from '@morvek/shared';
+import { fontSizes } from '@morvek/shared';
 
 import type { FeedbackTarget, SegmentId } from '@/api/types';
 import { useT } from '@/i18n/useT';
+import { touchTarget } from '@/theme/touchTarget';
 
 import { FeedbackSheet } from './FeedbackSheet';
 
@@ -30,7 +31,6 @@ export function FeedbackButton(props: FeedbackButtonProps) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={t('send')}
-        hitSlop={6}
         onPress={() => setOpen(true)}
         style={({ pressed }) => [styles.trigger, pressed && styles.pressed]}
       >
@@ -43,7 +43,7 @@ export function FeedbackButton(props: FeedbackButtonProps) {
 }
 
 const styles = StyleSheet.create({
-  trigger: { padding: spacing.xs },
+  trigger: touchTarget,
   pressed: { opacity: 0.6 },
   glyph: { fontSize: fontSizes.base },
 });

@@ -10,13 +10,14 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { fontSizes, radii, spacing, lightTheme } from '@morvek/shared';
+import { MIN_TOUCH_TARGET, fontSizes, radii, spacing, lightTheme } from '@morvek/shared';
 
 import type { FeedbackCategory, FeedbackInput } from '@/api/types';
 import { useT } from '@/i18n/useT';
 import { MAX_COMMENT_LENGTH, useSubmitFeedback } from '@/queries/feedback';
 
 import type { FeedbackButtonProps } from './FeedbackButton';
+import { pressedState } from './pressedState';
 import { TextField } from './TextField';
 
 // What every report says about its sender. The version is the sheet's own, not the installed
@@ -147,26 +148,30 @@ export function FeedbackSheet({ onClose, ...item }: FeedbackSheetProps) {
                     <Pressable
                       key={value}
                       accessibilityRole="button"
-                      accessibilityState={{ selected }}
+                      {...pressedState(selected)}
                       onPress={() => setCategory(value)}
-                      style={[
-                        styles.chip,
-                        selected
-                          ? {
-                              backgroundColor: lightTheme.brand.subtle,
-                              borderColor: lightTheme.brand.default,
-                            }
-                          : { borderColor: lightTheme.border.default },
-                      ]}
+                      style={styles.chipTarget}
                     >
-                      <Text
+                      <View
                         style={[
-                          styles.chipText,
-                          { color: selected ? lightTheme.brand.text : lightTheme.text.secondary },
+                          styles.chip,
+                          selected
+                            ? {
+                                backgroundColor: lightTheme.brand.subtle,
+                                borderColor: lightTheme.brand.default,
+                              }
+                            : { borderColor: lightTheme.border.default },
                         ]}
                       >
-                        {t(label)}
-                      </Text>
+                        <Text
+                          style={[
+                            styles.chipText,
+                            { color: selected ? lightTheme.brand.text : lightTheme.text.secondary },
+                          ]}
+                        >
+                          {t(label)}
+                        </Text>
+                      </View>
                     </Pressable>
                   );
                 })}
@@ -261,7 +266,9 @@ const styles = StyleSheet.create({
   title: { fontSize: fontSizes.lg, fontWeight: '600' },
   body: { fontSize: fontSizes.base, textAlign: 'center' },
   context: { fontSize: fontSizes.sm },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  // A chip's box is a finger tall around the pill it draws; wrapped rows need no gap of their own.
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: spacing.sm },
+  chipTarget: { minHeight: MIN_TOUCH_TARGET, justifyContent: 'center' },
   chip: {
     borderWidth: 1,
     borderRadius: radii.pill,

@@ -36,8 +36,11 @@ describe('LanguageSwitcher', () => {
     const [dutch, english] = buttons();
     expect(dutch).not.toBeSelected();
     expect(english).toBeSelected();
-    expect(english).toHaveStyle({ backgroundColor: lightTheme.text.primary });
-    expect(dutch).not.toHaveStyle({ backgroundColor: lightTheme.text.primary });
+    // The fill is drawn inside the button's box, which is a finger tall.
+    expect(screen.getByTestId('locale-en')).toHaveStyle({ backgroundColor: lightTheme.text.primary });
+    expect(screen.getByTestId('locale-nl')).not.toHaveStyle({
+      backgroundColor: lightTheme.text.primary,
+    });
     expect(screen.getByText('English')).toHaveStyle({ color: lightTheme.surface.base });
     expect(screen.getByText('Nederlands')).toHaveStyle({ color: lightTheme.text.primary });
   });

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { fontSizes, radii, spacing, lightTheme } from '@morvek/shared';
+import { MIN_TOUCH_TARGET, fontSizes, radii, spacing, lightTheme } from '@morvek/shared';
 
 import { useT } from '@/i18n/useT';
 import { useOfflineStore } from '@/offline/offlineStore';
@@ -21,7 +21,7 @@ export function OfflineCard() {
       body = (
         <>
           <Text style={styles.body}>{t('offlineReady')}</Text>
-          <Pressable accessibilityRole="button" onPress={() => void remove()} hitSlop={8}>
+          <Pressable accessibilityRole="button" onPress={() => void remove()} style={styles.link}>
             <Text style={styles.removeLink}>{t('offlineRemove')}</Text>
           </Pressable>
         </>
@@ -77,8 +77,11 @@ const styles = StyleSheet.create({
   title: { fontSize: fontSizes.lg, fontWeight: '600', color: lightTheme.text.primary },
   body: { fontSize: fontSizes.sm, lineHeight: 21, color: lightTheme.text.secondary },
   removeLink: { fontSize: fontSizes.sm, fontWeight: '600', color: lightTheme.danger.text },
+  link: { alignSelf: 'flex-start', minHeight: MIN_TOUCH_TARGET, justifyContent: 'center' },
   button: {
     alignSelf: 'flex-start',
+    minHeight: MIN_TOUCH_TARGET,
+    justifyContent: 'center',
     marginTop: spacing.xs,
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,

@@ -14,6 +14,8 @@ import {
 import { RECITERS } from '@/audio/reciters';
 import { useT } from '@/i18n/useT';
 
+import { pressedState } from './pressedState';
+
 // The sheet rises from below the screen's edge while the backdrop fades in.
 const SHEET_TRAVEL = 480;
 const SHEET_RISE_MS = 240;
@@ -78,7 +80,7 @@ export function ReciterPicker({
               <Pressable
                 key={reciter.id}
                 accessibilityRole="button"
-                accessibilityState={{ selected }}
+                {...pressedState(selected)}
                 onPress={() => onSelect(reciter.id)}
                 style={({ pressed }) => [
                   styles.row,

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { fontSizes, lightTheme, radii, spacing } from '@morvek/shared';
+import { MIN_TOUCH_TARGET, fontSizes, lightTheme, radii, spacing } from '@morvek/shared';
 
 import type { TafsirSegment } from '@/api/types';
 import type { Locale } from '@/i18n/locales';
@@ -146,7 +146,6 @@ function Toggle({ label, onPress }: { label: string; onPress: () => void }) {
     <Pressable
       accessibilityRole="button"
       onPress={onPress}
-      hitSlop={spacing.xs}
       style={styles.toggle}
     >
       <Text style={styles.toggleText}>{label}</Text>
@@ -175,7 +174,8 @@ const styles = StyleSheet.create({
   },
   metaText: { fontSize: fontSizes.xs, fontWeight: '500', color: lightTheme.text.tertiary },
   range: { color: lightTheme.brand.text },
-  actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  // The star's and the note's boxes hold the space around their glyphs.
+  actions: { flexDirection: 'row', alignItems: 'center' },
   body: { gap: spacing.sm },
   tag: { fontSize: fontSizes.xs, fontWeight: '600', letterSpacing: 1 },
   langTag: { color: lightTheme.brand.text },
@@ -185,7 +185,7 @@ const styles = StyleSheet.create({
     lineHeight: fontSizes.base * LINE_HEIGHT_FACTOR,
     color: lightTheme.text.primary,
   },
-  toggle: { alignSelf: 'flex-start', paddingVertical: spacing.xs },
+  toggle: { alignSelf: 'flex-start', minHeight: MIN_TOUCH_TARGET, justifyContent: 'center' },
   toggleText: { fontSize: fontSizes.sm, fontWeight: '600', color: lightTheme.brand.default },
   summary: {
     fontSize: fontSizes.sm,

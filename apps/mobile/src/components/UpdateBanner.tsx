@@ -2,15 +2,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Linking, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { fontSizes, lightTheme, radii, spacing } from '@morvek/shared';
+import { MIN_TOUCH_TARGET, fontSizes, lightTheme, radii, spacing } from '@morvek/shared';
 
 import { InsetsBelowBar } from '@/components/OfflineBanner';
 import { useT } from '@/i18n/useT';
 import { useUpdateCheck } from '@/queries/updates';
+import { touchTarget } from '@/theme/touchTarget';
 
 export const UPDATE_DISMISSED_KEY = 'vostrel.updateDismissed';
-
-const DISMISS_HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 
 type Dismissed = { read: false } | { read: true; code: number | null };
 
@@ -118,7 +117,6 @@ export function UpdateBanner({ children }: { children?: ReactNode }) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={t('later')}
-          hitSlop={DISMISS_HIT_SLOP}
           onPress={dismiss}
           style={styles.dismiss}
         >
@@ -156,7 +154,9 @@ const styles = StyleSheet.create({
     color: lightTheme.text.secondary,
   },
   primaryButton: {
+    minHeight: MIN_TOUCH_TARGET,
     alignItems: 'center',
+    justifyContent: 'center',
     paddingVertical: spacing.md,
     borderRadius: radii.md,
     backgroundColor: lightTheme.brand.default,
@@ -190,14 +190,14 @@ const styles = StyleSheet.create({
     color: lightTheme.text.secondary,
   },
   barButton: {
+    minHeight: MIN_TOUCH_TARGET,
+    justifyContent: 'center',
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
     borderRadius: radii.md,
     backgroundColor: lightTheme.brand.default,
   },
-  dismiss: {
-    padding: spacing.xs,
-  },
+  dismiss: touchTarget,
   dismissText: {
     fontSize: fontSizes.base,
     color: lightTheme.text.secondary,

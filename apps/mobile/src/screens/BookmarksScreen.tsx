@@ -1,5 +1,5 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { fontSizes, radii, spacing, lightTheme } from '@morvek/shared';
+import { MIN_TOUCH_TARGET, fontSizes, radii, spacing, lightTheme } from '@morvek/shared';
 
 import type { AyahBookmarkDetail, SegmentBookmarkDetail } from '@/api/types';
 import { useAuth } from '@/auth/useAuth';
@@ -139,6 +139,8 @@ const styles = StyleSheet.create({
     color: lightTheme.text.secondary,
   },
   button: {
+    minHeight: MIN_TOUCH_TARGET,
+    justifyContent: 'center',
     marginTop: spacing.lg,
     paddingVertical: spacing.md,
     paddingHorizontal: spacing.xl,

@@ -1,5 +1,5 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { QURAN, fontSizes, radii, spacing, lightTheme } from '@morvek/shared';
+import { MIN_TOUCH_TARGET, QURAN, fontSizes, radii, spacing, lightTheme } from '@morvek/shared';
 
 import { useAuth } from '@/auth/useAuth';
 import { LanguageSwitcher } from '@/components/LanguageSwitcher';
@@ -7,6 +7,7 @@ import { OfflineCard } from '@/components/OfflineCard';
 import type { Locale } from '@/i18n/locales';
 import { useLocale, useT } from '@/i18n/useT';
 import type { RootScreenProps } from '@/routes/types';
+import { touchTarget } from '@/theme/touchTarget';
 
 /** The start screen: the app's name, the ways into the content, offline reading and sign-in. */
 export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
@@ -54,14 +55,14 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
           {isSignedIn ? t('signedInAs', { who: user?.email || user?.id || '' }) : t('signedOut')}
         </Text>
         {isSignedIn ? (
-          <Pressable accessibilityRole="button" onPress={() => void signOut()} hitSlop={8}>
+          <Pressable accessibilityRole="button" onPress={() => void signOut()} style={touchTarget}>
             <Text style={styles.link}>{tAuth('signOut')}</Text>
           </Pressable>
         ) : (
           <Pressable
             accessibilityRole="button"
             onPress={() => navigation.navigate('Auth')}
-            hitSlop={8}
+            style={touchTarget}
           >
             <Text style={styles.link}>{tAuth('signInShort')}</Text>
           </Pressable>
@@ -124,7 +125,9 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: fontSizes.base, lineHeight: 24, color: lightTheme.text.secondary },
   actions: { gap: spacing.sm, marginTop: spacing.sm },
   button: {
+    minHeight: MIN_TOUCH_TARGET,
     alignItems: 'center',
+    justifyContent: 'center',
     paddingVertical: spacing.md,
     paddingHorizontal: spacing.lg,
     borderRadius: radii.md,

@@ -1,6 +1,6 @@
 import { type ReactNode, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { fontSizes, lightTheme, radii, spacing } from '@morvek/shared';
+import { MIN_TOUCH_TARGET, fontSizes, lightTheme, radii, spacing } from '@morvek/shared';
 
 import type { AyahHit, FtsHit, SemanticHit } from '@/api/types';
 import { SectionHeading } from '@/components/Cards';
@@ -286,9 +286,9 @@ const styles = StyleSheet.create({
   },
   clear: {
     position: 'absolute',
-    right: spacing.xs,
-    width: 36,
-    height: 36,
+    right: 0,
+    width: MIN_TOUCH_TARGET,
+    height: MIN_TOUCH_TARGET,
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: radii.pill,
@@ -297,7 +297,7 @@ const styles = StyleSheet.create({
   tabs: { flexDirection: 'row', gap: spacing.xs },
   tab: {
     flex: 1,
-    minHeight: 40,
+    minHeight: MIN_TOUCH_TARGET,
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: radii.pill,
@@ -312,7 +312,7 @@ const styles = StyleSheet.create({
   examples: { gap: spacing.md },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   chip: {
-    minHeight: 40,
+    minHeight: MIN_TOUCH_TARGET,
     justifyContent: 'center',
     paddingHorizontal: spacing.lg,
     borderRadius: radii.pill,

@@ -12,6 +12,8 @@ import { SearchScreen } from '@/screens/SearchScreen';
 import { SurahListScreen } from '@/screens/SurahListScreen';
 import { TafsirScreen } from '@/screens/TafsirScreen';
 
+import { backButtonOptions } from './backButton';
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The app's one stack, starting at `Home` on every start; its state is not kept. */
@@ -67,6 +69,7 @@ const screenOptions: NativeStackNavigationOptions = {
   headerTintColor: lightTheme.text.primary,
   headerTitleStyle: { fontWeight: '600' },
   contentStyle: { backgroundColor: lightTheme.surface.base },
+  ...backButtonOptions,
 };
 
 // The navigator paints the space around screens; keep it on the app's light surfaces.

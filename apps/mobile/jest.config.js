@@ -3,6 +3,8 @@
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 module.exports = {
+  // Beside the waits' own budget (jest/waits.js): a busy machine can take seconds over one test.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'android',
@@ -14,6 +16,7 @@ module.exports = {
       ],
       testPathIgnorePatterns: ['\\.server\\.test\\.tsx?$'],
       setupFiles: ['<rootDir>/jest/setup.android.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest/waits.js'],
       moduleNameMapper,
     },
     {
@@ -21,6 +24,7 @@ module.exports = {
       preset: 'jest-expo/node',
       testMatch: ['<rootDir>/src/**/*.server.test.ts?(x)'],
       setupFiles: ['<rootDir>/jest/setup.server.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest/waits.js'],
       // One local backend for the whole run, started and stopped around it.
       globalSetup: '<rootDir>/jest/globalSetup.server.js',
       globalTeardown: '<rootDir>/jest/globalTeardown.server.js',

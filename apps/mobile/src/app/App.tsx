@@ -5,7 +5,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { lightTheme } from '@morvek/shared';
 
 import { initDeepLinkAuthBridge } from '@/auth/deepLinkAuthBridge';
-import { AudioControls } from '@/components/AudioControls';
+import { AboveAudioBar, AudioControls } from '@/components/AudioControls';
 import { BelowOfflineBanner, OfflineBanner } from '@/components/OfflineBanner';
 import { UpdateBanner } from '@/components/UpdateBanner';
 import { missingEnv } from '@/config/env';
@@ -60,7 +60,9 @@ function ComposedApp() {
         <View style={styles.column}>
           <OfflineBanner />
           <BelowOfflineBanner>
-            <UpdateBanner>{fontsReady ? <RootNavigator /> : null}</UpdateBanner>
+            <AboveAudioBar>
+              <UpdateBanner>{fontsReady ? <RootNavigator /> : null}</UpdateBanner>
+            </AboveAudioBar>
           </BelowOfflineBanner>
           <AudioControls />
         </View>

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MIN_TOUCH_TARGET, fontSizes, lightTheme, radii, spacing } from '@morvek/shared';
@@ -10,9 +10,23 @@ import { touchTarget } from '@/theme/touchTarget';
 
 import { pressedState } from './pressedState';
 import { ReciterPicker } from './ReciterPicker';
+import { InsetsTaken } from './SafeAreaEdges';
 
 const BAR_BOTTOM_GAP = 10;
 const PLAY_BUTTON_SIZE = 40;
+
+/**
+ * What lies above the audio bar: while the bar shows, it keeps the bottom inset (the system
+ * navigation bar) for itself, so the screens above it leave no second gap.
+ */
+export function AboveAudioBar({ children }: { children: ReactNode }) {
+  const barShown = useAudioStore((state) => state.current !== null);
+  return (
+    <InsetsTaken edge="bottom" taken={barShown}>
+      {children}
+    </InsetsTaken>
+  );
+}
 
 /** The audio bar under every screen: the ayah being recited, its reciter, and the controls. */
 export function AudioControls() {

@@ -1,10 +1,12 @@
-import { useMemo, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fontSizes, lightTheme, spacing } from '@morvek/shared';
 
 import { useT } from '@/i18n/useT';
 import { useNetworkStatus } from '@/offline/networkStatus';
+
+import { InsetsTaken } from './SafeAreaEdges';
 
 /**
  * A bar across the top while the device is offline; nothing, and no space, while online. Drawn
@@ -35,14 +37,13 @@ export function BelowOfflineBanner({ children }: { children: ReactNode }) {
   return <InsetsBelowBar barShown={isOffline}>{children}</InsetsBelowBar>;
 }
 
-/**
- * Hands `children` the insets less the top one while a bar above them has taken it. The provider
- * stays in place either way, so the content (the navigator and its history) is never remounted.
- */
+/** What lies below a bar at the top: while it shows, the content sees no top inset. */
 export function InsetsBelowBar({ barShown, children }: { barShown: boolean; children: ReactNode }) {
-  const insets = useSafeAreaInsets();
-  const value = useMemo(() => (barShown ? { ...insets, top: 0 } : insets), [barShown, insets]);
-  return <SafeAreaInsetsContext.Provider value={value}>{children}</SafeAreaInsetsContext.Provider>;
+  return (
+    <InsetsTaken edge="top" taken={barShown}>
+      {children}
+    </InsetsTaken>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -4,6 +4,7 @@ import { fontSizes, lightTheme, radii, spacing } from '@morvek/shared';
 
 import { useAuth } from '@/auth/useAuth';
 import { TextField } from '@/components/TextField';
+import { useScrollEndPadding } from '@/components/SafeAreaEdges';
 import { useT } from '@/i18n/useT';
 import type { RootScreenProps } from '@/routes/types';
 
@@ -21,6 +22,7 @@ export function AuthScreen({ navigation }: RootScreenProps<'Auth'>) {
   const sending = status === 'sending';
   const trimmed = address.trim();
   const canSend = !sending && trimmed.length > 0;
+  const endPadding = useScrollEndPadding(spacing.xl);
 
   async function send() {
     if (!canSend) return;
@@ -38,7 +40,7 @@ export function AuthScreen({ navigation }: RootScreenProps<'Auth'>) {
   return (
     <ScrollView
       style={styles.page}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, endPadding]}
       keyboardShouldPersistTaps="handled"
     >
       <Text style={styles.kicker}>{t('signInShort')}</Text>

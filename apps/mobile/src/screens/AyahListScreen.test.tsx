@@ -81,7 +81,11 @@ function ayah(
   } as AyahWithTranslation;
 }
 
-const BAQARAH = [ayah(2, 1, `${BISMILLAH} الٓمٓ`, null), ayah(2, 2, 'ذَٰلِكَ ٱلْكِتَٰبُ'), ayah(2, 3, 'ٱلَّذِينَ')];
+const BAQARAH = [
+  ayah(2, 1, `${BISMILLAH} الٓمٓ`, null),
+  ayah(2, 2, 'ذَٰلِكَ ٱلْكِتَٰبُ'),
+  ayah(2, 3, 'ٱلَّذِينَ'),
+];
 
 function signIn(isSignedIn: boolean) {
   mockedAuth.mockReturnValue({
@@ -128,7 +132,11 @@ describe('the states of the ayah query, in their order', () => {
     ],
     ['an error without a message', [() => Promise.reject(new Error(''))], ['Unknown error']],
     ['the rows', [() => Promise.resolve(BAQARAH)], ['Ayah 1', 'Ayah 3']],
-    ['empty', [() => Promise.resolve([])], ['No verses', 'This surah has no verses in our database.']],
+    [
+      'empty',
+      [() => Promise.resolve([])],
+      ['No verses', 'This surah has no verses in our database.'],
+    ],
   ] as const)('%s', async (_state, answers, expected) => {
     answers.forEach((answer) => getSurahAyahs.mockImplementationOnce(answer));
     renderScreen();
@@ -149,7 +157,12 @@ describe('the states of the ayah query, in their order', () => {
 describe('the bismillah header', () => {
   const FATIHA_1 = BISMILLAH;
   it.each([
-    ['surah 1 keeps its first ayah whole', 1, [ayah(1, 1, FATIHA_1), ayah(1, 2, 'ٱلْحَمْدُ')], FATIHA_1],
+    [
+      'surah 1 keeps its first ayah whole',
+      1,
+      [ayah(1, 1, FATIHA_1), ayah(1, 2, 'ٱلْحَمْدُ')],
+      FATIHA_1,
+    ],
     ['a first ayah without the formula stays as it is', 9, [ayah(9, 1, 'بَرَآءَةٌ')], 'بَرَآءَةٌ'],
     [
       'a first loaded ayah other than 1 stays as it is',
@@ -224,7 +237,13 @@ describe('playing an ayah', () => {
     ['the paused ayah resumes', at(2), 'paused', 'toggle', 'Play recitation'],
     ['the ayah still loading starts again', at(2), 'loading', 'play', 'Play recitation'],
     ['another ayah starts that one', at(3), 'playing', 'play', 'Play recitation'],
-    ['the same number in another surah starts this one', at(2, 3), 'playing', 'play', 'Play recitation'],
+    [
+      'the same number in another surah starts this one',
+      at(2, 3),
+      'playing',
+      'play',
+      'Play recitation',
+    ],
   ])('%s', async (_case, current, status, expected, label) => {
     useAudioStore.setState({ current, status });
     getSurahAyahs.mockResolvedValueOnce(BAQARAH);

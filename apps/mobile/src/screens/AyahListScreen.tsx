@@ -11,6 +11,7 @@ import { EmptyState } from '@/components/EmptyState';
 import { ErrorState, failureMessage } from '@/components/ErrorState';
 import { Loading } from '@/components/Loading';
 import { NotOnDeviceState } from '@/components/NotOnDeviceState';
+import { useScrollEndPadding } from '@/components/SafeAreaEdges';
 import { useLocale, useT } from '@/i18n/useT';
 import { awaitingData, waitingForNetwork } from '@/query/awaitingData';
 import { useBookmarkedAyahIds } from '@/queries/bookmarks';
@@ -65,6 +66,7 @@ export function AyahListScreen({ navigation, route }: RootScreenProps<'AyahList'
     [surahId, surahName, loadedCount],
   );
   const retry = useCallback(() => void refetch(), [refetch]);
+  const endPadding = useScrollEndPadding(0);
 
   const renderItem = useCallback<ListRenderItem<AyahWithTranslation>>(
     ({ item }) => (
@@ -115,6 +117,7 @@ export function AyahListScreen({ navigation, route }: RootScreenProps<'AyahList'
       initialNumToRender={AYAH_LIST_INITIAL_ROWS}
       windowSize={AYAH_LIST_WINDOW}
       removeClippedSubviews
+      contentContainerStyle={endPadding}
       style={{ backgroundColor: lightTheme.surface.base }}
     />
   );

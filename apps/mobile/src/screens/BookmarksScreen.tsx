@@ -8,6 +8,7 @@ import { CardButton, SectionHeading } from '@/components/Cards';
 import { EmptyState } from '@/components/EmptyState';
 import { Loading } from '@/components/Loading';
 import { NotOnDeviceState } from '@/components/NotOnDeviceState';
+import { useScrollEndPadding } from '@/components/SafeAreaEdges';
 import { useT } from '@/i18n/useT';
 import { waitingForNetwork } from '@/query/awaitingData';
 import { useMyAyahBookmarks, useMySegmentBookmarks } from '@/queries/bookmarks';
@@ -20,6 +21,7 @@ export function BookmarksScreen({ navigation }: RootScreenProps<'Bookmarks'>) {
   const { loading, isSignedIn } = useAuth();
   const ayahQuery = useMyAyahBookmarks(isSignedIn);
   const segmentQuery = useMySegmentBookmarks(isSignedIn);
+  const endPadding = useScrollEndPadding(spacing.lg);
 
   if (loading) return <Loading label={t('loadingGeneric')} />;
   if (!isSignedIn) {
@@ -63,7 +65,7 @@ export function BookmarksScreen({ navigation }: RootScreenProps<'Bookmarks'>) {
     });
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+    <ScrollView style={styles.page} contentContainerStyle={[styles.content, endPadding]}>
       {ayahs.length > 0 ? (
         <View style={styles.section}>
           <SectionHeading>{t('bmAyahSection', { n: ayahs.length })}</SectionHeading>

@@ -4,6 +4,7 @@ import { MIN_TOUCH_TARGET, QURAN, fontSizes, radii, spacing, lightTheme } from '
 import { useAuth } from '@/auth/useAuth';
 import { LanguageSwitcher } from '@/components/LanguageSwitcher';
 import { OfflineCard } from '@/components/OfflineCard';
+import { useScrollEndPadding } from '@/components/SafeAreaEdges';
 import type { Locale } from '@/i18n/locales';
 import { useLocale, useT } from '@/i18n/useT';
 import type { RootScreenProps } from '@/routes/types';
@@ -17,9 +18,10 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
   const tAuth = useT('Auth');
   const locale = useLocale();
   const { user, isSignedIn, signOut } = useAuth();
+  const endPadding = useScrollEndPadding(spacing.xl);
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+    <ScrollView style={styles.page} contentContainerStyle={[styles.content, endPadding]}>
       <View style={styles.topBar}>
         <Text style={styles.brand}>Morvek</Text>
         <LanguageSwitcher />

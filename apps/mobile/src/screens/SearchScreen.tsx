@@ -7,6 +7,7 @@ import { SectionHeading } from '@/components/Cards';
 import { Loading } from '@/components/Loading';
 import { SearchResultCard } from '@/components/SearchResultCard';
 import { TextField } from '@/components/TextField';
+import { useScrollEndPadding } from '@/components/SafeAreaEdges';
 import type { Locale } from '@/i18n/locales';
 import { useLocale, useT } from '@/i18n/useT';
 import { useAyahSearch, useSemanticTafsirSearch, useTafsirSearch } from '@/queries/search';
@@ -43,6 +44,7 @@ export function SearchScreen({ navigation }: RootScreenProps<'Search'>) {
   const locale = useLocale();
   const [text, setText] = useState('');
   const [scope, setScope] = useState<SearchScope>('all');
+  const endPadding = useScrollEndPadding(spacing.lg);
 
   // Every search runs whatever the scope, so switching among the word scopes shows at once.
   const ayahs = useAyahSearch(text, locale);
@@ -237,7 +239,7 @@ export function SearchScreen({ navigation }: RootScreenProps<'Search'>) {
       </View>
       <ScrollView
         style={styles.results}
-        contentContainerStyle={styles.resultsContent}
+        contentContainerStyle={[styles.resultsContent, endPadding]}
         keyboardShouldPersistTaps="handled"
       >
         {area}

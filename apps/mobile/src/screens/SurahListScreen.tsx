@@ -7,6 +7,7 @@ import { ErrorState, failureMessage } from '@/components/ErrorState';
 import { Loading } from '@/components/Loading';
 import { NotOnDeviceState } from '@/components/NotOnDeviceState';
 import { SurahListItem } from '@/components/SurahListItem';
+import { useScrollEndPadding } from '@/components/SafeAreaEdges';
 import { useT } from '@/i18n/useT';
 import { awaitingData, waitingForNetwork } from '@/query/awaitingData';
 import { useSurahs } from '@/queries/surahs';
@@ -37,6 +38,7 @@ export function SurahListScreen({ navigation }: RootScreenProps<'SurahList'>) {
     [openSurah],
   );
   const retry = useCallback(() => void refetch(), [refetch]);
+  const endPadding = useScrollEndPadding(0);
 
   if (waitingForNetwork(surahQuery)) return <NotOnDeviceState />;
   if (awaitingData(surahQuery)) return <Loading label={t('loadingSurahs')} />;
@@ -52,7 +54,7 @@ export function SurahListScreen({ navigation }: RootScreenProps<'SurahList'>) {
       windowSize={SURAH_LIST_WINDOW}
       removeClippedSubviews
       style={styles.list}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, endPadding]}
     />
   );
 }

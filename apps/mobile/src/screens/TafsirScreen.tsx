@@ -11,6 +11,7 @@ import { ErrorState, failureMessage } from '@/components/ErrorState';
 import { Loading } from '@/components/Loading';
 import { NotOnDeviceState } from '@/components/NotOnDeviceState';
 import { TafsirSegmentCard } from '@/components/TafsirSegmentCard';
+import { useScrollEndPadding } from '@/components/SafeAreaEdges';
 import { useLocale, useT } from '@/i18n/useT';
 import { awaitingData, waitingForNetwork } from '@/query/awaitingData';
 import { useBookmarkedSegmentIds } from '@/queries/bookmarks';
@@ -49,6 +50,7 @@ export function TafsirScreen({ route, navigation }: RootScreenProps<'Tafsir'>) {
   const openSignIn = useCallback(() => navigation.navigate('Auth'), [navigation]);
 
   const scrollRef = useRef<ScrollView>(null);
+  const endPadding = useScrollEndPadding(spacing.lg);
   // The segment last scrolled to: a new `segmentId` scrolls once more, a new layout does not.
   const scrolledTo = useRef<SegmentId | null>(null);
   const onCardLayout = (id: SegmentId, event: LayoutChangeEvent) => {
@@ -72,7 +74,7 @@ export function TafsirScreen({ route, navigation }: RootScreenProps<'Tafsir'>) {
   const covering = segments.data ?? [];
   const translation = ayah?.translation?.text;
   return (
-    <ScrollView ref={scrollRef} contentContainerStyle={styles.page}>
+    <ScrollView ref={scrollRef} contentContainerStyle={[styles.page, endPadding]}>
       {ayah && (
         <View style={styles.ayah}>
           <Text style={styles.ayahLine}>

@@ -11,7 +11,7 @@ import { createQueryClient } from '@/query/queryClient';
 import type { RootScreenProps } from '@/routes/types';
 import { createMobileSupabaseClient } from '@/services/supabase';
 
-import { segment } from '../../test/tafsirSegments';
+import { READING_BODIES } from '../../test/readingBodies';
 import { AyahListScreen } from './AyahListScreen';
 import { SurahListScreen } from './SurahListScreen';
 import { TafsirScreen } from './TafsirScreen';
@@ -25,28 +25,6 @@ jest.mock('@/services/supabase', () => ({
   getSupabaseMobileClient: () => mockBackend.client,
 }));
 
-const SURAH = {
-  id: 2,
-  name_ar: 'البقرة',
-  name_nl: 'De Koe',
-  name_en: 'The Cow',
-  name_transliteration: 'Al-Baqarah',
-  ayah_count: 286,
-  revelation_type: 'madani',
-  revelation_order: 87,
-  bismillah_pre: true,
-};
-const AYAH = { id: 12, surah_id: 2, ayah_number: 5, text_uthmani: 'أُولَٰئِكَ عَلَىٰ هُدًى' };
-const TRANSLATION = { ayah_id: 12, text: 'Those are upon guidance', translator: 'x' };
-const PASSAGE = segment({ id: 1, translation_nl: 'The commentators say' });
-
-const BODIES: Record<string, unknown> = {
-  '/rest/v1/surahs': [SURAH],
-  '/rest/v1/ayahs': [AYAH],
-  '/rest/v1/quran_translations': [TRANSLATION],
-  '/rest/v1/tafsir_segments': [PASSAGE],
-};
-
 let online = false;
 let cache: QueryClient;
 
@@ -59,7 +37,7 @@ beforeEach(() => {
     storage: null,
     fetch: (async (input: RequestInfo | URL) => {
       if (!online) throw new TypeError('Failed to fetch');
-      const body = BODIES[new URL(String(input)).pathname] ?? [];
+      const body = READING_BODIES[new URL(String(input)).pathname] ?? [];
       return new Response(JSON.stringify(body), {
         status: 200,
         headers: { 'Content-Type': 'application/json' },

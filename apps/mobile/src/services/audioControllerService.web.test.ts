@@ -49,6 +49,10 @@ describe('the browser player adapter', () => {
   });
 });
 
+/** The stand-in as the adapter takes it: the two members it reads stand for the whole element. */
+const asWebPlayer = (player: ReturnType<typeof playerWithMedia>) =>
+  player as unknown as Parameters<typeof withPlayerFlag>[0];
+
 /** A media element whose `play()` answers the given promise, and whether it is paused now. */
 function mediaElement(started: Promise<void>) {
   return { paused: false, play: () => started };
@@ -88,7 +92,7 @@ describe('a start the browser refuses', () => {
     const media = mediaElement(refused);
     const player = playerWithMedia(media);
     const heard: PlayerStatusEvent[] = [];
-    const adapted = withPlayerFlag(player);
+    const adapted = withPlayerFlag(asWebPlayer(player));
     adapted.addListener('playbackStatusUpdate', (s) => heard.push(s));
 
     adapted.play();
@@ -116,7 +120,7 @@ describe('a start the browser refuses', () => {
     const media = mediaElement(Promise.resolve());
     const ownPlay = media.play;
     const player = playerWithMedia(media);
-    withPlayerFlag(player).play();
+    withPlayerFlag(asWebPlayer(player)).play();
     expect(media.play).toBe(ownPlay);
   });
 });

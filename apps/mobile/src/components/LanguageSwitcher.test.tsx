@@ -37,7 +37,9 @@ describe('LanguageSwitcher', () => {
     expect(dutch).not.toBeSelected();
     expect(english).toBeSelected();
     // The fill is drawn inside the button's box, which is a finger tall.
-    expect(screen.getByTestId('locale-en')).toHaveStyle({ backgroundColor: lightTheme.text.primary });
+    expect(screen.getByTestId('locale-en')).toHaveStyle({
+      backgroundColor: lightTheme.text.primary,
+    });
     expect(screen.getByTestId('locale-nl')).not.toHaveStyle({
       backgroundColor: lightTheme.text.primary,
     });

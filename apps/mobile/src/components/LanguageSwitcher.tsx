@@ -1,5 +1,12 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MIN_TOUCH_TARGET, fontSizes, radii, spacing, type Theme, lightTheme } from '@morvek/shared';
+import {
+  MIN_TOUCH_TARGET,
+  fontSizes,
+  radii,
+  spacing,
+  type Theme,
+  lightTheme,
+} from '@morvek/shared';
 
 import { SUPPORTED_LOCALES } from '@/i18n/locales';
 import { useLocaleStore } from '@/i18n/localeStore';

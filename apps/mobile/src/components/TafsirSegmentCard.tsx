@@ -143,11 +143,7 @@ function pagesLabel(start: number, end: number | null): string {
 
 function Toggle({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      style={styles.toggle}
-    >
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.toggle}>
       <Text style={styles.toggleText}>{label}</Text>
     </Pressable>
   );

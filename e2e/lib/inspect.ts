@@ -1,10 +1,12 @@
 // What every screen of the journeys must pass: axe-core finds no serious or critical violation,
-// and every control that shows no words (an icon, a symbol) is named by a text of the catalogues.
+// every control that shows no words (an icon, a symbol) is named by a text of the catalogues, and
+// every control is large enough for a finger.
 import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { en } from '../../apps/mobile/src/i18n/messages/en.ts';
 import { nl } from '../../apps/mobile/src/i18n/messages/nl.ts';
+import { MIN_TOUCH_TARGET } from '../../packages/shared/src/theme.ts';
 
 const AXE_SOURCE = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
@@ -95,4 +97,64 @@ export async function unnamedIconControls(page: Page): Promise<string[]> {
     .filter(({ label }) => !NAVIGATOR_BACK.test(label))
     .filter(({ label }) => !CATALOGUE.some((pattern) => pattern.test(label)))
     .map(({ text, label }) => `${JSON.stringify(text)} labelled ${JSON.stringify(label)}`);
+}
+
+/**
+ * The controls drawn smaller than the app's touch minimum (CSS px) either way, by name and size. A control is
+ * anything a reader can operate: an element with a widget role or a native button, link or field.
+ * A link set inline in running text is left out, as the target-size rule exempts it: its size is
+ * the line's.
+ */
+export async function undersizedControls(
+  page: Page,
+  minimum: number = MIN_TOUCH_TARGET,
+): Promise<string[]> {
+  return page.evaluate((min) => {
+    const WIDGETS = [
+      'button',
+      'link',
+      'tab',
+      'checkbox',
+      'switch',
+      'radio',
+      'option',
+      'menuitem',
+      'menuitemcheckbox',
+      'menuitemradio',
+      'textbox',
+      'searchbox',
+      'combobox',
+      'slider',
+      'spinbutton',
+    ];
+    const selector = [
+      ...WIDGETS.map((role) => `[role="${role}"]`),
+      'button',
+      'a[href]',
+      'input:not([type="hidden"])',
+      'textarea',
+      'select',
+    ].join(', ');
+    // No named functions in here: the test runner's compiler would wrap them in a helper the
+    // page does not have.
+    return Array.from(document.querySelectorAll<HTMLElement>(selector))
+      .filter(
+        (node) =>
+          node.checkVisibility({ visibilityProperty: true }) &&
+          !node.closest('[aria-hidden="true"], [inert]'),
+      )
+      .filter(
+        (node) =>
+          getComputedStyle(node).display !== 'inline' ||
+          (node.parentElement?.innerText.trim() ?? '') === node.innerText.trim(),
+      )
+      .map((node) => ({ node, box: node.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && box.height > 0)
+      .filter(({ box }) => box.width < min - 0.5 || box.height < min - 0.5)
+      .map(({ node, box }) => {
+        const name = node.getAttribute('aria-label') || node.innerText.trim().slice(0, 40);
+        const role = node.getAttribute('role') ?? node.tagName.toLowerCase();
+        return `${role} ${JSON.stringify(name)} ${Math.round(box.width)}×${Math.round(box.height)}`;
+      });
+  }, minimum);
 }

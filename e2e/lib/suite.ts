@@ -8,7 +8,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startTestServer } from 'backend/testing';
 import { launchBrowser } from './browser.ts';
-import { axeViolations, unnamedIconControls } from './inspect.ts';
+import { axeViolations, undersizedControls, unnamedIconControls } from './inspect.ts';
 import { servedBuilds } from './servedBuilds.ts';
 import { REPO_ROOT } from './webBuild.ts';
 
@@ -98,7 +98,8 @@ export function serviceClient(suite: SuiteAddresses): SupabaseClient {
 
 /**
  * One screen as a reader sees it: saves it as `<name>.png` into the screenshot folder, and fails
- * on a serious accessibility finding or an icon control without a catalogue label.
+ * on a serious accessibility finding, an icon control without a catalogue label or a control
+ * smaller than a finger (`undersizedControls`).
  */
 export async function inspectScreen(page: Page, name: string): Promise<void> {
   // Let pressed states and scrolls come to rest before the picture.
@@ -112,6 +113,10 @@ export async function inspectScreen(page: Page, name: string): Promise<void> {
   const unnamed = await unnamedIconControls(page);
   if (unnamed.length > 0) {
     throw new Error(`${name}: controls without a catalogue label: ${unnamed.join('; ')}`);
+  }
+  const small = await undersizedControls(page);
+  if (small.length > 0) {
+    throw new Error(`${name}: controls smaller than a finger: ${small.join('; ')}`);
   }
 }
 

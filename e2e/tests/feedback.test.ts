@@ -48,6 +48,9 @@ async function storedReports(comment: string) {
   return data;
 }
 
+/** The category chips of the sheet, in their order. */
+const CATEGORIES = ['Typo', 'Translation unclear', 'Tafsir', 'Other'];
+
 /** Fills in and sends the open sheet, and waits for its thanks and for it to close itself. */
 async function send(
   page: Page,
@@ -57,6 +60,12 @@ async function send(
   await sheet.getByText(options.context, { exact: true }).waitFor();
   if (options.category)
     await sheet.getByRole('button', { name: options.category, exact: true }).click();
+  // The chosen category, and only that one, is heard as pressed; untouched, the preselected one.
+  const chosen =
+    options.category ?? (options.context.endsWith(' · tafsir') ? 'Tafsir' : 'Translation unclear');
+  await sheet.getByRole('button', { name: chosen, exact: true, pressed: true }).waitFor();
+  for (const category of CATEGORIES.filter((name) => name !== chosen))
+    await sheet.getByRole('button', { name: category, exact: true, pressed: false }).waitFor();
   await sheet.getByPlaceholder('What is wrong, or what could be better?').fill(options.comment);
   if (options.screen) await journey.screen(page, options.screen);
   await sheet.getByRole('button', { name: 'Send', exact: true }).click();

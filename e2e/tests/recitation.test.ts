@@ -1,6 +1,7 @@
 // Recitation in the web build: an ayah played from its row, the audio bar naming it and its
 // reciter, the next ayah started when a clip ends, another reciter chosen in the bar's picker and
-// heard from then on, pause and stop; and the end of a surah's last ayah closing the bar.
+// heard from then on, pause and stop; the end of a surah's last ayah closing the bar; and a play
+// without a network failing on the bar, with no error on the page, and playing once back online.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -82,13 +83,25 @@ test('an ayah plays from its row, the next follows, another reciter takes over, 
   await ayahControl(page, 4, 'Play recitation').waitFor();
   assert.equal(await soundingMedia(page), 0);
 
+  // Auto-advance is heard as a pressed toggle, on by default.
+  const autoAdvance = (pressed: boolean) =>
+    bar(page).getByRole('button', { name: 'Auto-advance', exact: true, pressed });
+  await autoAdvance(true).click();
+  await autoAdvance(false).click();
+  await autoAdvance(true).waitFor();
+
   await reciterButton(page, 'Mishary al-Afasy').click();
   const picker = page.getByRole('dialog', { name: 'Choose reciter' });
   await picker.waitFor();
   // The chosen reciter's row carries the check mark, and only that row.
-  const pickerRow = (name: string) => picker.getByRole('button', { name: new RegExp(`^${name}`) });
+  const pickerRow = (name: string, pressed?: boolean) =>
+    picker.getByRole('button', { name: new RegExp(`^${name}`), pressed });
   assert.match(await pickerRow('Mishary al-Afasy').innerText(), /✓$/);
   assert.doesNotMatch(await pickerRow('Mahmoud al-Husary').innerText(), /✓/);
+  // A screen reader hears the same: the chosen row pressed, the others not.
+  await pickerRow('Mishary al-Afasy', true).waitFor();
+  for (const other of ['Mahmoud al-Husary', 'Abdurrahman as-Sudais', 'Mohamed al-Minshawi'])
+    await pickerRow(other, false).waitFor();
   await journey.screen(page, 'recitation-reciter-picker');
   await pickerRow('Mahmoud al-Husary').click();
   await picker.waitFor({ state: 'hidden' });
@@ -121,5 +134,38 @@ test('the end of the last ayah closes the bar', async () => {
   await bar(page).waitFor({ state: 'detached' });
   assert.equal(await soundingMedia(page), 0);
   assert.deepEqual(clips, ['/data/Alafasy_128kbps/001007.mp3']);
+  await page.context().close();
+});
+
+test('offline, a play fails on the bar without a page error, and plays once back online', async () => {
+  const page = await journey.phonePage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const clips = clipRequests(page);
+  await openSurah(page, 'Al-Baqarah', 286);
+
+  await page.context().setOffline(true);
+  await page.getByRole('alert').filter({ hasText: 'No connection' }).waitFor();
+  await ayahControl(page, 3, 'Play recitation').click();
+  await barShows(page, 'Al-Baqarah', '2:3');
+  // The clip cannot be fetched: past its loading "…", the bar offers to play it again.
+  await bar(page)
+    .getByRole('button', { name: 'Play', exact: true })
+    .filter({ hasText: '▶' })
+    .waitFor();
+  await ayahControl(page, 3, 'Play recitation').waitFor();
+  await journey.screen(page, 'recitation-offline');
+  assert.deepEqual(errors, []);
+
+  await page.context().setOffline(false);
+  await page.getByRole('alert').filter({ hasText: 'No connection' }).waitFor({ state: 'detached' });
+  await bar(page).getByRole('button', { name: 'Play', exact: true }).click();
+  // Heard to its end: the next ayah follows.
+  await barShows(page, 'Al-Baqarah', '2:4');
+  assert.deepEqual(clips, ['/data/Alafasy_128kbps/002003.mp3', '/data/Alafasy_128kbps/002004.mp3']);
+
+  await bar(page).getByRole('button', { name: 'Stop', exact: true }).click();
+  await bar(page).waitFor({ state: 'detached' });
+  assert.deepEqual(errors, []);
   await page.context().close();
 });

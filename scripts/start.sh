@@ -62,7 +62,8 @@ if [ "${MORVEK_SKIP_WEB:-}" != 1 ]; then
   if [ "$stale" = yes ]; then
     say "Building the web app (expo export)"
     # --clear: the bundler's cache keeps the settings inlined by an earlier build.
-    (cd apps/mobile && npx expo export --platform web --output-dir dist --clear) || {
+    (cd apps/mobile && npx expo export --platform web --output-dir dist --clear &&
+      node --import tsx scripts/finishWebExport.ts dist) || {
       echo "The web build failed; fix it, or run with MORVEK_SKIP_WEB=1 to serve the API alone." >&2
       exit 1
     }

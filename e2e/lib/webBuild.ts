@@ -20,16 +20,24 @@ export async function exportWebBuild(
   for (const key of Object.keys(env)) {
     if (key.startsWith('EXPO_PUBLIC_') && !(key in settings)) delete env[key];
   }
-  await new Promise<void>((resolve, reject) => {
-    const child = spawn(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-      {
-        cwd: projectDir,
-        env,
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
+  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+    cwd: projectDir,
+    env,
+  });
+  // The app's own build gets the steps every served build of it gets; another project none.
+  if (projectDir === MOBILE_DIR) {
+    await run('node', ['--import', 'tsx', 'scripts/finishWebExport.ts', outDir], {
+      cwd: MOBILE_DIR,
+      env,
+    });
+  }
+  return outDir;
+}
+
+/** Runs a build command, failing with the end of its output. */
+function run(command: string, args: string[], options: { cwd: string; env: NodeJS.ProcessEnv }) {
+  return new Promise<void>((resolve, reject) => {
+    const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     child.stdout.on('data', (d: Buffer) => (output += d.toString()));
     child.stderr.on('data', (d: Buffer) => (output += d.toString()));
@@ -37,10 +45,9 @@ export async function exportWebBuild(
     child.on('exit', (code) =>
       code === 0
         ? resolve()
-        : reject(new Error(`expo export failed (${code}):\n${output.slice(-4000)}`)),
+        : reject(new Error(`${command} ${args[0]} failed (${code}):\n${output.slice(-4000)}`)),
     );
   });
-  return outDir;
 }
 
 /** The scripts an exported build's page loads on its own, as paths from the build's root, in order. */

@@ -173,8 +173,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           throw new HttpError(403, { message: 'The mailbox answers this machine only' });
         }
         refuseForeignReader(req, mailboxReaders);
-        if (req.method === 'GET' && tail.length === 0) return mailbox.respondHtml(res);
-        if (req.method === 'GET' && tail.length === 1 && tail[0] === 'messages') {
+        const read = req.method === 'GET' || req.method === 'HEAD';
+        if (read && tail.length === 0) return mailbox.respondHtml(res);
+        if (read && tail.length === 1 && tail[0] === 'messages') {
           return mailbox.respondJson(res, query.get('to'));
         }
         throw notFound();

@@ -27,6 +27,7 @@ type Endpoint = (
 const OPEN = new Map<string, Endpoint>([
   ['GET health', health],
   ['GET verify', verifyLink],
+  ['HEAD verify', refuseHeadVerify],
 ]);
 
 /** Everything else needs one of the project's API keys, an unknown route too. */
@@ -38,6 +39,18 @@ const KEYED = new Map<string, Endpoint>([
   ['GET user', getUser],
   ['POST logout', logout],
 ]);
+
+/** HEAD is answered by the GET endpoint; node drops the body. */
+function endpointMethod(method: string, route: string): string {
+  return method === 'HEAD' && route !== 'verify' ? 'GET' : method;
+}
+
+// GET spends the mailed link, and a mail scanner's HEAD must not sign anyone in.
+async function refuseHeadVerify(): Promise<void> {
+  throw authError(405, 'method_not_allowed', 'A sign-in link is opened with GET', {
+    Allow: 'GET, POST',
+  });
+}
 
 export type AuthHandler = (
   req: IncomingMessage,
@@ -61,7 +74,7 @@ export function authApi(
     limits: new MailLimits(authSettings),
   };
   return async (req, res, route, query) => {
-    const key = `${req.method ?? 'GET'} ${route}`;
+    const key = `${endpointMethod(req.method ?? 'GET', route)} ${route}`;
     const open = OPEN.get(key);
     if (open) return open(ctx, req, res, query);
     await requireApiKey(keys, req);

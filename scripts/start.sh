@@ -28,9 +28,11 @@ fi
 eval "$(node --import tsx backend/src/paths.ts --shell)"
 
 # A backend already running on this database would be damaged by a second one (and by the
-# snapshot builder below); stop early instead. Its holder renews the claim every few seconds.
-if [ -d "$data_claim" ] && [ -n "$(find "$data_claim" -maxdepth 0 -newermt '-30 seconds' 2>/dev/null)" ]; then
-  echo "The local backend (or a content tool) is already using $data_dir; stop it first." >&2
+# snapshot builder below); stop early instead. The claim names its holder, so one left by a
+# crashed backend does not count.
+holder=$(node --import tsx backend/src/db/datalock.ts --holder "$data_dir")
+if [ -n "$holder" ]; then
+  echo "The local backend (or a content tool) is already using $data_dir ($holder); stop it first." >&2
   exit 1
 fi
 

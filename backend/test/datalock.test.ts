@@ -12,11 +12,11 @@ import {
   utimesSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { hostname, tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { lockDataDir } from '../src/db/datalock.ts';
+import { liveHolderOf, lockDataDir } from '../src/db/datalock.ts';
 import { withLocalDatabase } from '../src/db/localDatabase.ts';
 
 const root = mkdtempSync(path.join(tmpdir(), 'morvek-datalock-'));
@@ -27,7 +27,12 @@ const freshDir = () => path.join(root, `db-${++n}`);
 test('a second claim on a held directory is refused until the first is released', () => {
   const dir = freshDir();
   const release = lockDataDir(dir);
-  assert.throws(() => lockDataDir(dir), /in use by another process; stop that one first/);
+  assert.throws(
+    () => lockDataDir(dir),
+    new RegExp(
+      `in use by another process \\(process ${process.pid} on ${hostname()}\\); stop that one first`,
+    ),
+  );
   release();
   release(); // twice is harmless
   lockDataDir(dir)();
@@ -72,6 +77,56 @@ test('a claim nobody renewed is taken over; a legacy pid file of a gone process 
       return true;
     },
   );
+});
+
+test('a fresh claim is taken at once only when its holder is known to be gone', () => {
+  const gone = 2147483646; // no process has this id
+  const cases = [
+    {
+      name: 'a process of this host that ended',
+      holder: { pid: gone, host: hostname() },
+      taken: true,
+    },
+    {
+      name: 'a live process of this host',
+      holder: { pid: process.ppid, host: hostname() },
+      taken: false,
+    },
+    {
+      name: 'a process of another host',
+      holder: { pid: gone, host: `not-${hostname()}` },
+      taken: false,
+    },
+    { name: 'no holder named yet', holder: undefined, taken: false },
+    { name: 'a damaged record', holder: '{"pid":', taken: false },
+  ];
+  for (const { name, holder, taken } of cases) {
+    const dir = freshDir();
+    mkdirSync(`${dir}.lock`);
+    if (holder !== undefined) {
+      const text = typeof holder === 'string' ? holder : JSON.stringify(holder);
+      writeFileSync(`${dir}.lock/holder.json`, text);
+    }
+    const said: string[] = [];
+    const claim = () => lockDataDir(dir, undefined, (line) => said.push(line));
+    assert.equal(liveHolderOf(dir) === '', taken, name);
+    if (taken) {
+      const release = claim();
+      assert.match(
+        said.join('\n'),
+        new RegExp(`Took over the claim on the database in ${dir}: process ${gone}`),
+        name,
+      );
+      // The new claim names this process, so the next start refuses.
+      assert.throws(() => lockDataDir(dir), /in use by another process/, name);
+      assert.match(liveHolderOf(dir), new RegExp(`^process ${process.pid} on `), name);
+      release();
+      assert.equal(liveHolderOf(dir), '', name);
+    } else {
+      assert.throws(claim, /in use by another process/, name);
+      assert.deepEqual(said, [], name);
+    }
+  }
 });
 
 test('the holder renews its claim, so a long run is not taken for a gone one', async () => {

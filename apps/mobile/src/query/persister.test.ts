@@ -13,6 +13,7 @@ import {
 } from './persister';
 import { QUERY_CACHE_KEY, QUERY_CACHE_MAX_BYTES } from './policy';
 import { createQueryClient } from './queryClient';
+import { fillHeavyReaderCache } from '../../bench/heavyReaderCache';
 import { ANDROID_ROW_LIMIT_BYTES, androidAsyncStorage } from '../../test/androidAsyncStorage';
 
 // Some 560 kB of ayahs a surah, in Arabic (two bytes a character in UTF-8), and 400 kB a hit list:
@@ -111,4 +112,79 @@ it.each([
   ['the euro sign', '€', 3],
 ])('counts the UTF-8 bytes of %s', (_, text, bytes) => {
   expect(utf8Length(text)).toBe(bytes);
+});
+
+// The copy as it was written before the writer learnt to stop early: every query written out, the
+// whole sized, then queries dropped in order. The stored bytes must not change with the speed-up.
+function serializeEveryQuery(client: PersistedClient, maxBytes: number): string {
+  const { queries } = client.clientState;
+  const empty = JSON.stringify({ ...client, clientState: { ...client.clientState, queries: [] } });
+  const parts = queries.map((query) => JSON.stringify(query));
+  const sizes = parts.map((part) => Buffer.byteLength(part, 'utf8'));
+  let total =
+    Buffer.byteLength(empty, 'utf8') +
+    sizes.reduce((sum, size) => sum + size, 0) +
+    parts.length -
+    1;
+  const order = queries
+    .map((query, index) => ({
+      index,
+      search: String(query.queryKey[0]).startsWith('search-'),
+      updated: query.state.dataUpdatedAt,
+    }))
+    .sort((a, b) => Number(b.search) - Number(a.search) || a.updated - b.updated);
+  const dropped = new Set<number>();
+  for (const { index } of order) {
+    if (total <= maxBytes) break;
+    dropped.add(index);
+    total -= sizes[index]! + 1;
+  }
+  const kept = parts.filter((_, index) => !dropped.has(index));
+  return empty.replace('"queries":[]', () => `"queries":[${kept.join(',')}]`);
+}
+
+describe('a heavy reader’s cache', () => {
+  let copy: PersistedClient;
+  beforeAll(() => {
+    const source = createQueryClient();
+    fillHeavyReaderCache(source);
+    // Characters of four UTF-8 bytes, and updates that tie, which the drop order must keep apart
+    // by the cache's own order.
+    source.setQueryData(['search-ayahs', '𝔸 licht', 'nl'], [{ text: '𝔸😀'.repeat(400) }], {
+      updatedAt: NOW,
+    });
+    source.setQueryData(['tafsir-nearest', 2, 5, 'nl'], [{ text: '😀'.repeat(900) }], {
+      updatedAt: NOW,
+    });
+    source.setQueryData(['tafsir-nearest', 2, 6, 'nl'], [{ text: 'é'.repeat(900) }], {
+      updatedAt: NOW,
+    });
+    copy = dehydratedCopy(source);
+    source.clear();
+  });
+
+  it('is stored byte for byte as when every query was written out, at every bound where a query drops', () => {
+    const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
+    const whole = serializeEveryQuery(copy, Infinity);
+    expect(serializeWithinBound(copy, Infinity)).toBe(whole);
+    // Each bound the size of a copy exactly, then one byte less, which drops the next query.
+    const seen: number[] = [];
+    for (let bound = bytes(whole); bound >= 0;) {
+      const expected = serializeEveryQuery(copy, bound);
+      const size = bytes(expected);
+      expect(serializeWithinBound(copy, bound)).toBe(expected);
+      expect(serializeWithinBound(copy, size)).toBe(expected);
+      seen.push(JSON.parse(expected).clientState.queries.length);
+      if (seen.at(-1) === 0) break;
+      bound = size - 1;
+    }
+    expect(seen).toEqual(
+      Array.from(
+        { length: copy.clientState.queries.length + 1 },
+        (_, i) => copy.clientState.queries.length - i,
+      ),
+    );
+    for (const bound of [QUERY_CACHE_MAX_BYTES, 1_000_000, 123_457, 0])
+      expect(serializeWithinBound(copy, bound)).toBe(serializeEveryQuery(copy, bound));
+  });
 });

@@ -82,26 +82,33 @@ export function serializeWithinBound(
   const { queries } = client.clientState;
   const empty = JSON.stringify({ ...client, clientState: { ...client.clientState, queries: [] } });
   // An array's JSON is its items' JSON joined by commas, so each query is written once and the
-  // sizes add up exactly.
-  const parts = queries.map((query) => JSON.stringify(query));
-  const sizes = parts.map(utf8Length);
-  let total = utf8Length(empty) + sizes.reduce((sum, size) => sum + size, 0) + parts.length - 1;
-  const dropped = new Set<number>();
-  if (total > maxBytes) {
-    const dropOrder = queries
+  // sizes add up exactly: a kept query costs its bytes and a comma, one comma less in all.
+  const parts: (string | undefined)[] = new Array(queries.length);
+  if (!Number.isFinite(maxBytes))
+    queries.forEach((query, index) => (parts[index] = JSON.stringify(query)));
+  else {
+    // Dropping the first queries of the drop order until the rest fits keeps the longest tail
+    // that fits, so the tail is taken from its end and the first query past the bound ends it:
+    // what would be dropped is never written out.
+    const keepOrder = queries
       .map((query, index) => ({
         index,
         search: isSearchQuery(query.queryKey),
         updated: query.state.dataUpdatedAt,
       }))
-      .sort((a, b) => Number(b.search) - Number(a.search) || a.updated - b.updated);
-    for (const { index } of dropOrder) {
-      if (total <= maxBytes) break;
-      dropped.add(index);
-      total -= sizes[index]! + 1;
+      .sort((a, b) => Number(b.search) - Number(a.search) || a.updated - b.updated)
+      .reverse();
+    let room = maxBytes - utf8Length(empty) + 1;
+    const scratch = new Uint8Array(Math.max(room - 1, 0));
+    for (const { index } of keepOrder) {
+      const part = JSON.stringify(queries[index]);
+      const bytes = room > 1 ? encodedLengthWithin(part, scratch.subarray(0, room - 1)) : -1;
+      if (bytes < 0) break;
+      parts[index] = part;
+      room -= bytes + 1;
     }
   }
-  const kept = parts.filter((_, index) => !dropped.has(index));
+  const kept = parts.filter((part) => part !== undefined);
   return empty.replace('"queries":[]', () => `"queries":[${kept.join(',')}]`);
 }
 
@@ -109,20 +116,20 @@ function isSearchQuery(key: readonly unknown[]): boolean {
   return typeof key[0] === 'string' && key[0].startsWith('search-');
 }
 
-/** UTF-8 length of a text, without encoding it. */
+const encoder = new TextEncoder();
+
+/**
+ * UTF-8 length of a text when it fits in `room`, else -1: the native encoder stops at the end of
+ * the room, so a text far over the bound costs no more than the room.
+ */
+function encodedLengthWithin(text: string, room: Uint8Array): number {
+  const { read, written } = encoder.encodeInto(text, room);
+  return read === text.length ? written : -1;
+}
+
+/** UTF-8 length of a text. */
 export function utf8Length(text: string): number {
-  let bytes = text.length;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code < 0x80) continue;
-    if (code < 0x800) bytes += 1;
-    else if (code >= 0xd800 && code <= 0xdbff) {
-      // A surrogate pair: two UTF-16 units, four bytes.
-      bytes += 2;
-      i++;
-    } else bytes += 2;
-  }
-  return bytes;
+  return encoder.encode(text).length;
 }
 
 /** Parses a stored copy, refusing anything whose shape the cache could trip over. */

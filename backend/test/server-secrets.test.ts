@@ -203,6 +203,29 @@ describe('the command line', () => {
     assert.equal(now, written.replace(oldKey ?? '?', newKey));
   });
 
+  test('a secret changed in place is announced: the keys changed and old ones get 401', async () => {
+    const dir = await freshDir();
+    assert.equal((await runMain(dir, ['--init'])).code, 0);
+    const envFile = path.join(dir, '.env');
+    const oldKey = anonLine(await readFile(envFile, 'utf8'));
+    const unchanged = await runMain(dir, ['--init']);
+    assert.doesNotMatch(unchanged.stdout + unchanged.stderr, /no longer matches|401/);
+
+    // Long and printable, so it is taken as a secret: edited by hand, or restored from elsewhere.
+    const file = path.join(dir, 'secrets/jwt-secret');
+    await writeFile(file, `${'z'.repeat(48)}\n`);
+    const run = await runMain(dir, ['--init']);
+    assert.equal(run.code, 0, run.stderr);
+    const said = run.stdout + run.stderr;
+    assert.ok(said.includes(file), said);
+    assert.match(said, /no longer matches the keys .* anon and service keys changed/);
+    assert.match(said, /apps holding the old key get 401/);
+    assert.ok(!said.includes('z'.repeat(48)), 'the secret is not shown');
+    const newKey = await currentAnonKey(dir);
+    assert.notEqual(newKey, oldKey);
+    assert.equal(anonLine(await readFile(envFile, 'utf8')), newKey);
+  });
+
   test('settings it did not write, or that point elsewhere, are left as they are', async () => {
     const hostedKey = await new SignJWT({ iss: 'supabase', ref: 'abcdefghijklmnop', role: 'anon' })
       .setProtectedHeader({ alg: 'HS256' })

@@ -65,7 +65,7 @@ const ANON_KEY_LINE = /^EXPO_PUBLIC_SUPABASE_ANON_KEY=(.*)$/gm;
  * another local backend's key (its secret was made anew) gets the current key, the rest kept;
  * a file the user wrote is left as it is.
  */
-async function writeAppEnv(apiUrl: string, anonKey: string): Promise<void> {
+async function writeAppEnv(apiUrl: string, anonKey: string, secret: SecretState): Promise<void> {
   if (args.includes('--no-env')) return;
   const shown = path.relative(process.cwd(), appEnvFile);
   let text: string;
@@ -80,6 +80,14 @@ async function writeAppEnv(apiUrl: string, anonKey: string): Promise<void> {
   // A hosted project's key is the user's choice, whoever wrote the file.
   const stale = held.filter((key) => key !== anonKey && isLocalKey(key));
   if (stale.length === 0) return;
+  if (!secret.created) {
+    // A made secret is announced already; one changed by hand is only seen here.
+    console.warn(
+      `The signing secret in ${secret.file} no longer matches the keys this backend wrote into ` +
+        `${shown}: the anon and service keys changed, and apps holding the old key get 401 ` +
+        'until they have the new one.',
+    );
+  }
   if (!text.trimStart().startsWith(APP_ENV_HEADER)) {
     console.warn(
       `${shown} holds an anon key of a local backend that is not this one's; the app's requests ` +
@@ -124,13 +132,19 @@ function isLocalKey(key: string): boolean {
   }
 }
 
+interface SecretState {
+  keys: JwtKeys;
+  file: string;
+  created: boolean;
+}
+
 /** Reads (or makes) the signing secret, saying so when it is new: the keys changed with it. */
-async function prepareSecret(): Promise<JwtKeys> {
+async function prepareSecret(): Promise<SecretState> {
   const { secret, file, created } = await readJwtSecret(secretsDir);
   if (created) {
     console.log(`A new signing secret was created in ${file}; the anon and service keys changed.`);
   }
-  return new JwtKeys(secret);
+  return { keys: new JwtKeys(secret), file, created };
 }
 
 /** A positive number from the environment, or the default when it is not set. */
@@ -154,9 +168,9 @@ function statementTimeouts(): Record<string, number> | undefined {
 
 async function main(): Promise<void> {
   const apiUrl = env.MORVEK_PUBLIC_URL || localUrl(port === 0 ? 54321 : port);
-  const keys = await prepareSecret();
+  const secret = await prepareSecret();
   if (args.includes('--init')) {
-    await writeAppEnv(apiUrl, await keys.apiKey('anon'));
+    await writeAppEnv(apiUrl, await secret.keys.apiKey('anon'), secret);
     return;
   }
   const server = await startServer({
@@ -187,7 +201,7 @@ async function main(): Promise<void> {
     await writeFile(`${env.MORVEK_READY_FILE}.tmp`, JSON.stringify(ready), { mode: 0o600 });
     await rename(`${env.MORVEK_READY_FILE}.tmp`, env.MORVEK_READY_FILE);
   }
-  await writeAppEnv(env.MORVEK_PUBLIC_URL || server.url, server.anonKey);
+  await writeAppEnv(env.MORVEK_PUBLIC_URL || server.url, server.anonKey, secret);
   const web = webDir ? await startWebServer({ distDir: webDir, host, port: webPort }) : undefined;
   const shown = env.MORVEK_PUBLIC_URL || server.url;
   console.log(

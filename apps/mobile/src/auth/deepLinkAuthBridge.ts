@@ -103,12 +103,15 @@ function currentPage(): Location | null {
 }
 
 // On the web the callback arrives as the page's address; take the tokens out of the address bar
-// and the history so they are not left on show or shared with the address.
+// and the history so they are not left on show or shared with the address. The navigator may have
+// written Home's path over it already, keeping the fragment; its entry state is kept for it.
 function forgetPageLink(link: string): void {
   const page = currentPage();
-  if (!page || page.href !== link) return;
+  if (!page) return;
+  const { hash } = new URL(link);
+  if (page.href !== link && (hash === '' || page.hash !== hash)) return;
   try {
-    window.history.replaceState(null, '', '/');
+    window.history.replaceState(window.history.state, '', '/');
   } catch {
     // Old browsers without the history interface keep the address.
   }

@@ -12,38 +12,11 @@ import { AppState, Platform } from 'react-native';
 // The generated schema is types only, so the client may take it from the backend functions' folder.
 import type { Database } from '@/api/database.types';
 import { env } from '@/config/env';
-import { optionalModule } from '@/platform/optionalModule';
+
+import { defaultSessionStorage } from './sessionStorage';
 
 /** The one backend client, typed by the schema the migrations make. */
 export type BackendClient = SupabaseClient<Database>;
-
-type SecureStore = typeof import('expo-secure-store');
-
-// The package loads on the web but has no native half there; a phone build without the module
-// fails the require.
-const findSecureStore = optionalModule<SecureStore>(() =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a static import would fail the load
-  Platform.OS === 'web' ? null : (require('expo-secure-store') as SecureStore),
-);
-
-/**
- * The session in the secure store, one value per key. The store's 2048-byte limit is gone from
- * this version on both platforms (Android keeps the AES-GCM ciphertext in shared preferences, iOS
- * writes the keychain item without a size check), so a large session is kept whole.
- */
-function secureSessionStorage(store: SecureStore): SupportedStorage {
-  return {
-    getItem: (key) => store.getItemAsync(key),
-    setItem: (key, value) => store.setItemAsync(key, value),
-    removeItem: (key) => store.deleteItemAsync(key),
-  };
-}
-
-/** The secure store, looked up on first need (a miss is remembered); null without one. */
-function defaultSessionStorage(): SupportedStorage | null {
-  const store = findSecureStore();
-  return store ? secureSessionStorage(store) : null;
-}
 
 // Used when the build lacks its settings: the client is made but never called, because the
 // app then shows only the missing-configuration screen.
@@ -51,7 +24,10 @@ const PLACEHOLDER_URL = 'http://missing-configuration.invalid';
 const PLACEHOLDER_KEY = 'missing-configuration';
 
 export interface MobileClientOptions {
-  /** Where the session is kept; null keeps it in memory for the life of the process. */
+  /**
+   * Where the session is kept; null keeps it in memory for the life of the process. By default
+   * the secure store on the phone, the client's own local storage in a browser.
+   */
   storage?: SupportedStorage | null;
   /** The fetch the client sends its requests with (the client captures it when it is made). */
   fetch?: typeof fetch;
@@ -67,7 +43,7 @@ export function createMobileSupabaseClient(
   const make = (u: string, k: string) =>
     createClient<Database>(u, k, {
       auth: {
-        // Without a secure store the session lives in memory and ends with the process.
+        // Without a store the session lives in memory and ends with the process.
         persistSession: storage !== null,
         ...(storage ? { storage } : {}),
         autoRefreshToken: true,

@@ -13,13 +13,17 @@ import { SurahListScreen } from '@/screens/SurahListScreen';
 import { TafsirScreen } from '@/screens/TafsirScreen';
 
 import { backButtonOptions } from './backButton';
+import { linking } from './linking';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** The app's one stack, starting at `Home` on every start; its state is not kept. */
+/**
+ * The app's one stack, starting at `Home` or at the screen its address names (the page's path on
+ * the web, a morvek:// link on the phone); its state is not kept otherwise.
+ */
 export function RootNavigator() {
   return (
-    <NavigationContainer theme={navigationTheme}>
+    <NavigationContainer theme={navigationTheme} linking={linking}>
       <RootStack />
     </NavigationContainer>
   );

@@ -1,0 +1,34 @@
+// Where the phone keeps the sign-in session: the secure store.
+import type { SupportedStorage } from '@supabase/supabase-js';
+
+import { optionalModule } from '@/platform/optionalModule';
+
+type SecureStore = typeof import('expo-secure-store');
+
+// A phone build without the native module fails the require.
+const findSecureStore = optionalModule<SecureStore>(
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a static import would fail the load
+  () => require('expo-secure-store') as SecureStore,
+);
+
+/**
+ * The session in the secure store, one value per key. The store's 2048-byte limit is gone from
+ * this version on both platforms (Android keeps the AES-GCM ciphertext in shared preferences, iOS
+ * writes the keychain item without a size check), so a large session is kept whole.
+ */
+function secureSessionStorage(store: SecureStore): SupportedStorage {
+  return {
+    getItem: (key) => store.getItemAsync(key),
+    setItem: (key, value) => store.setItemAsync(key, value),
+    removeItem: (key) => store.deleteItemAsync(key),
+  };
+}
+
+/**
+ * The store the session is kept in: null keeps it in memory, undefined leaves it to the client's
+ * own default. Looked up on first need (a miss is remembered).
+ */
+export function defaultSessionStorage(): SupportedStorage | null | undefined {
+  const store = findSecureStore();
+  return store ? secureSessionStorage(store) : null;
+}

@@ -108,7 +108,7 @@ test('a fresh claim is taken at once only when its holder is known to be gone', 
       writeFileSync(`${dir}.lock/holder.json`, text);
     }
     const said: string[] = [];
-    const claim = () => lockDataDir(dir, undefined, (line) => said.push(line));
+    const claim = () => lockDataDir(dir, { say: (line) => said.push(line) });
     assert.equal(liveHolderOf(dir) === '', taken, name);
     if (taken) {
       const release = claim();
@@ -131,11 +131,11 @@ test('a fresh claim is taken at once only when its holder is known to be gone', 
 
 test('the holder renews its claim, so a long run is not taken for a gone one', async () => {
   const dir = freshDir();
-  const release = lockDataDir(dir, { staleMs: 2000, renewMs: 1000 });
+  const release = lockDataDir(dir, { timing: { staleMs: 2000, renewMs: 1000 } });
   const first = statSync(`${dir}.lock`).mtimeMs;
   await sleep(2500);
   assert.ok(statSync(`${dir}.lock`).mtimeMs > first, 'the claim was not renewed');
-  assert.throws(() => lockDataDir(dir, { staleMs: 2000, renewMs: 1000 }), /in use/);
+  assert.throws(() => lockDataDir(dir, { timing: { staleMs: 2000, renewMs: 1000 } }), /in use/);
   release();
 });
 

@@ -107,10 +107,10 @@ describe('upsert', () => {
       data: [{ name: 'Faris A.' }],
     },
     {
-      name: 'ignoring duplicates that are all there: 200 and nothing back',
+      name: 'ignoring duplicates that are all there: still 201, and nothing back',
       run: (c) =>
         c.from('users').upsert({ id: 1, name: 'Someone' }, { ignoreDuplicates: true }).select(),
-      status: 200,
+      status: 201,
       data: [],
     },
     {
@@ -177,6 +177,25 @@ describe('missing keys: null by default, the column default with defaultToNull: 
       data: [
         { id: 13, status: 'active' },
         { id: 10, status: 'back' },
+      ],
+    },
+    {
+      name: 'a merged duplicate lacking a key of the request takes that column default',
+      run: (c) =>
+        c
+          .from('users')
+          .upsert(
+            [
+              { id: 10, name: 'Hana' },
+              { id: 16, name: 'Nour', status: 'away' },
+            ],
+            { defaultToNull: false },
+          )
+          .select('id, name, status'),
+      status: 201,
+      data: [
+        { id: 10, name: 'Hana', status: 'active' },
+        { id: 16, name: 'Nour', status: 'away' },
       ],
     },
     {

@@ -27,6 +27,27 @@ const TIMING: ClaimTiming = { staleMs: 30_000, renewMs: 5_000 };
 export interface ClaimHolder {
   pid: number;
   host: string;
+  /** A running server's address, for tools that then work through it. */
+  url?: string;
+}
+
+export interface ClaimOptions {
+  timing?: ClaimTiming;
+  /** Where a claim taken from a gone holder is reported. */
+  say?: (line: string) => void;
+  /** The address of the server that claims, written into the claim. */
+  url?: string;
+}
+
+/** The directory is claimed by a process that is not gone. */
+export class DataDirInUse extends Error {
+  constructor(
+    message: string,
+    readonly holder: ClaimHolder | undefined,
+  ) {
+    super(message);
+    this.name = 'DataDirInUse';
+  }
 }
 
 const HOLDER_FILE = 'holder.json';
@@ -48,11 +69,8 @@ const claimFs = {
  * one from another host, or without a holder named yet, only once its holder stopped renewing it.
  * Answers the release function.
  */
-export function lockDataDir(
-  dataDir: string,
-  timing: ClaimTiming = TIMING,
-  say: (line: string) => void = console.warn,
-): () => void {
+export function lockDataDir(dataDir: string, options: ClaimOptions = {}): () => void {
+  const { timing = TIMING, say = console.warn } = options;
   // Beside the directory, not in it: a new database must start from an empty directory.
   mkdirSync(path.dirname(path.resolve(dataDir)), { recursive: true });
   // Through symlinks, so two names of one directory claim the same thing.
@@ -78,12 +96,13 @@ export function lockDataDir(
     if ((err as NodeJS.ErrnoException).code !== 'ELOCKED') throw err;
     const holder = readHolder(claim);
     const who = holder ? ` (process ${holder.pid} on ${holder.host})` : '';
-    throw new Error(
+    throw new DataDirInUse(
       `The database in ${dataDir} is in use by another process${who}; stop that one first. ` +
         `(Its claim is ${claim}.)`,
+      holder,
     );
   }
-  writeHolder(claim);
+  writeHolder(claim, options.url);
   let released = false;
   return () => {
     if (released) return;
@@ -136,8 +155,8 @@ function takeOrRefuse(
   }
 }
 
-function writeHolder(claim: string): void {
-  const holder: ClaimHolder = { pid: process.pid, host: hostname() };
+function writeHolder(claim: string, url: string | undefined): void {
+  const holder: ClaimHolder = { pid: process.pid, host: hostname(), ...(url ? { url } : {}) };
   // The claim's time is its holder's heartbeat, which the lock library checks as its own:
   // writing inside changes it, so it is put back.
   const { atime, mtime } = statSync(claim);
@@ -163,7 +182,8 @@ export function readHolder(claim: string): ClaimHolder | undefined {
       (parsed.pid as number) > 0 &&
       typeof parsed.host === 'string'
     ) {
-      return { pid: parsed.pid as number, host: parsed.host };
+      const url = typeof parsed.url === 'string' ? { url: parsed.url } : {};
+      return { pid: parsed.pid as number, host: parsed.host, ...url };
     }
   } catch {
     // a damaged record names nobody

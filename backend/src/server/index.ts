@@ -97,7 +97,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (options.database) opened = options.database;
     else {
       const dataDir = options.dataDir === null ? null : (options.dataDir ?? DEFAULT_DATA_DIR);
-      if (dataDir !== null) unlock = lockDataDir(dataDir);
+      // The address goes into the claim, so the content tools can work through this server.
+      if (dataDir !== null) unlock = lockDataDir(dataDir, { url });
       opened = await ServerDatabase.open({
         dataDir,
         statementTimeoutsMs: options.statementTimeoutsMs,

@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { ServerDatabase } from '../../src/server/database.ts';
+import type { RestSettings } from '../../src/server/rest/settings.ts';
 import { startTestServer, type TestServer } from './server.ts';
 
 export const CHAT_SCHEMA = `
@@ -69,6 +70,8 @@ create function public.stamp(note text) returns setof int
   language sql volatile as $$
     insert into public.messages (channel_id, sender_id, body) values (1, 1, note), (1, 1, note)
     returning id $$;
+create function public.numbers(n int) returns setof int
+  language sql stable as $$ select generate_series(1, n) $$;
 create function public.post_message(channel int, sender int, body text) returns setof public.messages
   language sql volatile as $$
     insert into public.messages (channel_id, sender_id, body) values (channel, sender, body)
@@ -93,6 +96,12 @@ insert into public.messages (channel_id, sender_id, receiver_id, body, data) val
   (3, 4, null, 'scratch three', null);
 insert into public.members (user_id, channel_id, role) values
   (1, 1, 'owner'), (2, 1, 'member'), (3, 2, 'member'), (1, 2, 'member');
+
+create schema archive;
+create table archive.users (id int primary key, name text not null);
+insert into archive.users values (1, 'Old Amina');
+grant usage on schema archive to anon, authenticated;
+grant select, insert on archive.users to anon, authenticated;
 
 grant select, insert, update, delete on public.users, public.channels, public.messages,
   public.members, public.channel_messages to anon, authenticated;
@@ -137,13 +146,14 @@ export interface ChatServer {
   close(): Promise<void>;
 }
 
-export async function startChatServer(): Promise<ChatServer> {
+/** A chat server with the hosted defaults, or with `rest` settings over them. */
+export async function startChatServer(rest?: Partial<RestSettings>): Promise<ChatServer> {
   const db = await ServerDatabase.open({ dataDir: null });
   try {
     await db.asOwner(async (tx) => {
       for (const statement of statements(CHAT_SCHEMA)) await tx.query(statement);
     });
-    const server = await startTestServer({ database: db });
+    const server = await startTestServer({ database: db, rest });
     let headers = new Headers();
     const client: ChatClient = createClient(server.url, server.anonKey, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
@@ -173,10 +183,10 @@ export async function startChatServer(): Promise<ChatServer> {
 }
 
 /** Starts a chat server before a file's tests and closes it after them. */
-export function chatServerForTests(): () => ChatServer {
+export function chatServerForTests(rest?: Partial<RestSettings>): () => ChatServer {
   let chat: ChatServer | undefined;
   before(async () => {
-    chat = await startChatServer();
+    chat = await startChatServer(rest);
   });
   after(() => chat?.close());
   return () => {

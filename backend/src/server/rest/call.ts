@@ -70,7 +70,7 @@ export async function callFunction(call: Call, name: string): Promise<void> {
   const shape: Shape = target
     ? { ...shapeOf(catalogue, target), name: fn.name, columns: fn.resultColumns }
     : { name: fn.name, columns: fn.resultColumns };
-  const node = planSelect(catalogue, shape, selectOf(query), mods);
+  const node = planSelect(catalogue, shape, selectOf(query), mods, ctx.settings.aggregatesEnabled);
   const params = new Params();
   const from = functionFromSql(fn, args, params, node.alias, raw);
   const result = await inTransaction(call, async (tx) => {
@@ -81,8 +81,8 @@ export async function callFunction(call: Call, name: string): Promise<void> {
       params.values,
       accept,
       countOf(prefer),
-      capped(range),
-      fn.volatile ? from : undefined,
+      capped(range, ctx.settings.maxRows),
+      { call: fn.volatile ? from : undefined, estimateFrom: ctx.settings.maxRows },
     );
     checkAffected(prefer, done.rows);
     return done;
@@ -115,10 +115,10 @@ async function callScalar(
   const value = `"t0"."value"`;
   const limits = tailSql(
     { shape: { name: fn.name, columns: [] }, alias: 't0', items: [], conditions: [], order: [] },
-    capped({
-      limit: range.limit ?? mods.limit.get(''),
-      offset: range.offset ?? mods.offset.get(''),
-    }),
+    capped(
+      { limit: range.limit ?? mods.limit.get(''), offset: range.offset ?? mods.offset.get('') },
+      call.ctx.settings.maxRows,
+    ),
   );
   const sql = fn.returnsSet
     ? `select coalesce(json_agg(_r."value"), '[]')::text as body, count(*)::int as n from (select ${value} from ${from}${limits}) _r`

@@ -1,4 +1,10 @@
-import { readSchema, type ProcRow, type Queryable, type SchemaRows } from './introspect.ts';
+import {
+  EXPOSED_SCHEMA,
+  readSchema,
+  type ProcRow,
+  type Queryable,
+  type SchemaRows,
+} from './introspect.ts';
 
 export interface Column {
   name: string;
@@ -8,6 +14,7 @@ export interface Column {
 
 export interface Relation {
   name: string;
+  schema: string;
   kind: 'table' | 'view';
   columns: Map<string, Column>;
   primaryKey: string[];
@@ -29,6 +36,7 @@ export interface FunctionArg {
 
 export interface DbFunction {
   name: string;
+  schema: string;
   args: FunctionArg[];
   /** The type of a single unnamed parameter that takes the whole request body. */
   rawBody?: string;
@@ -61,19 +69,22 @@ export class Catalogue {
     readonly functions: Map<string, DbFunction[]>,
     /** By relation, then function name. */
     readonly computed: Map<string, Map<string, Computed>> = new Map(),
+    /** The schema all of it lives in. */
+    readonly schema: string = EXPOSED_SCHEMA,
   ) {}
 
-  static async load(db: Queryable): Promise<Catalogue> {
-    return Catalogue.from(await readSchema(db));
+  static async load(db: Queryable, name = EXPOSED_SCHEMA): Promise<Catalogue> {
+    return Catalogue.from(await readSchema(db, name), name);
   }
 
-  static from(schema: SchemaRows): Catalogue {
+  static from(schema: SchemaRows, name = EXPOSED_SCHEMA): Catalogue {
     const relations = new Map<string, Relation>();
     for (const row of schema.columns) {
       let relation = relations.get(row.rel);
       if (!relation) {
         relation = {
           name: row.rel,
+          schema: name,
           kind: row.kind === 'v' || row.kind === 'm' ? 'view' : 'table',
           columns: new Map(),
           primaryKey: [],
@@ -110,13 +121,13 @@ export class Catalogue {
         byName.set(field.computed.name, field.computed);
         computed.set(field.on, byName);
       }
-      const fn = describeFunction(row, relations);
+      const fn = describeFunction(row, relations, name);
       if (!fn) continue;
       const list = functions.get(fn.name) ?? [];
       list.push(fn);
       functions.set(fn.name, list);
     }
-    return new Catalogue(relations, foreignKeys, functions, computed);
+    return new Catalogue(relations, foreignKeys, functions, computed, name);
   }
 }
 
@@ -199,7 +210,11 @@ function computedOf(
   };
 }
 
-function describeFunction(row: ProcRow, relations: Map<string, Relation>): DbFunction | null {
+function describeFunction(
+  row: ProcRow,
+  relations: Map<string, Relation>,
+  schema: string,
+): DbFunction | null {
   const inputs: { name: string; type: string }[] = [];
   const outputs: string[] = [];
   row.arg_types.forEach((type, i) => {
@@ -228,6 +243,7 @@ function describeFunction(row: ProcRow, relations: Map<string, Relation>): DbFun
       : undefined;
   return {
     name: row.name,
+    schema,
     args: raw ? [] : inputs.map((a, i) => ({ ...a, hasDefault: i >= firstDefault })),
     rawBody: raw,
     resultRelation,

@@ -72,7 +72,7 @@ export interface SchemaRows {
   viewColumns?: ViewColumnRow[];
 }
 
-export async function readSchema(db: Queryable): Promise<SchemaRows> {
+export async function readSchema(db: Queryable, schema = EXPOSED_SCHEMA): Promise<SchemaRows> {
   const columns = await db.query<ColumnRow>(
     `select c.relname as rel, c.relkind::text as kind, a.attname as col,
             format_type(a.atttypid, a.atttypmod) as type, t.typname as type_name,
@@ -85,7 +85,7 @@ export async function readSchema(db: Queryable): Promise<SchemaRows> {
        join pg_type t on t.oid = a.atttypid
       where n.nspname = $1 and c.relkind in ('r', 'v', 'm', 'p', 'f')
       order by c.relname, a.attnum`,
-    [EXPOSED_SCHEMA],
+    [schema],
   );
 
   const constraints = await db.query<ConstraintRow>(
@@ -110,7 +110,7 @@ export async function readSchema(db: Queryable): Promise<SchemaRows> {
       where con.contype in ('p', 'f') and nf.nspname = $1
         and (con.contype = 'p' or nt.nspname = $1)
       order by con.conname`,
-    [EXPOSED_SCHEMA],
+    [schema],
   );
 
   const functions = await db.query<ProcRow>(
@@ -133,7 +133,7 @@ export async function readSchema(db: Queryable): Promise<SchemaRows> {
        left join pg_class rc on rc.oid = rt.typrelid
       where n.nspname = $1 and p.prokind = 'f'
       order by p.proname, p.oid`,
-    [EXPOSED_SCHEMA],
+    [schema],
   );
 
   // A view's stored query names, for each output column taken straight from a relation, that
@@ -152,7 +152,7 @@ export async function readSchema(db: Queryable): Promise<SchemaRows> {
        join pg_attribute sa on sa.attrelid = src.oid and sa.attnum = m[4]::int
       where n.nspname = $1 and v.relkind in ('v', 'm')
       order by v.relname, a.attnum`,
-    [EXPOSED_SCHEMA],
+    [schema],
   );
 
   return {

@@ -21,7 +21,7 @@ const PREFERENCES: Record<string, (value: string) => boolean> = {
   'max-affected': (v) => /^\d{1,9}$/.test(v),
   // Checked against the database's zones when the transaction starts.
   timezone: (v) => v !== '',
-  // Known but not applied: a hosted project always commits.
+  // Applied only where the server's transaction setting allows an override.
   tx: (v) => ['commit', 'rollback'].includes(v),
 };
 
@@ -59,14 +59,22 @@ export function checkAffected(prefer: Map<string, string>, rows: number): void {
   }
 }
 
-export function checkProfile(req: IncomingMessage, method: string): void {
+/** The schema a request names by its profile header (reads Accept-, writes Content-Profile). */
+export function profileOf(req: IncomingMessage, method: string, schemas: string[]): string {
   const profile = header(
     req,
     method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile',
   );
-  if (profile !== undefined && profile !== EXPOSED_SCHEMA) {
-    throw restError(406, 'PGRST106', `The schema must be one of the following: ${EXPOSED_SCHEMA}`);
+  const first = schemas[0] ?? EXPOSED_SCHEMA;
+  if (profile === undefined) return first;
+  if (!schemas.includes(profile)) {
+    throw restError(
+      406,
+      'PGRST106',
+      `The schema must be one of the following: ${schemas.join(', ')}`,
+    );
   }
+  return profile;
 }
 
 export function negotiate(accept: string | undefined): Negotiated {

@@ -1,6 +1,5 @@
 // Strict reader of the PostgREST query grammar: anything it does not know is an error, never
 // something passed on to SQL.
-import { restError } from './errors.ts';
 
 export class ParseError extends Error {
   constructor(
@@ -25,7 +24,18 @@ export interface Field {
 
 export type SelectItem =
   | { kind: 'star' }
-  | { kind: 'column'; name: string; path: JsonStep[]; alias?: string; cast?: string }
+  | {
+      kind: 'column';
+      /** Empty for a bare `count()`, which counts rows. */
+      name: string;
+      path: JsonStep[];
+      alias?: string;
+      /** Of the value, or of an aggregate's input. */
+      cast?: string;
+      aggregate?: Aggregate;
+      /** Of an aggregate's result. */
+      resultCast?: string;
+    }
   | {
       kind: 'embed';
       name: string;
@@ -36,6 +46,8 @@ export type SelectItem =
       spread: boolean;
       items: SelectItem[];
     };
+
+export type Aggregate = 'count' | 'sum' | 'avg' | 'min' | 'max';
 
 const OPERATORS = [
   'eq',
@@ -157,9 +169,10 @@ function readItem(reader: Reader, depth: number): SelectItem {
     alias = name;
     name = reader.name();
   }
+  if (!spread && name === 'count' && reader.eat('()')) {
+    return aggregateTail(reader, { kind: 'column', name: '', path: [], alias, aggregate: 'count' });
+  }
   const path = readPath(reader);
-  if (reader.startsWith('.') && AGGREGATE.test(reader.rest())) refuseAggregate();
-  if (!spread && name === 'count' && reader.startsWith('()')) refuseAggregate();
   let hint: string | undefined;
   let join: 'inner' | 'left' = 'left';
   while (reader.eat('!')) {
@@ -176,20 +189,27 @@ function readItem(reader: Reader, depth: number): SelectItem {
   }
   if (spread) reader.fail('a spread needs an embedded resource');
   if (hint !== undefined || join === 'inner') reader.fail('a hint needs an embedded resource');
-  if (reader.eat('::')) {
-    const cast = reader.name();
-    if (!CASTS.has(cast)) reader.fail(`unknown cast "${cast}"`);
-    if (reader.startsWith('.') && AGGREGATE.test(reader.rest())) refuseAggregate();
-    return { kind: 'column', name, path, alias, cast };
-  }
-  return { kind: 'column', name, path, alias };
+  let cast: string | undefined;
+  if (reader.eat('::')) cast = readCast(reader);
+  const item: SelectItem = { kind: 'column', name, path, alias, cast };
+  const aggregate = AGGREGATE.exec(reader.rest())?.[1] as Aggregate | undefined;
+  if (!aggregate) return item;
+  reader.eat(`.${aggregate}()`);
+  return aggregateTail(reader, { ...item, aggregate });
 }
 
-const AGGREGATE = /^\.(count|sum|avg|min|max)\(/;
+const AGGREGATE = /^\.(count|sum|avg|min|max)\(\)/;
 
-/** Aggregates are off in a hosted project by default; asking for one is refused as there. */
-function refuseAggregate(): never {
-  throw restError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
+function readCast(reader: Reader): string {
+  const cast = reader.name();
+  if (!CASTS.has(cast)) reader.fail(`unknown cast "${cast}"`);
+  return cast;
+}
+
+/** An aggregate's result may be cast too: `amount.avg()::int`. */
+function aggregateTail(reader: Reader, item: SelectItem & { kind: 'column' }): SelectItem {
+  if (reader.eat('::')) return { ...item, resultCast: readCast(reader) };
+  return item;
 }
 
 /** Deeper JSON paths than this are no real request. */

@@ -1,10 +1,10 @@
 // Resolves a parsed request against the catalogue: the select tree with its embeds, the filters
 // and orders of each level, and the function a call means. No SQL here; query.ts writes it.
 import type { Catalogue, DbFunction, ForeignKey, Relation } from './catalogue.ts';
-import { EXPOSED_SCHEMA } from './introspect.ts';
 import { HttpError } from '../http.ts';
 import { restError, unknownColumn } from './errors.ts';
 import {
+  type Aggregate,
   ParseError,
   parseCount,
   parseFilter,
@@ -69,7 +69,16 @@ export interface Shape {
 }
 
 type Item =
-  | { kind: 'column'; column: string; path: JsonStep[]; key: string; cast?: string }
+  | {
+      kind: 'column';
+      /** Empty for `count()` of the rows. */
+      column: string;
+      path: JsonStep[];
+      key: string;
+      cast?: string;
+      aggregate?: Aggregate;
+      resultCast?: string;
+    }
   | { kind: 'embed'; key: string; embed: Embed }
   | { kind: 'spread'; embed: Embed };
 
@@ -102,6 +111,8 @@ export interface SelectNode {
   order: OrderTerm[];
   limit?: number;
   offset?: number;
+  /** Some item aggregates: the other items group the rows. */
+  grouped?: boolean;
 }
 
 /** The shape of a relation, with its computed fields. */
@@ -119,9 +130,11 @@ export function planSelect(
   shape: Shape,
   select: SelectItem[],
   mods: Modifiers,
+  /** db-aggregates-enabled. */
+  aggregates = false,
 ): SelectNode {
   const used = new Set<string>();
-  const counter = { next: 1 };
+  const counter = { next: 1, aggregates };
   const node = buildNode(catalogue, shape, 't0', select, '', mods, used, counter, 0, shape.name);
   for (const map of [mods.conditions, mods.order, mods.limit, mods.offset]) {
     for (const path of map.keys()) {
@@ -131,6 +144,16 @@ export function planSelect(
     }
   }
   return node;
+}
+
+/** Aggregating a spread's columns at the parent's level is not done here; refused, never guessed. */
+function spreadAggregate(): HttpError {
+  return restError(
+    400,
+    'PGRST100',
+    '"failed to parse select parameter"',
+    'aggregates with a spread embed are not supported by this server',
+  );
 }
 
 function notEmbedded(path: string): HttpError {
@@ -151,7 +174,7 @@ function buildNode(
   path: string,
   mods: Modifiers,
   used: Set<string>,
-  counter: { next: number },
+  counter: { next: number; aggregates: boolean },
   depth: number,
   /** How Postgres would name this level in an error: the relation, or its alias when embedded. */
   label: string,
@@ -166,13 +189,21 @@ function buildNode(
         items.push({ kind: 'column', column, path: [], key: column });
       }
     } else if (item.kind === 'column') {
-      if (!has.has(item.name)) throw unknownColumn(label, item.name, closest(item.name, has));
+      if (item.aggregate && !counter.aggregates) {
+        throw restError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
+      }
+      const counted = item.name === '' && item.aggregate === 'count';
+      if (!counted && !has.has(item.name)) {
+        throw unknownColumn(label, item.name, closest(item.name, has));
+      }
       items.push({
         kind: 'column',
         column: item.name,
         path: item.path,
-        key: item.alias ?? lastKey(item.name, item.path),
+        key: item.alias ?? item.aggregate ?? lastKey(item.name, item.path),
         cast: item.cast,
+        aggregate: item.aggregate,
+        resultCast: item.resultCast,
       });
     } else {
       if (!shape.relation) {
@@ -180,7 +211,7 @@ function buildNode(
           400,
           'PGRST200',
           `Could not find a relationship between '${shape.name}' and '${item.name}' in the schema cache`,
-          `Searched for a foreign key relationship between '${shape.name}' and '${item.name}' in the schema '${EXPOSED_SCHEMA}', but no matches were found.`,
+          `Searched for a foreign key relationship between '${shape.name}' and '${item.name}' in the schema '${catalogue.schema}', but no matches were found.`,
         );
       }
       const link = resolveEmbed(catalogue, shape.relation, item.name, item.hint);
@@ -223,6 +254,7 @@ function buildNode(
         node: child,
       };
       if (item.spread) {
+        if (child.grouped) throw spreadAggregate();
         items.push({ kind: 'spread', embed });
       } else {
         items.push({ kind: 'embed', key, embed });
@@ -240,6 +272,8 @@ function buildNode(
       throw unknownColumn(label, term.column, closest(term.column, has));
     }
   }
+  const grouped = items.some((i) => i.kind === 'column' && i.aggregate);
+  if (grouped && items.some((i) => i.kind === 'spread')) throw spreadAggregate();
   return {
     shape,
     alias,
@@ -248,6 +282,7 @@ function buildNode(
     order,
     limit: mods.limit.get(path),
     offset: mods.offset.get(path),
+    grouped,
   };
 }
 
@@ -392,7 +427,7 @@ function resolveEmbed(catalogue: Catalogue, parent: Relation, name: string, hint
       `Could not find a relationship between '${parent.name}' and '${name}' in the schema cache`,
       `Searched for a foreign key relationship between '${parent.name}' and '${name}'${
         hint ? ` using the hint '${hint}'` : ''
-      } in the schema '${EXPOSED_SCHEMA}', but no matches were found.`,
+      } in the schema '${catalogue.schema}', but no matches were found.`,
       hint === undefined ? embedHint(catalogue, parent, name) : null,
     );
   }
@@ -544,7 +579,7 @@ export function chooseFunction(
   if (found.length === 1) return found[0] as DbFunction;
   if (found.length > 1) {
     const signature = (fn: DbFunction) =>
-      `${EXPOSED_SCHEMA}.${fn.name}(${
+      `${catalogue.schema}.${fn.name}(${
         fn.rawBody ? fn.rawBody : fn.args.map((a) => `${a.name} => ${a.type}`).join(', ')
       })`;
     throw restError(
@@ -556,7 +591,7 @@ export function chooseFunction(
     );
   }
   const listed = [...keys].sort().join(', ');
-  const fn = `${EXPOSED_SCHEMA}.${name}`;
+  const fn = `${catalogue.schema}.${name}`;
   const unnamed = body === 'json' ? ' or with a single unnamed json/jsonb parameter' : '';
   let hint: string | null = null;
   if (candidates.length > 0) {
@@ -567,7 +602,7 @@ export function chooseFunction(
     if (best !== undefined) hint = `Perhaps you meant to call the function ${fn}(${best})`;
   } else {
     const other = closest(name, catalogue.functions.keys());
-    if (other) hint = `Perhaps you meant to call the function ${EXPOSED_SCHEMA}.${other}`;
+    if (other) hint = `Perhaps you meant to call the function ${catalogue.schema}.${other}`;
   }
   throw restError(
     404,

@@ -33,7 +33,7 @@ function fieldSql(
   params: Params,
 ): string {
   let sql = shape.computed?.has(name)
-    ? `${quoteIdent(EXPOSED_SCHEMA)}.${quoteIdent(name)}(${quoteIdent(alias)})`
+    ? `${quoteIdent(shape.relation?.schema ?? EXPOSED_SCHEMA)}.${quoteIdent(name)}(${quoteIdent(alias)})`
     : column(alias, name);
   for (const step of path ?? []) {
     const key =
@@ -50,19 +50,41 @@ export function projection(node: SelectNode, params: Params): string {
   for (const item of node.items) {
     if (item.kind === 'column') {
       const cast = item.cast ? `::${item.cast}` : '';
-      parts.push(
-        `${fieldSql(node.shape, node.alias, item.column, item.path, params)}${cast} as ${quoteIdent(item.key)}`,
-      );
+      const value =
+        item.aggregate === 'count' && item.column === ''
+          ? 'count(*)'
+          : `${fieldSql(node.shape, node.alias, item.column, item.path, params)}${cast}`;
+      const sql = item.aggregate
+        ? `${item.aggregate === 'count' && item.column === '' ? value : `${item.aggregate}(${value})`}${
+            item.resultCast ? `::${item.resultCast}` : ''
+          }`
+        : value;
+      parts.push(`${sql} as ${quoteIdent(item.key)}`);
     } else if (item.kind === 'embed') {
       // An embed with no columns filters (with !inner) but adds no key to the row.
       if (item.embed.node.items.length === 0) continue;
-      parts.push(`${embedSql(item.embed, node.alias, params)} as ${quoteIdent(item.key)}`);
+      parts.push(
+        `${embedSql(item.embed, node.alias, params, node.grouped)} as ${quoteIdent(item.key)}`,
+      );
     } else {
       parts.push(...spreadSql(item.embed, node.alias, params));
     }
   }
   // A select that leaves every key out still needs a column to be valid SQL.
   return parts.length ? parts.join(', ') : `null as ${quoteIdent('_')}`;
+}
+
+/** GROUP BY of an aggregating node: every other item, by its place in the select list. */
+function groupSql(node: SelectNode): string {
+  if (!node.grouped) return '';
+  const places: number[] = [];
+  let place = 0;
+  for (const item of node.items) {
+    if (item.kind === 'embed' && item.embed.node.items.length === 0) continue;
+    place++;
+    if (item.kind !== 'column' || !item.aggregate) places.push(place);
+  }
+  return places.length ? ` group by ${places.join(', ')}` : '';
 }
 
 /** The FROM and WHERE (as a list) of an embed's rows, joined to the parent row. */
@@ -74,7 +96,7 @@ function embedSource(
   const node = embed.node;
   const own = `${relationSql(embed.relation)} ${quoteIdent(node.alias)}`;
   if (embed.computed) {
-    const call = `${quoteIdent(EXPOSED_SCHEMA)}.${quoteIdent(embed.computed)}(${quoteIdent(parentAlias)})`;
+    const call = `${quoteIdent(embed.relation.schema)}.${quoteIdent(embed.computed)}(${quoteIdent(parentAlias)})`;
     return { from: `${call} ${quoteIdent(node.alias)}`, where: whereSql(node, params) };
   }
   if (embed.via) {
@@ -96,14 +118,16 @@ function whereText(where: string[]): string {
   return where.length ? ` where ${where.join(' and ')}` : '';
 }
 
-function embedSql(embed: Embed, parentAlias: string, params: Params): string {
+/** An embed's value; as jsonb where the parent groups by it, json having no equality. */
+function embedSql(embed: Embed, parentAlias: string, params: Params, binary = false): string {
   const node = embed.node;
   const source = embedSource(embed, parentAlias, params);
   const inner = `select ${projection(node, params)} from ${source.from}${whereText(source.where)}${tailSql(node, {}, params)}`;
   const row = quoteIdent(`_${node.alias}`);
+  const json = binary ? 'jsonb' : 'json';
   return embed.many
-    ? `(select coalesce(json_agg(${row}), '[]'::json) from (${inner}) ${row})`
-    : `(select row_to_json(${row}) from (${inner}) ${row} limit 1)`;
+    ? `(select coalesce(${json}_agg(${row}), '[]'::${json}) from (${inner}) ${row})`
+    : `(select to_${json}(${row}) from (${inner}) ${row} limit 1)`;
 }
 
 /**
@@ -134,7 +158,7 @@ function keysOf(node: SelectNode): string[] {
 }
 
 export function relationSql(relation: Relation): string {
-  return `${quoteIdent(EXPOSED_SCHEMA)}.${quoteIdent(relation.name)}`;
+  return `${quoteIdent(relation.schema)}.${quoteIdent(relation.name)}`;
 }
 
 /** The node's own conditions plus the existence tests of its inner embeds. */
@@ -162,7 +186,7 @@ export function tailSql(
   extra: { limit?: number; offset?: number } = {},
   params?: Params,
 ): string {
-  let sql = '';
+  let sql = groupSql(node);
   if (node.order.length > 0) {
     const bound = params ?? new Params();
     sql +=
@@ -302,7 +326,7 @@ export function functionFromSql(
   alias: string,
   raw?: string,
 ): string {
-  const call = `${quoteIdent(EXPOSED_SCHEMA)}.${quoteIdent(fn.name)}`;
+  const call = `${quoteIdent(fn.schema)}.${quoteIdent(fn.name)}`;
   const columns = fn.resultColumns ? '' : '("value")';
   if (fn.rawBody) {
     return `${call}(${params.add(raw ?? '')}::${fn.rawBody}) ${quoteIdent(alias)}${columns}`;

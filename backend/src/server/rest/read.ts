@@ -19,9 +19,6 @@ import {
 import { inTransaction, type Call } from './request.ts';
 import { respondRows, type Result } from './respond.ts';
 
-/** A hosted project's default cap on the rows of one read. */
-const MAX_ROWS = 1000;
-
 export function selectOf(query: URLSearchParams) {
   const text = query.get('select');
   return parseSelect(text === null || text === '' ? '*' : text);
@@ -55,21 +52,25 @@ export async function read(call: Call, relation: Relation): Promise<void> {
     shapeOf(ctx.catalogue(), relation),
     selectOf(query),
     mods,
+    ctx.settings.aggregatesEnabled,
   );
   const range = rangeOf(req);
   const from = `${relationSql(relation)} ${quoteIdent(node.alias)}`;
   const result = await inTransaction(call, (tx) =>
-    runSelect(tx, node, from, [], accept, countOf(prefer), capped(range)),
+    runSelect(tx, node, from, [], accept, countOf(prefer), capped(range, ctx.settings.maxRows), {
+      estimateFrom: ctx.settings.maxRows,
+    }),
   );
   respondRows(res, result, accept, offsetOf(node, range), 200);
 }
 
-/** The range with its limit held to the most rows one read may answer. */
-export function capped(range: { offset?: number; limit?: number }): {
-  offset?: number;
-  limit?: number;
-} {
-  return { ...range, limit: Math.min(range.limit ?? MAX_ROWS, MAX_ROWS) };
+/** The range with its limit held to the most rows one read may answer (db-max-rows). */
+export function capped(
+  range: { offset?: number; limit?: number },
+  maxRows: number | null,
+): { offset?: number; limit?: number } {
+  if (maxRows === null) return range;
+  return { ...range, limit: Math.min(range.limit ?? maxRows, maxRows) };
 }
 
 export function offsetOf(node: SelectNode, range: { offset?: number }): number {
@@ -88,7 +89,8 @@ export async function runSelect(
   accept: Negotiated,
   count: CountKind,
   range: { offset?: number; limit?: number },
-  call?: string,
+  /** `call`: a volatile function's FROM; `estimateFrom`: past it (db-max-rows) an estimate. */
+  { call, estimateFrom }: { call?: string; estimateFrom: number | null },
 ): Promise<Result> {
   const params = new Params();
   params.values.push(...baseParams);
@@ -106,8 +108,8 @@ export async function runSelect(
   const total =
     count === 'exact'
       ? `(select count(*)::int from (${counted}) _c)`
-      : count === 'estimated'
-        ? `(select count(*)::int from (${counted} limit ${MAX_ROWS + 1}) _c)`
+      : count === 'estimated' && estimateFrom !== null
+        ? `(select count(*)::int from (${counted} limit ${estimateFrom + 1}) _c)`
         : 'null::int';
   const rows = await tx.query<{ body: string; n: number; total: number | null }>(
     `${head}select _w.body, _w.n, ${total} as total from (${rowsSql}) _w`,
@@ -118,7 +120,7 @@ export async function runSelect(
   const result: Result = { body: row?.body ?? '[]', rows: row?.n ?? 0 };
   if (count) {
     const exact = row?.total ?? null;
-    if (exact !== null && (count === 'exact' || exact <= MAX_ROWS)) {
+    if (exact !== null && (count === 'exact' || estimateFrom === null || exact <= estimateFrom)) {
       result.total = exact;
     } else {
       const planParams = new Params();

@@ -22,6 +22,7 @@ import {
   projection,
   quoteIdent,
   relationSql,
+  tailSql,
 } from './query.ts';
 import { selectOf } from './read.ts';
 import { BODY_LIMIT, inTransaction, invalidBody, type Call, type RestContext } from './request.ts';
@@ -91,7 +92,9 @@ export async function insert(call: Call, relation: Relation): Promise<void> {
     for (const group of groups) {
       const params = new Params();
       const cols = group.columns.map(quoteIdent).join(', ');
-      const conflict = conflictSql(relation, query, prefer, group.columns);
+      // A merged duplicate gets every column of the request: a key this row lacks takes the
+      // column default through `excluded`, as it would have on insert.
+      const conflict = conflictSql(relation, query, prefer, columns);
       const source = `json_populate_recordset(null::${relationSql(relation)}, ${params.add(
         JSON.stringify(group.rows),
       )}::json)`;
@@ -108,8 +111,10 @@ export async function insert(call: Call, relation: Relation): Promise<void> {
     }
     return mergeResults(parts, accept);
   });
-  // An upsert that inserted nothing (every row updated or skipped) answers 200, as PostgREST 13.
-  const status = upsert && result.inserted === 0 ? 200 : 201;
+  // A merging upsert that inserted nothing (every row updated) answers 200, as PostgREST 13;
+  // one that ignores duplicates answers 201 whatever it skipped.
+  const merged = prefer.get('resolution') === 'merge-duplicates';
+  const status = merged && result.inserted === 0 ? 200 : 201;
   respondWrite(res, result, node, accept, prefer, status, status);
 }
 
@@ -167,7 +172,13 @@ function returning(
     limit: new Map(),
     offset: new Map(),
   };
-  return planSelect(ctx.catalogue(), shapeOf(ctx.catalogue(), relation), selectOf(query), mods);
+  return planSelect(
+    ctx.catalogue(),
+    shapeOf(ctx.catalogue(), relation),
+    selectOf(query),
+    mods,
+    ctx.settings.aggregatesEnabled,
+  );
 }
 
 /**
@@ -204,7 +215,7 @@ async function runWrite(
   }
   const cols = projection(node, params);
   const rowsSql = aggregateSql(
-    `select ${cols} from pgrst_source ${quoteIdent(node.alias)}`,
+    `select ${cols} from pgrst_source ${quoteIdent(node.alias)}${tailSql(node, {}, params)}`,
     accept,
   );
   const sql = `with pgrst_source as (${statement} returning "t0".*${inserted})

@@ -1,0 +1,241 @@
+// The REST server's own settings, each under a hosted project's default and turned on, with
+// PostgREST 13's answer under each: transaction end, aggregates, the row cap and the schemas.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { restSettings } from '../src/server/rest/settings.ts';
+import { chatServerForTests, testCases, type ChatServer } from './support/chat-schema.ts';
+
+const hosted = chatServerForTests();
+const tuned = chatServerForTests({
+  txEnd: 'commit-allow-override',
+  aggregatesEnabled: true,
+  maxRows: 3,
+  schemas: ['public', 'archive'],
+});
+
+const names = (chat: ChatServer, id: number) =>
+  chat.sql(`select name from public.users where id = ${id}`);
+
+describe('db-tx-end', () => {
+  const dryRuns = [
+    {
+      name: 'commit (hosted): tx=rollback is not applied, the row stays',
+      chat: hosted,
+      applied: null,
+    },
+    {
+      name: 'commit-allow-override: tx=rollback answers the rows, says so, keeps nothing',
+      chat: tuned,
+      applied: 'tx=rollback',
+    },
+  ];
+  for (const { name, chat: server, applied } of dryRuns) {
+    test(name, async () => {
+      const chat = server();
+      const answer = await chat.client
+        .from('users')
+        .insert({ id: 20, name: 'Rania' })
+        .select('name')
+        .rollback();
+      assert.equal(answer.status, 201);
+      assert.deepEqual(answer.data, [{ name: 'Rania' }]);
+      assert.equal(chat.lastHeaders().get('preference-applied'), applied);
+      assert.deepEqual(await names(chat, 20), applied ? [] : [{ name: 'Rania' }]);
+    });
+  }
+
+  test('commit-allow-override: a function that writes is rolled back too', async () => {
+    const chat = tuned();
+    const before = await chat.sql('select count(*)::int as n from public.messages');
+    const answer = await chat.client.rpc('stamp', { note: 'dry run' }).rollback();
+    assert.equal(answer.error, null);
+    assert.equal((answer.data as number[]).length, 2);
+    assert.deepEqual(await chat.sql('select count(*)::int as n from public.messages'), before);
+  });
+
+  test('commit-allow-override: without the preference a write commits', async () => {
+    const chat = tuned();
+    const answer = await chat.client.from('users').insert({ id: 21, name: 'Sami' });
+    assert.equal(answer.status, 201);
+    assert.equal(chat.lastHeaders().get('preference-applied'), null);
+    assert.deepEqual(await names(chat, 21), [{ name: 'Sami' }]);
+  });
+});
+
+describe('db-aggregates-enabled', () => {
+  const refused = { status: 400, error: { code: 'PGRST123' } };
+  testCases(hosted, [
+    { name: 'off: count()', run: (c) => c.from('messages').select('count()'), ...refused },
+    {
+      name: 'off: an aggregate inside an embed',
+      run: (c) => c.from('channels').select('slug, messages(id.max())'),
+      ...refused,
+    },
+  ]);
+  testCases(tuned, [
+    {
+      name: 'on: count() of all rows',
+      run: (c) => c.from('messages').select('count()'),
+      status: 200,
+      data: [{ count: 7 }],
+    },
+    {
+      name: 'on: the other columns group the rows',
+      run: (c) => c.from('messages').select('channel_id, count()').order('channel_id'),
+      status: 200,
+      data: [
+        { channel_id: 1, count: 2 },
+        { channel_id: 2, count: 2 },
+        { channel_id: 3, count: 3 },
+      ],
+    },
+    {
+      name: 'on: sum, max and min take their names; a column count skips nulls',
+      run: (c) => c.from('messages').select('id.sum(), id.max(), id.min(), receiver_id.count()'),
+      status: 200,
+      data: [{ sum: 28, max: 7, min: 1, count: 3 }],
+    },
+    {
+      name: 'on: aliases, an input cast and a result cast',
+      run: (c) =>
+        c
+          .from('messages')
+          .select('total:data->>n::int.sum(), mean:id.avg()::int, text:id.max()::text'),
+      status: 200,
+      data: [{ total: 6, mean: 4, text: '7' }],
+    },
+    {
+      name: 'on: filters apply before aggregating',
+      run: (c) => c.from('messages').select('count()').eq('channel_id', 3),
+      status: 200,
+      data: [{ count: 3 }],
+    },
+    {
+      name: 'on: an aggregate inside an embed counts that embed rows of each row',
+      run: (c) => c.from('channels').select('slug, messages(count())').order('id'),
+      status: 200,
+      data: [
+        { slug: 'general', messages: [{ count: 2 }] },
+        { slug: 'quran', messages: [{ count: 2 }] },
+        { slug: 'scratch', messages: [{ count: 3 }] },
+      ],
+    },
+    {
+      name: 'on: aggregating beside a spread is refused, not guessed',
+      run: (c) => c.from('messages').select('id.count(), ...channels(slug)'),
+      status: 400,
+      error: { code: 'PGRST100' },
+    },
+  ]);
+
+  test('on: an embedded to-one resource groups the rows', async () => {
+    const answer = await tuned().client.from('messages').select('count(), channels(slug)');
+    assert.equal(answer.error, null, JSON.stringify(answer.error));
+    const rows = answer.data as unknown as { count: number; channels: { slug: string } }[];
+    rows.sort((a, b) => a.channels.slug.localeCompare(b.channels.slug));
+    assert.deepEqual(rows, [
+      { count: 2, channels: { slug: 'general' } },
+      { count: 2, channels: { slug: 'quran' } },
+      { count: 3, channels: { slug: 'scratch' } },
+    ]);
+  });
+});
+
+describe('db-max-rows', () => {
+  test('hosted: 1000 rows at most, from a table read or a call', async () => {
+    const answer = await hosted().client.rpc('numbers', { n: 1500 });
+    assert.equal(answer.error, null);
+    const values = answer.data as number[];
+    assert.equal(values.length, 1000);
+    assert.equal(values[999], 1000);
+  });
+
+  testCases(tuned, [
+    {
+      name: 'set to 3: a read of four rows answers three and says which',
+      run: (c) => c.from('users').select('id').lte('id', 4).order('id'),
+      status: 200,
+      data: [{ id: 1 }, { id: 2 }, { id: 3 }],
+      headers: { 'content-range': '0-2/*' },
+    },
+    {
+      name: 'set to 3: a smaller limit still applies',
+      run: (c) => c.from('users').select('id').order('id').limit(1),
+      status: 200,
+      data: [{ id: 1 }],
+    },
+    {
+      name: 'set to 3: a call of a set is held to it',
+      run: (c) => c.rpc('numbers', { n: 5 }),
+      status: 200,
+      data: [1, 2, 3],
+    },
+  ]);
+});
+
+describe('db-schemas', () => {
+  testCases(hosted, [
+    {
+      name: 'hosted: only public',
+      run: (c) => c.schema('archive').from('users').select(),
+      status: 406,
+      error: { code: 'PGRST106', message: 'The schema must be one of the following: public' },
+    },
+  ]);
+  testCases(tuned, [
+    {
+      name: 'more schemas: Accept-Profile reads another',
+      run: (c) => c.schema('archive').from('users').select(),
+      status: 200,
+      data: [{ id: 1, name: 'Old Amina' }],
+    },
+    {
+      name: 'more schemas: Content-Profile writes there',
+      run: (c) => c.schema('archive').from('users').insert({ id: 2, name: 'Old Bilal' }).select(),
+      status: 201,
+      data: [{ id: 2, name: 'Old Bilal' }],
+    },
+    {
+      name: 'more schemas: without a profile the first one answers',
+      run: (c) => c.from('users').select('name').eq('id', 1),
+      status: 200,
+      data: [{ name: 'Amina' }],
+    },
+    {
+      name: 'more schemas: an unknown table names its schema',
+      run: (c) => c.schema('archive').from('channels').select(),
+      status: 404,
+      error: {
+        code: 'PGRST205',
+        message: "Could not find the table 'archive.channels' in the schema cache",
+      },
+    },
+    {
+      name: 'more schemas: one not exposed is refused, with the list',
+      run: (c) => c.schema('auth').from('users').select(),
+      status: 406,
+      error: {
+        code: 'PGRST106',
+        message: 'The schema must be one of the following: public, archive',
+      },
+    },
+  ]);
+});
+
+test('settings that cannot work stop the start', () => {
+  for (const bad of [
+    { txEnd: 'sometimes' as never },
+    { maxRows: 0 },
+    { maxRows: 1.5 },
+    { schemas: [] },
+    { schemas: ['public; drop table users'] },
+  ]) {
+    assert.throws(() => restSettings(bad), /must/, JSON.stringify(bad));
+  }
+  assert.deepEqual(restSettings(), {
+    txEnd: 'commit',
+    aggregatesEnabled: false,
+    maxRows: 1000,
+    schemas: ['public'],
+  });
+});

@@ -11,7 +11,7 @@ const APP_LAYERS = [
   ['src/app'],
   ['src/screens', 'src/components', 'src/routes'],
   ['src/queries', 'src/auth'],
-  ['src/api', 'src/offline', 'src/audio'],
+  ['src/api', 'src/offline', 'src/audio', 'src/reading'],
   ['src/services'],
   ['src/config', 'src/theme', 'src/query', 'src/i18n', 'src/platform'],
 ];

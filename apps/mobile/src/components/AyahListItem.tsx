@@ -32,6 +32,8 @@ export interface AyahListItemProps {
   onPress: (ayah: AyahWithTranslation) => void;
   bookmarks: AyahRowBookmarks;
   audio: AyahRowAudio;
+  /** Passes the ayah on (share sheet or copy); a long press on the row calls it. */
+  onShare?: (ayah: AyahWithTranslation) => void;
 }
 
 /** One ayah of the reading list: its number, controls, Arabic text and translation. */
@@ -40,6 +42,7 @@ export const AyahListItem = memo(function AyahListItem({
   onPress,
   bookmarks,
   audio,
+  onShare,
 }: AyahListItemProps) {
   const t = useT('Common');
   const pausable = audio.isCurrent && audio.isPlaying;
@@ -53,6 +56,18 @@ export const AyahListItem = memo(function AyahListItem({
         // The same word in both languages.
         accessibilityLabel={`Ayah ${ayah.ayah_number}`}
         onPress={() => onPress(ayah)}
+        onLongPress={onShare ? () => onShare(ayah) : undefined}
+        // A screen reader has no long press: the same share as a named action.
+        accessibilityActions={
+          onShare ? [{ name: 'longpress', label: t('shareAyahAction') }] : undefined
+        }
+        onAccessibilityAction={
+          onShare
+            ? (event) => {
+                if (event.nativeEvent.actionName === 'longpress') onShare(ayah);
+              }
+            : undefined
+        }
         style={({ pressed }) => [
           styles.open,
           pressed && { backgroundColor: lightTheme.surface.subtle },
@@ -112,6 +127,7 @@ function sameRow(a: AyahListItemProps, b: AyahListItemProps): boolean {
   return (
     a.ayah === b.ayah &&
     a.onPress === b.onPress &&
+    a.onShare === b.onShare &&
     a.bookmarks.isBookmarked === b.bookmarks.isBookmarked &&
     a.bookmarks.isSignedIn === b.bookmarks.isSignedIn &&
     a.bookmarks.onRequireSignIn === b.bookmarks.onRequireSignIn &&

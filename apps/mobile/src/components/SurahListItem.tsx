@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fontSizes, radii, spacing, lightTheme } from '@morvek/shared';
 
 import type { Surah } from '@/api/types';
-import { useLocale } from '@/i18n/useT';
+import { useLocale, useT } from '@/i18n/useT';
 
 import { ArabicText } from './ArabicText';
 
@@ -12,11 +12,18 @@ export interface SurahListItemProps {
   surah: Surah;
   /** Called with the row's surah when it is pressed. */
   onPress: (surah: Surah) => void;
+  /** The ayah last read, when the reader's stored position lies in this surah. */
+  lastReadAyah?: number;
 }
 
 /** One row of the surah list: number badge, names and size, and the Arabic name at the end. */
-export const SurahListItem = memo(function SurahListItem({ surah, onPress }: SurahListItemProps) {
+export const SurahListItem = memo(function SurahListItem({
+  surah,
+  onPress,
+  lastReadAyah,
+}: SurahListItemProps) {
   const locale = useLocale();
+  const t = useT('Common');
 
   return (
     <Pressable
@@ -36,6 +43,11 @@ export const SurahListItem = memo(function SurahListItem({ surah, onPress }: Sur
           {locale === 'en' ? surah.name_en : surah.name_nl}
         </Text>
         <Text style={styles.meta}>{surahMetaLine(surah)}</Text>
+        {lastReadAyah !== undefined ? (
+          <Text style={styles.lastRead}>
+            {t('lastRead', { place: `${surah.id}:${lastReadAyah}` })}
+          </Text>
+        ) : null}
       </View>
       <ArabicText variant="body" size="xl" style={styles.arabic}>
         {surah.name_ar}
@@ -77,5 +89,11 @@ const styles = StyleSheet.create({
   transliteration: { fontSize: fontSizes.base, fontWeight: '600', color: lightTheme.text.primary },
   translated: { fontSize: fontSizes.sm, color: lightTheme.text.secondary, marginTop: 2 },
   meta: { fontSize: fontSizes.xs, color: lightTheme.text.tertiary, marginTop: 2 },
+  lastRead: {
+    fontSize: fontSizes.xs,
+    fontWeight: '600',
+    color: lightTheme.brand.text,
+    marginTop: 2,
+  },
   arabic: { minWidth: 80 },
 });

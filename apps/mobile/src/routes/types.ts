@@ -6,7 +6,12 @@ import type { SegmentId } from '@/api/types';
 export type RootStackParamList = {
   Home: undefined;
   SurahList: undefined;
-  AyahList: { surahId: number; surahName: string };
+  AyahList: {
+    surahId: number;
+    surahName: string;
+    /** The ayah to open the list at, scrolled to the top; the first when not given. */
+    ayahNumber?: number;
+  };
   Tafsir: {
     surahId: number;
     ayahNumber: number;

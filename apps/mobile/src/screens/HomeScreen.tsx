@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { MIN_TOUCH_TARGET, QURAN, fontSizes, radii, spacing, lightTheme } from '@morvek/shared';
 
@@ -7,6 +8,7 @@ import { OfflineCard } from '@/components/OfflineCard';
 import { useScrollEndPadding } from '@/components/SafeAreaEdges';
 import type { Locale } from '@/i18n/locales';
 import { useLocale, useT } from '@/i18n/useT';
+import { ayahReference, useReadingPosition } from '@/reading/readingPosition';
 import type { RootScreenProps } from '@/routes/types';
 import { touchTarget } from '@/theme/touchTarget';
 
@@ -19,6 +21,11 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
   const locale = useLocale();
   const { user, isSignedIn, signOut } = useAuth();
   const endPadding = useScrollEndPadding(spacing.xl);
+  const lastRead = useReadingPosition((state) => state.position);
+  const hydrateLastRead = useReadingPosition((state) => state.hydrate);
+  useEffect(() => {
+    void hydrateLastRead();
+  }, [hydrateLastRead]);
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={[styles.content, endPadding]}>
@@ -49,6 +56,28 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
           onPress={() => navigation.navigate('Bookmarks')}
         />
       </View>
+
+      {lastRead ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() =>
+            navigation.navigate('AyahList', {
+              surahId: lastRead.surahId,
+              surahName: lastRead.surahName,
+              ayahNumber: lastRead.ayahNumber,
+            })
+          }
+          style={styles.continue}
+        >
+          {({ pressed }) => (
+            <Text style={[styles.link, pressed && styles.linkPressed]}>
+              {t('continueReading', {
+                place: ayahReference(lastRead.surahName, lastRead.surahId, lastRead.ayahNumber),
+              })}
+            </Text>
+          )}
+        </Pressable>
+      ) : null}
 
       <OfflineCard />
 
@@ -151,4 +180,6 @@ const styles = StyleSheet.create({
   },
   who: { flex: 1, fontSize: fontSizes.sm, color: lightTheme.text.secondary },
   link: { fontSize: fontSizes.sm, fontWeight: '600', color: lightTheme.brand.default },
+  linkPressed: { color: lightTheme.brand.emphasis },
+  continue: { minHeight: MIN_TOUCH_TARGET, justifyContent: 'center' },
 });

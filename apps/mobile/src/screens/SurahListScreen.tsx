@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
 import { lightTheme } from '@morvek/shared';
 
@@ -11,6 +11,7 @@ import { useScrollEndPadding } from '@/components/SafeAreaEdges';
 import { useT } from '@/i18n/useT';
 import { awaitingData, waitingForNetwork } from '@/query/awaitingData';
 import { useSurahs } from '@/queries/surahs';
+import { useReadingPosition } from '@/reading/readingPosition';
 import type { RootScreenProps } from '@/routes/types';
 
 /** Enough rows to fill a tall phone at once; the rest come as the reader scrolls. */
@@ -23,6 +24,11 @@ export function SurahListScreen({ navigation }: RootScreenProps<'SurahList'>) {
   const t = useT('Common');
   const surahQuery = useSurahs();
   const { data, error, isError, refetch } = surahQuery;
+  const lastRead = useReadingPosition((state) => state.position);
+  const hydrateLastRead = useReadingPosition((state) => state.hydrate);
+  useEffect(() => {
+    void hydrateLastRead();
+  }, [hydrateLastRead]);
 
   // One handler for every row and every re-draw, so the memoised rows stay as they are.
   const openSurah = useCallback(
@@ -34,8 +40,14 @@ export function SurahListScreen({ navigation }: RootScreenProps<'SurahList'>) {
     [navigation],
   );
   const renderItem = useCallback<ListRenderItem<Surah>>(
-    ({ item }) => <SurahListItem surah={item} onPress={openSurah} />,
-    [openSurah],
+    ({ item }) => (
+      <SurahListItem
+        surah={item}
+        onPress={openSurah}
+        lastReadAyah={lastRead?.surahId === item.id ? lastRead.ayahNumber : undefined}
+      />
+    ),
+    [openSurah, lastRead],
   );
   const retry = useCallback(() => void refetch(), [refetch]);
   const endPadding = useScrollEndPadding(0);

@@ -1,10 +1,19 @@
-import { useCallback, useMemo, useRef } from 'react';
-import { type LayoutChangeEvent, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import {
+  type LayoutChangeEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { fontSizes, lightTheme, radii, spacing } from '@morvek/shared';
 
 import type { SegmentId, TafsirSegment } from '@/api/types';
 import { useAuth } from '@/auth/useAuth';
 import { ArabicText } from '@/components/ArabicText';
+import { ShareNotice, useAyahShare } from '@/components/AyahShare';
+import { sharedAyah } from '@/components/ayahShareText';
 import { SectionHeading } from '@/components/Cards';
 import { EmptyState } from '@/components/EmptyState';
 import { ErrorState, failureMessage } from '@/components/ErrorState';
@@ -17,7 +26,9 @@ import { awaitingData, waitingForNetwork } from '@/query/awaitingData';
 import { useBookmarkedSegmentIds } from '@/queries/bookmarks';
 import { useSurahAyahs } from '@/queries/surahAyahs';
 import { useNearestTafsirSegments, useTafsirSegments } from '@/queries/tafsirSegments';
+import { useReadingPosition } from '@/reading/readingPosition';
 import type { RootScreenProps } from '@/routes/types';
+import { touchTarget } from '@/theme/touchTarget';
 
 /** Room left above a card scrolled to, so it does not sit against the header. */
 const SCROLL_MARGIN = 12;
@@ -26,7 +37,7 @@ const TEXT_LINE_HEIGHT = 1.5;
 
 /** The commentary on one ayah: the ayah, the disclaimer and every segment that covers it. */
 export function TafsirScreen({ route, navigation }: RootScreenProps<'Tafsir'>) {
-  const { surahId, ayahNumber, query, segmentId } = route.params;
+  const { surahId, ayahNumber, surahName, query, segmentId } = route.params;
   const locale = useLocale();
   const t = useT('Common');
   const tTafsir = useT('Tafsir');
@@ -48,6 +59,13 @@ export function TafsirScreen({ route, navigation }: RootScreenProps<'Tafsir'>) {
   );
   const bookmarked = useMemo(() => new Set<SegmentId>(bookmarkIds.data ?? []), [bookmarkIds.data]);
   const openSignIn = useCallback(() => navigation.navigate('Auth'), [navigation]);
+  const { share, notice } = useAyahShare();
+
+  // The ayah whose commentary is opened is the one being read, from whichever screen it came.
+  const remember = useReadingPosition((state) => state.remember);
+  useEffect(() => {
+    remember({ surahId, ayahNumber, surahName });
+  }, [remember, surahId, ayahNumber, surahName]);
 
   const scrollRef = useRef<ScrollView>(null);
   const endPadding = useScrollEndPadding(spacing.lg);
@@ -74,55 +92,72 @@ export function TafsirScreen({ route, navigation }: RootScreenProps<'Tafsir'>) {
   const covering = segments.data ?? [];
   const translation = ayah?.translation?.text;
   return (
-    <ScrollView ref={scrollRef} contentContainerStyle={[styles.page, endPadding]}>
-      {ayah && (
-        <View style={styles.ayah}>
-          <Text style={styles.ayahLine}>
-            {t('ayahHeader', { surah: surahId, ayah: ayahNumber })}
-          </Text>
-          <ArabicText variant="quran" size="xl">
-            {ayah.text_uthmani}
-          </ArabicText>
-          {translation ? <Text style={styles.ayahTranslation}>{translation}</Text> : null}
-        </View>
-      )}
-
-      <View style={styles.disclaimer}>
-        <Text style={styles.disclaimerText}>
-          <Text style={styles.disclaimerTitle}>{`${tDisclaimer('title')}: `}</Text>
-          {tDisclaimer('body')}
-        </Text>
-      </View>
-
-      <SectionHeading>{tTafsir('morvekSays', { count: covering.length })}</SectionHeading>
-
-      {covering.length > 0 ? (
-        covering.map((segment) => (
-          // Direct children of the page, so a layout's top is the offset to scroll to.
-          <View key={segment.id} onLayout={(event) => onCardLayout(segment.id, event)}>
-            <TafsirSegmentCard
-              segment={segment}
-              highlight={query}
-              bookmarks={{
-                isBookmarked: bookmarked.has(segment.id),
-                isSignedIn,
-                onRequireSignIn: openSignIn,
-              }}
-            />
+    <View style={styles.screen}>
+      <ScrollView ref={scrollRef} contentContainerStyle={[styles.page, endPadding]}>
+        {ayah && (
+          <View style={styles.ayah}>
+            <View style={styles.ayahTop}>
+              <Text style={styles.ayahLine}>
+                {t('ayahHeader', { surah: surahId, ayah: ayahNumber })}
+              </Text>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={t('shareAyahAction')}
+                onPress={() => share(sharedAyah(surahName, ayah))}
+                style={touchTarget}
+              >
+                {({ pressed }) => (
+                  <Text style={[styles.share, pressed && styles.sharePressed]}>
+                    {t('shareAyah')}
+                  </Text>
+                )}
+              </Pressable>
+            </View>
+            <ArabicText variant="quran" size="xl">
+              {ayah.text_uthmani}
+            </ArabicText>
+            {translation ? <Text style={styles.ayahTranslation}>{translation}</Text> : null}
           </View>
-        ))
-      ) : (
-        <>
-          <EmptyState title={t('emptyTafsirTitle')} body={t('emptyTafsirBody')} />
-          {nearest.data?.before && (
-            <NearestSegment label={t('nearestBefore')} segment={nearest.data.before} />
-          )}
-          {nearest.data?.after && (
-            <NearestSegment label={t('nearestAfter')} segment={nearest.data.after} />
-          )}
-        </>
-      )}
-    </ScrollView>
+        )}
+
+        <View style={styles.disclaimer}>
+          <Text style={styles.disclaimerText}>
+            <Text style={styles.disclaimerTitle}>{`${tDisclaimer('title')}: `}</Text>
+            {tDisclaimer('body')}
+          </Text>
+        </View>
+
+        <SectionHeading>{tTafsir('morvekSays', { count: covering.length })}</SectionHeading>
+
+        {covering.length > 0 ? (
+          covering.map((segment) => (
+            // Direct children of the page, so a layout's top is the offset to scroll to.
+            <View key={segment.id} onLayout={(event) => onCardLayout(segment.id, event)}>
+              <TafsirSegmentCard
+                segment={segment}
+                highlight={query}
+                bookmarks={{
+                  isBookmarked: bookmarked.has(segment.id),
+                  isSignedIn,
+                  onRequireSignIn: openSignIn,
+                }}
+              />
+            </View>
+          ))
+        ) : (
+          <>
+            <EmptyState title={t('emptyTafsirTitle')} body={t('emptyTafsirBody')} />
+            {nearest.data?.before && (
+              <NearestSegment label={t('nearestBefore')} segment={nearest.data.before} />
+            )}
+            {nearest.data?.after && (
+              <NearestSegment label={t('nearestAfter')} segment={nearest.data.after} />
+            )}
+          </>
+        )}
+      </ScrollView>
+      <ShareNotice notice={notice} />
+    </View>
   );
 }
 
@@ -136,8 +171,12 @@ function NearestSegment({ label, segment }: { label: string; segment: TafsirSegm
 }
 
 const styles = StyleSheet.create({
+  screen: { flex: 1 },
   page: { padding: spacing.lg, gap: spacing.lg },
   ayah: { gap: spacing.sm },
+  ayahTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  share: { fontSize: fontSizes.sm, fontWeight: '600', color: lightTheme.brand.default },
+  sharePressed: { color: lightTheme.brand.emphasis },
   ayahLine: {
     fontSize: fontSizes.xs,
     fontWeight: '600',

@@ -54,6 +54,7 @@ export const en: Catalogue = {
     offlineDownloadBtn: 'Download for offline',
     signedInAs: 'Signed in as {who}',
     signedOut: 'Not signed in',
+    continueReading: 'Continue: {place}',
   },
   Common: {
     back: 'Back',
@@ -119,6 +120,11 @@ export const en: Catalogue = {
     audioPickReciter: 'Choose reciter',
     audioPlayRecitation: 'Play recitation',
     audioPauseRecitation: 'Pause recitation',
+    lastRead: 'Last read: {place}',
+    shareAyah: 'Share',
+    shareAyahAction: 'Share verse',
+    shareCopied: 'Verse copied to the clipboard',
+    shareFailed: 'Could not copy. Please try again.',
   },
   Feedback: {
     send: 'Send a note',

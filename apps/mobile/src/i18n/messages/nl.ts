@@ -55,6 +55,7 @@ export const nl = {
     offlineDownloadBtn: 'Download voor offline',
     signedInAs: 'Ingelogd als {who}',
     signedOut: 'Niet ingelogd',
+    continueReading: 'Verder lezen: {place}',
   },
   Common: {
     back: 'Terug',
@@ -124,6 +125,11 @@ export const nl = {
     audioPickReciter: 'Kies reciteur',
     audioPlayRecitation: 'Speel recitatie',
     audioPauseRecitation: 'Pauzeer recitatie',
+    lastRead: 'Laatst gelezen: {place}',
+    shareAyah: 'Delen',
+    shareAyahAction: 'Ayah delen',
+    shareCopied: 'Ayah gekopieerd naar het klembord',
+    shareFailed: 'Kopiëren lukte niet. Probeer het opnieuw.',
   },
   Feedback: {
     send: 'Opmerking sturen',

@@ -16,6 +16,7 @@ import { lockDataDir } from '../db/datalock.ts';
 import { createLogger, type Log } from './log.ts';
 import { Catalogue } from './rest/catalogue.ts';
 import { handleRest } from './rest/handler.ts';
+import { restSettings, type RestSettings } from './rest/settings.ts';
 import { findRoute, type Route } from './routes.ts';
 import { handleStorage } from './storage.ts';
 
@@ -51,6 +52,8 @@ export interface ServerOptions {
   database?: ServerDatabase;
   /** Statement timeouts by role, in milliseconds; a hosted project's by default. */
   statementTimeoutsMs?: Partial<typeof STATEMENT_TIMEOUTS_MS>;
+  /** The REST server's own settings (transaction end, aggregates, row cap, schemas); hosted defaults. */
+  rest?: Partial<RestSettings>;
 }
 
 export interface RunningServer {
@@ -71,6 +74,7 @@ export const DEFAULT_REDIRECT_URLS = [
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const log = createLogger(options.log ?? true);
+  const rest = restSettings(options.rest);
   const host = options.host ?? '127.0.0.1';
   // The port first: a second start fails here, before it touches the data directory.
   const server = createServer();
@@ -88,7 +92,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   let unlock = () => {};
   let opened: ServerDatabase | undefined;
-  let catalogue: Catalogue;
+  const catalogues = new Map<string, Catalogue>();
   let keys: JwtKeys;
   let anonKey: string;
   let serviceRoleKey: string;
@@ -105,7 +109,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         onRestart: engineLog,
       });
     }
-    catalogue = await opened.asOwner((tx) => Catalogue.load(tx));
+    for (const schema of rest.schemas) {
+      catalogues.set(schema, await opened.asOwner((tx) => Catalogue.load(tx, schema)));
+    }
     keys = new JwtKeys(await loadJwtSecret(options.secretsDir ?? DEFAULT_SECRETS_DIR));
     anonKey = await keys.apiKey('anon');
     serviceRoleKey = await keys.apiKey('service_role');
@@ -138,7 +144,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     log.note(`mail "${mail.subject}" to ${maskEmail(mail.to)}; open ${publicUrl}/mailbox`),
   );
   const auth = authApi(db, keys, settings, mailbox);
-  const restContext = { db, catalogue: () => catalogue };
+  const firstCatalogue = catalogues.get(rest.schemas[0] as string) as Catalogue;
+  const restContext = {
+    db,
+    settings: rest,
+    catalogue: () => firstCatalogue,
+    catalogues: () => catalogues,
+  };
 
   const routes: Route[] = [
     {

@@ -21,6 +21,22 @@ describe('overloads and defaults', () => {
       },
     },
     {
+      name: 'overloads differing only in an unnamed default are ambiguous, never 42725',
+      run: (c) => c.rpc('pick', { a: 1 }),
+      status: 300,
+      error: {
+        code: 'PGRST203',
+        message:
+          'Could not choose the best candidate function between: public.pick(a => integer), public.pick(a => integer,  => integer)',
+      },
+    },
+    {
+      name: 'an unnamed parameter with a default is left out of the call',
+      run: (c) => c.rpc('tally', { a: 1 }),
+      status: 200,
+      data: 3,
+    },
+    {
       name: 'no keys calls the overload without parameters',
       run: (c) => c.rpc('greet'),
       status: 200,

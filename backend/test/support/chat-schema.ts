@@ -70,6 +70,12 @@ create function public.stamp(note text) returns setof int
   language sql volatile as $$
     insert into public.messages (channel_id, sender_id, body) values (1, 1, note), (1, 1, note)
     returning id $$;
+create function public.pick(a int) returns text
+  language sql stable as $$ select 'one' $$;
+create function public.pick(a int, int default 2) returns text
+  language sql stable as $$ select 'two' $$;
+create function public.tally(a int, int default 2) returns int
+  language sql stable as $$ select a + $2 $$;
 create function public.numbers(n int) returns setof int
   language sql stable as $$ select generate_series(1, n) $$;
 create function public.post_message(channel int, sender int, body text) returns setof public.messages

@@ -28,7 +28,9 @@ export async function callFunction(call: Call, name: string): Promise<void> {
   let kind: BodyKind = 'none';
   const skip = new Set(['select']);
   if (method === 'GET' || method === 'HEAD') {
-    const argNames = new Set((candidates ?? []).flatMap((fn) => fn.args.map((a) => a.name)));
+    const argNames = new Set(
+      (candidates ?? []).flatMap((fn) => fn.args.map((a) => a.name).filter((n) => n !== '')),
+    );
     for (const [key, value] of query) {
       if (argNames.has(key)) {
         args[key] = value;

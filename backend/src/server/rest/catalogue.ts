@@ -29,6 +29,7 @@ export interface ForeignKey {
 }
 
 export interface FunctionArg {
+  /** Empty for an unnamed parameter; only one with a default is kept, and never given. */
   name: string;
   type: string;
   hasDefault: boolean;
@@ -224,19 +225,21 @@ function describeFunction(
     if (mode === 'o' || mode === 'b' || mode === 't') outputs.push(name);
   });
   // Unnamed or variadic inputs cannot be called with named JSON arguments, save one unnamed
-  // parameter that takes the raw body; a bare `returns record` has no shape to select from.
+  // parameter that takes the raw body, and unnamed ones with a default, which a call leaves
+  // out (they still make overloads ambiguous); a bare `returns record` has no shape.
   const raw =
     inputs.length === 1 && inputs[0]?.name === '' && RAW_BODY_TYPES.has(inputs[0].type)
       ? inputs[0].type
       : undefined;
-  if ((!raw && inputs.some((a) => a.name === '')) || row.arg_modes?.includes('v')) return null;
+  const firstDefault = inputs.length - row.n_defaults;
+  const unreachable = inputs.some((a, i) => a.name === '' && i < firstDefault);
+  if ((!raw && unreachable) || row.arg_modes?.includes('v')) return null;
   if (row.return_type === 'record' && outputs.length === 0) return null;
   let resultColumns: string[] | null = null;
   if (outputs.length > 0) resultColumns = outputs;
   else if (row.type_type === 'c' && row.type_relation) {
     resultColumns = [...(relations.get(row.type_relation)?.columns.keys() ?? [])];
   }
-  const firstDefault = inputs.length - row.n_defaults;
   const resultRelation =
     row.type_type === 'c' && row.type_relation && relations.has(row.type_relation)
       ? row.type_relation

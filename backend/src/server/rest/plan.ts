@@ -571,7 +571,7 @@ export function chooseFunction(
     (fn) =>
       !fn.rawBody &&
       (fn.args.length > 0 || body === 'json' || body === 'none') &&
-      keys.every((k) => fn.args.some((a) => a.name === k)) &&
+      keys.every((k) => k !== '' && fn.args.some((a) => a.name === k)) &&
       fn.args.every((a) => a.hasDefault || given.has(a.name)),
   );
   const raw = candidates.filter((fn) => fn.rawBody && RAW_FITS[fn.rawBody] === body);
@@ -597,7 +597,12 @@ export function chooseFunction(
   if (candidates.length > 0) {
     const lists = candidates
       .filter((c) => !c.rawBody)
-      .map((c) => c.args.map((a) => a.name).join(', '));
+      .map((c) =>
+        c.args
+          .filter((a) => a.name !== '')
+          .map((a) => a.name)
+          .join(', '),
+      );
     const best = closest(listed, lists) ?? lists[0];
     if (best !== undefined) hint = `Perhaps you meant to call the function ${fn}(${best})`;
   } else {

@@ -3,12 +3,15 @@
 // `node --import tsx apps/mobile/scripts/finishWebExport.ts <dist folder>`
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { compressBuild } from './compressBuild';
+import { writeWoff2Faces } from './webFonts';
 
 /** One step: it may add or rewrite files in the build folder. */
 export type ExportStep = (distDir: string) => Promise<void>;
 
 // Steps that write files must come before any step that works on every file the build holds.
-const STEPS: readonly ExportStep[] = [];
+// Compression stays last: it copies every file the others leave.
+const STEPS: readonly ExportStep[] = [writeWoff2Faces, compressBuild];
 
 export async function finishWebExport(distDir: string): Promise<void> {
   for (const step of STEPS) await step(distDir);

@@ -1,10 +1,12 @@
 // Serves the app's web build: static files with their types, and index.html for every app path
-// (the router runs in the page), /auth/callback included.
+// (the router runs in the page), /auth/callback included. The build holds brotli and gzip copies
+// beside its files; each answer is the smallest one the browser accepts.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { stat } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { contentTypeFor, fileBody, resolveInside, sendBody } from './files.ts';
-import { httpUrl, sendText, splitTarget } from './http.ts';
+import { header, httpUrl, sendText, splitTarget } from './http.ts';
 import { createLogger, type Log } from './log.ts';
 
 export interface WebServerOptions {
@@ -64,12 +66,7 @@ async function serve(distDir: string, req: IncomingMessage, res: ServerResponse)
       return;
     }
     if (found !== 'missing') {
-      sendBody(req, res, fileBody(found.file, found.size), {
-        'Content-Type': contentTypeFor(found.file),
-        'Cache-Control': found.file.includes(`${path.sep}_expo${path.sep}`)
-          ? 'public, max-age=31536000, immutable'
-          : 'no-cache',
-      });
+      await sendFile(req, res, found.file, contentTypeFor(found.file));
       return;
     }
     // A missing file with an extension is a missing asset, not an app path.
@@ -88,8 +85,104 @@ async function serve(distDir: string, req: IncomingMessage, res: ServerResponse)
     );
     return;
   }
-  sendBody(req, res, fileBody(index.file, index.size), {
-    'Content-Type': 'text/html; charset=utf-8',
-    'Cache-Control': 'no-cache',
-  });
+  await sendFile(req, res, index.file, 'text/html; charset=utf-8');
+}
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+// Metro's scripts and the exported assets carry a 32-hex content hash in their names
+// (`index-<hash>.js`, `icon.<hash>@2x.png`); a new build is a new name. Metro writes nothing
+// else under `_expo/static`.
+const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+const isHashed = (file: string) =>
+  HASHED_NAME.test(path.basename(file)) ||
+  file.includes(`${path.sep}_expo${path.sep}static${path.sep}`);
+
+/** The encodings the build may hold beside a file, best first. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+/** The encodings a request's Accept-Encoding allows (q=0 refuses one; `*` stands for the rest). */
+export function acceptedEncodings(value: string | undefined): Set<string> {
+  const accepted = new Set<string>();
+  const refused = new Set<string>();
+  let wildcard = false;
+  for (const part of (value ?? '').split(',')) {
+    const [token = '', ...params] = part.trim().toLowerCase().split(';');
+    if (token === '') continue;
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    const allowed = q === undefined || Number(q) > 0;
+    if (token === '*') wildcard = allowed;
+    else (allowed ? accepted : refused).add(token === 'x-gzip' ? 'gzip' : token);
+  }
+  if (wildcard) for (const { name } of ENCODINGS) if (!refused.has(name)) accepted.add(name);
+  return accepted;
+}
+
+async function fileInfo(file: string) {
+  try {
+    const info = await stat(file);
+    return info.isFile() ? info : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether a conditional request's validators match, so 304 may stand for the body. */
+function notModified(req: IncomingMessage, etag: string, modified: Date): boolean {
+  const match = header(req, 'if-none-match');
+  if (match !== undefined) {
+    const weak = (tag: string) => tag.trim().replace(/^W\//, '');
+    return match.trim() === '*' || match.split(',').some((tag) => weak(tag) === weak(etag));
+  }
+  const since = Date.parse(header(req, 'if-modified-since') ?? '');
+  return !Number.isNaN(since) && Math.floor(modified.getTime() / 1000) * 1000 <= since;
+}
+
+/**
+ * One file of the build, in the best encoding both sides have. A hashed name is kept a year; the
+ * page and every other file are checked each time against an ETag and Last-Modified.
+ */
+async function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  contentType: string,
+): Promise<void> {
+  const original = await fileInfo(file);
+  if (!original) {
+    sendText(res, 404, 'Not found', 'text/plain; charset=utf-8');
+    return;
+  }
+  const accepted = acceptedEncodings(header(req, 'accept-encoding'));
+  let chosen = { file, info: original, encoding: '' };
+  let varies = false;
+  for (const { name, suffix } of ENCODINGS) {
+    const info = await fileInfo(file + suffix);
+    if (!info) continue;
+    varies = true;
+    if (chosen.encoding === '' && accepted.has(name)) {
+      chosen = { file: file + suffix, info, encoding: name };
+    }
+  }
+  const etag = `"${original.size.toString(16)}-${Math.floor(original.mtimeMs).toString(16)}${
+    chosen.encoding ? `-${chosen.encoding}` : ''
+  }"`;
+  const headers: Record<string, string> = {
+    'Content-Type': contentType,
+    'Cache-Control': isHashed(file) ? IMMUTABLE : 'no-cache',
+    ETag: etag,
+    'Last-Modified': original.mtime.toUTCString(),
+    ...(varies ? { Vary: 'Accept-Encoding' } : {}),
+    ...(chosen.encoding ? { 'Content-Encoding': chosen.encoding } : {}),
+  };
+  if (notModified(req, etag, original.mtime)) {
+    delete headers['Content-Type'];
+    delete headers['Content-Encoding'];
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  sendBody(req, res, fileBody(chosen.file, chosen.info.size), headers);
 }

@@ -19,6 +19,13 @@ jest.mock('@/config/env', () =>
   }),
 );
 
+// The faces never finish loading, so nothing may wait for them.
+const mockLoadFonts = jest.fn(() => new Promise<void>(() => {}));
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  loadAsync: () => mockLoadFonts(),
+}));
+
 // The composition is under test; the home screen's own content is not.
 jest.mock('@/screens/HomeScreen', () => ({ HomeScreen: () => null }));
 
@@ -129,4 +136,10 @@ describe('App', () => {
     const notice = screen.UNSAFE_getByType(BelowOfflineBanner).findByType(UpdateBanner);
     expect(notice.findByType(RootNavigator)).toBeTruthy();
   });
+});
+
+it('draws the navigator while the Arabic faces are still loading', async () => {
+  render(<App />);
+  await waitFor(() => expect(headerTitles()).toContain('Morvek'));
+  expect(mockLoadFonts).toHaveBeenCalled();
 });

@@ -14,7 +14,7 @@ import { followPageLanguage } from '@/i18n/pageLanguage';
 import { followSnapshotLanguage } from '@/offline/offlineStore';
 import { QueryProvider } from '@/query/QueryProvider';
 import { MissingConfigScreen } from '@/screens/MissingConfigScreen';
-import { useAppFonts } from '@/theme/fonts';
+import { loadAppFonts } from '@/theme/fonts';
 import { ThemeProvider } from '@/theme/ThemeProvider';
 
 import { RootNavigator } from './navigation/RootNavigator';
@@ -24,6 +24,8 @@ type StartStep = () => (() => void) | void;
 
 // Run in this order after the first render, none awaited.
 const START_STEPS: readonly StartStep[] = [
+  // No screen waits for the faces; only Arabic text is drawn again once its face is there.
+  loadAppFonts,
   initDeepLinkAuthBridge,
   // The offline store's refresh, run again whenever the locale changes.
   followSnapshotLanguage,
@@ -51,7 +53,6 @@ export default function App() {
 }
 
 function ComposedApp() {
-  const fontsReady = useAppFonts();
   return (
     <QueryProvider>
       <ThemeProvider>
@@ -61,7 +62,9 @@ function ComposedApp() {
           <OfflineBanner />
           <BelowOfflineBanner>
             <AboveAudioBar>
-              <UpdateBanner>{fontsReady ? <RootNavigator /> : null}</UpdateBanner>
+              <UpdateBanner>
+                <RootNavigator />
+              </UpdateBanner>
             </AboveAudioBar>
           </BelowOfflineBanner>
           <AudioControls />

@@ -1,12 +1,12 @@
 import { StyleSheet, Text, type TextProps } from 'react-native';
 import {
-  fontFamilies,
   fontSizes,
   lineHeightMultipliers,
   resolveLineHeight,
   type FontSizeName,
   lightTheme,
 } from '@morvek/shared';
+import { useFaceFamily } from '@/theme/fonts';
 
 export interface ArabicTextProps extends TextProps {
   /** "quran" for Quran text in the Quran face, "body" for other Arabic. */
@@ -18,6 +18,7 @@ export interface ArabicTextProps extends TextProps {
 /** Arabic-script text, right-aligned, in its face and with room for the marks above and below. */
 export function ArabicText({ variant = 'body', size, style, ...rest }: ArabicTextProps) {
   const quran = variant === 'quran';
+  const fontFamily = useFaceFamily(quran ? 'quran' : 'arabic');
   const fontSize = fontSizes[size ?? (quran ? '2xl' : 'lg')];
   const lineHeight = resolveLineHeight(
     quran ? lineHeightMultipliers.quran : lineHeightMultipliers.arabic,
@@ -31,7 +32,7 @@ export function ArabicText({ variant = 'body', size, style, ...rest }: ArabicTex
         styles.text,
         {
           color: lightTheme.text.primary,
-          fontFamily: quran ? fontFamilies.quran.native : fontFamilies.arabic.native,
+          fontFamily,
           fontSize,
           lineHeight,
         },

@@ -1,9 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { fontFamilies, fontSizes } from '@morvek/shared';
 
 import type { Surah } from '@/api/types';
 import type { Locale } from '@/i18n/locales';
 import { useLocaleStore } from '@/i18n/localeStore';
+import { loadAppFonts } from '@/theme/fonts';
 
 import { SurahListItem } from './SurahListItem';
 
@@ -53,13 +54,16 @@ describe('SurahListItem', () => {
     expect(screen.queryByText('De Koe')).toBeNull();
   });
 
-  it('shows the Arabic name in the Arabic body face at the xl size, at least 80 wide', () => {
+  it('shows the Arabic name in the Arabic body face at the xl size, at least 80 wide', async () => {
+    loadAppFonts();
     render(<SurahListItem surah={AL_BAQARAH} onPress={jest.fn()} />);
-    expect(screen.getByText('البقرة')).toHaveStyle({
-      fontFamily: fontFamilies.arabic.native,
-      fontSize: fontSizes.xl,
-      textAlign: 'right',
-      minWidth: 80,
-    });
+    await waitFor(() =>
+      expect(screen.getByText('البقرة')).toHaveStyle({
+        fontFamily: fontFamilies.arabic.native,
+        fontSize: fontSizes.xl,
+        textAlign: 'right',
+        minWidth: 80,
+      }),
+    );
   });
 });

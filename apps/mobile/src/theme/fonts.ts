@@ -1,18 +1,32 @@
-import { useFonts } from 'expo-font';
-import { fontFamilies } from '@morvek/shared';
+import { loadAsync } from 'expo-font';
+import { fontFamilies, type FontFamilyName } from '@morvek/shared';
+import { create } from 'zustand';
 import { ARABIC_FONT_FILES } from './fontFiles';
 
-// Registered under the names the theme gives, so `fontFamilies.*.native` resolves on every platform.
-const APP_FONTS = {
-  [fontFamilies.quran.native]: ARABIC_FONT_FILES.quran,
-  [fontFamilies.arabic.native]: ARABIC_FONT_FILES.arabic,
-};
+const ROLES = Object.keys(fontFamilies) as FontFamilyName[];
+
+// Which faces are registered. A text never names a face before it is, so it draws in the system
+// face meanwhile (or for good, if loading failed) and is drawn again in its own face once there.
+const useFaceStore = create<Record<FontFamilyName, boolean>>(() => ({
+  quran: false,
+  arabic: false,
+}));
 
 /**
- * Loads the Arabic faces. Answers true once they are usable or once loading failed: text then
- * falls back to the system face rather than keeping the screen blank.
+ * Registers the Arabic faces under the names the theme gives. Started once at start and not
+ * awaited: nothing waits for a face but the text drawn in it.
  */
-export function useAppFonts(): boolean {
-  const [loaded, error] = useFonts(APP_FONTS);
-  return loaded || error !== null;
+export function loadAppFonts(): void {
+  for (const role of ROLES) {
+    loadAsync({ [fontFamilies[role].native]: ARABIC_FONT_FILES[role] }).then(
+      () => useFaceStore.setState({ [role]: true }),
+      () => {},
+    );
+  }
+}
+
+/** The face to draw a role's text in, or undefined (the system face) until it is registered. */
+export function useFaceFamily(role: FontFamilyName): string | undefined {
+  const ready = useFaceStore((s) => s[role]);
+  return ready ? fontFamilies[role].native : undefined;
 }

@@ -132,8 +132,16 @@ function HomeButton({
 
 /** A count with the locale's digit grouping: 6.236 in Dutch, 6,236 in English. */
 export function formatCount(count: number, locale: Locale): string {
-  return new Intl.NumberFormat(locale).format(count);
+  let format = countFormats.get(locale);
+  if (!format) {
+    format = new Intl.NumberFormat(locale);
+    countFormats.set(locale, format);
+  }
+  return format.format(count);
 }
+
+// Making a formatter costs a tenth of a second on a slow phone's first use; one per locale.
+const countFormats = new Map<Locale, Intl.NumberFormat>();
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: lightTheme.surface.base },

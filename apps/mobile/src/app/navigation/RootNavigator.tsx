@@ -4,15 +4,17 @@ import { lightTheme } from '@morvek/shared';
 
 import { useT } from '@/i18n/useT';
 import type { RootStackParamList } from '@/routes/types';
-import { AuthScreen } from '@/screens/AuthScreen';
-import { AyahListScreen } from '@/screens/AyahListScreen';
-import { BookmarksScreen } from '@/screens/BookmarksScreen';
-import { HomeScreen } from '@/screens/HomeScreen';
-import { SearchScreen } from '@/screens/SearchScreen';
-import { SurahListScreen } from '@/screens/SurahListScreen';
-import { TafsirScreen } from '@/screens/TafsirScreen';
 
 import { backButtonOptions } from './backButton';
+import {
+  AuthScreen,
+  AyahListScreen,
+  BookmarksScreen,
+  HomeScreen,
+  SearchScreen,
+  SurahListScreen,
+  TafsirScreen,
+} from './screens';
 import { linking } from './linking';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -38,7 +40,11 @@ export function RootStack() {
   return (
     <Stack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
       <Stack.Screen name="Home" component={HomeScreen} options={{ title: HOME_TITLE }} />
-      <Stack.Screen name="SurahList" component={SurahListScreen} options={{ title: tNav('quran') }} />
+      <Stack.Screen
+        name="SurahList"
+        component={SurahListScreen}
+        options={{ title: tNav('quran') }}
+      />
       <Stack.Screen
         name="AyahList"
         component={AyahListScreen}

@@ -2,6 +2,7 @@
 // reader waits for the first screens, medians of a few runs. Figures only; a step that cannot be
 // done fails the run.
 import { readFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { startWebServer } from 'backend';
@@ -19,7 +20,7 @@ import {
 } from './timings.ts';
 
 const RUNS = 5;
-const GZIP_AIM = 4;
+const GZIP_AIM = 3.5;
 const COLD_AIM_MS = 1500;
 const STORED_AIM_MS = 500;
 
@@ -78,7 +79,12 @@ try {
   }
 
   const gzipRatio = app.page.gzip / bare.page.gzip;
-  console.log(`web bundle, first page load (Expo SDK ${sdk}, gzip at zlib's default level)`);
+  console.log(
+    `web bundle, first page load (Expo SDK ${sdk}, gzip at zlib's default level;` +
+      ` load average ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')})`,
+  );
   console.log(`${''.padEnd(30)}${'raw'.padStart(12)}${'gzip'.padStart(12)}`);
   console.log(sizeRow('bare Expo app', bare.page));
   console.log(sizeRow('this app, every screen', app.page));

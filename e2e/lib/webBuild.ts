@@ -14,16 +14,15 @@ const MOBILE_DIR = path.join(REPO_ROOT, 'apps/mobile');
 export async function exportWebBuild(
   settings: Record<string, string>,
   projectDir: string = MOBILE_DIR,
+  { sourceMaps = false }: { sourceMaps?: boolean } = {},
 ): Promise<string> {
   const outDir = mkdtempSync(path.join(tmpdir(), 'morvek-web-'));
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_NO_DOTENV: '1', CI: '1', ...settings };
   for (const key of Object.keys(env)) {
     if (key.startsWith('EXPO_PUBLIC_') && !(key in settings)) delete env[key];
   }
-  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-    cwd: projectDir,
-    env,
-  });
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'];
+  await run('npx', sourceMaps ? [...args, '--source-maps'] : args, { cwd: projectDir, env });
   // The app's own build gets the steps every served build of it gets; another project none.
   if (projectDir === MOBILE_DIR) {
     await run('node', ['--import', 'tsx', 'scripts/finishWebExport.ts', outDir], {

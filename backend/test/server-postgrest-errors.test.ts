@@ -72,7 +72,7 @@ describe('error answers', () => {
           {
             cardinality: 'one-to-many',
             embedding: 'users with channels',
-            relationship: 'channels_owner_id_fkey using channels(owner_id) and users(id)',
+            relationship: 'channels_owner_id_fkey using users(id) and channels(owner_id)',
           },
           {
             cardinality: 'many-to-many',
@@ -82,6 +82,26 @@ describe('error answers', () => {
           },
         ],
         hint: "Try changing 'channels' to one of the following: 'channels!channels_owner_id_fkey', 'channels!members'. Find the desired relationship in the 'details' key.",
+      },
+    },
+    {
+      name: 'several keys to one table, each named from the embedding side',
+      run: (c) => c.from('messages').select('users(name)'),
+      status: 300,
+      error: {
+        code: 'PGRST201',
+        details: [
+          {
+            cardinality: 'many-to-one',
+            embedding: 'messages with users',
+            relationship: 'messages_receiver_id_fkey using messages(receiver_id) and users(id)',
+          },
+          {
+            cardinality: 'many-to-one',
+            embedding: 'messages with users',
+            relationship: 'messages_sender_id_fkey using messages(sender_id) and users(id)',
+          },
+        ],
       },
     },
     {

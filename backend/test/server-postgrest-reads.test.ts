@@ -230,6 +230,51 @@ describe('embedding', () => {
       data: [{ name: 'Chaima', sent: [{ body: 'Tafsir of al-Fatiha tonight' }] }],
     },
     {
+      name: 'a computed relationship returning one row (not a set) is an object',
+      run: (c) => c.from('users').select('name, latest_sent(body)').lte('id', 2).order('id'),
+      status: 200,
+      data: [
+        { name: 'Amina', latest_sent: { body: 'See you there' } },
+        { name: 'Bilal', latest_sent: { body: 'Wa alaykum salaam' } },
+      ],
+    },
+    {
+      name: 'a set estimated at one row is an object too, null when empty',
+      run: (c) => c.from('users').select('name, home_channel(slug)').in('id', [2, 3]).order('id'),
+      status: 200,
+      data: [
+        { name: 'Bilal', home_channel: { slug: 'quran' } },
+        { name: 'Chaima', home_channel: null },
+      ],
+    },
+    {
+      name: "a set's rows come in the function's own order",
+      run: (c) => c.from('users').select('sent_newest_first(id)').eq('id', 1),
+      status: 200,
+      data: [{ sent_newest_first: [{ id: 4 }, { id: 1 }] }],
+    },
+    {
+      name: 'a call returning one row embeds through its keys',
+      run: (c) => c.rpc('first_message').select('body, channels(slug), users!sender_id(name)'),
+      status: 200,
+      data: { body: 'Salaam all', channels: { slug: 'general' }, users: { name: 'Amina' } },
+    },
+    {
+      name: 'self-reference by the table name alone: the rows pointing at it',
+      run: (c) =>
+        c
+          .from('users')
+          .select('name, users(name)')
+          .lte('id', 2)
+          .order('id')
+          .order('name', { referencedTable: 'users' }),
+      status: 200,
+      data: [
+        { name: 'Amina', users: [{ name: 'Bilal' }, { name: 'Chaima' }] },
+        { name: 'Bilal', users: [{ name: 'Dawud' }] },
+      ],
+    },
+    {
       name: 'a to-one spread puts its columns in the row',
       run: (c) =>
         c.from('messages').select('id, ...users!sender_id(sender:name)').lte('id', 2).order('id'),

@@ -59,6 +59,16 @@ create function public.display_name(public.users) returns text
   language sql stable as $$ select $1.name || ' #' || $1.id $$;
 create function public.sent(public.users) returns setof public.messages
   language sql stable as $$ select * from public.messages where sender_id = $1.id $$;
+create function public.latest_sent(public.users) returns public.messages
+  language sql stable as $$
+    select * from public.messages where sender_id = $1.id order by id desc limit 1 $$;
+create function public.home_channel(public.users) returns setof public.channels rows 1
+  language sql stable as $$ select * from public.channels where owner_id = $1.id $$;
+create function public.sent_newest_first(public.users) returns setof public.messages
+  language sql stable as $$
+    select * from public.messages where sender_id = $1.id order by id desc $$;
+create function public.first_message() returns public.messages
+  language sql stable as $$ select * from public.messages order by id limit 1 $$;
 create function public.channel_feed(slug text) returns setof public.messages
   language sql stable as $$
     select m.* from public.messages m join public.channels c on c.id = m.channel_id

@@ -207,7 +207,8 @@ function computedOf(
   if (row.return_type === 'record' && !target) return null;
   return {
     on,
-    computed: { name: row.name, relation: target, returnsSet: row.returns_set },
+    // A set estimated at one row (`rows 1`) is a to-one relationship, as PostgREST reads it.
+    computed: { name: row.name, relation: target, returnsSet: row.returns_set && row.rows !== 1 },
   };
 }
 

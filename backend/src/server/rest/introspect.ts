@@ -46,6 +46,8 @@ export interface ProcRow {
   arg_type_names: string[];
   n_defaults: number;
   returns_set: boolean;
+  /** The planner's row estimate of a set; `rows 1` makes a computed relationship to-one. */
+  rows?: number;
   return_type: string;
   return_type_name: string;
   type_type: string;
@@ -123,6 +125,7 @@ export async function readSchema(db: Queryable, schema = EXPOSED_SCHEMA): Promis
                          with ordinality u(t, ord) join pg_type ty on ty.oid = u.t
                    order by u.ord) as arg_type_names,
             p.pronargdefaults::int as n_defaults, p.proretset as returns_set,
+            p.prorows::int as rows,
             format_type(p.prorettype, null) as return_type, rt.typname as return_type_name,
             rt.typtype::text as type_type,
             case when rt.typtype = 'c' then rc.relname end as type_relation,

@@ -357,6 +357,8 @@ interface Link {
   viaKeys?: [ForeignKey, ForeignKey];
   computed?: string;
   cardinality: 'many-to-one' | 'one-to-many' | 'one-to-one' | 'many-to-many';
+  /** The parent is the referenced end of the key. */
+  referenced?: boolean;
 }
 
 function resolveEmbed(catalogue: Catalogue, parent: Relation, name: string, hint?: string): Link {
@@ -403,6 +405,7 @@ function resolveEmbed(catalogue: Catalogue, parent: Relation, name: string, hint
         join: zip(fk.fromColumns, fk.toColumns),
         fk,
         cardinality: unique ? 'one-to-one' : 'one-to-many',
+        referenced: true,
       });
     }
   }
@@ -414,11 +417,11 @@ function resolveEmbed(catalogue: Catalogue, parent: Relation, name: string, hint
         : l.fk &&
           (l.fk.name === hint || l.fk.fromColumns.includes(hint) || l.fk.toColumns.includes(hint)),
     );
-    // A table embedding itself under its own name with a hint asks for the rows pointing at it;
-    // the row it points at is embedded by the key column's name.
-    if (target?.name === parent.name && links.length > 1) {
-      links = links.filter((l) => l.cardinality !== 'many-to-one');
-    }
+  }
+  // A table embedding itself under its own name asks for the rows pointing at it; the row it
+  // points at is embedded by the key column's name.
+  if (target?.name === parent.name && links.length > 1) {
+    links = links.filter((l) => l.cardinality !== 'many-to-one');
   }
   if (links.length === 0) {
     throw restError(
@@ -454,8 +457,11 @@ function relationshipName(link: Link): string {
     const [a, b] = link.viaKeys;
     return `${link.via.relation.name} using ${a.name}(${a.fromColumns.join(', ')}) and ${b.name}(${b.fromColumns.join(', ')})`;
   }
+  // The embedding side first: the referencing table's key, or the referenced table's columns.
   const fk = link.fk as ForeignKey;
-  return `${fk.name} using ${fk.from}(${fk.fromColumns.join(', ')}) and ${fk.to}(${fk.toColumns.join(', ')})`;
+  const from = `${fk.from}(${fk.fromColumns.join(', ')})`;
+  const to = `${fk.to}(${fk.toColumns.join(', ')})`;
+  return `${fk.name} using ${link.referenced ? `${to} and ${from}` : `${from} and ${to}`}`;
 }
 
 /**

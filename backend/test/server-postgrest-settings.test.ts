@@ -121,24 +121,59 @@ describe('db-aggregates-enabled', () => {
       ],
     },
     {
-      name: 'on: aggregating beside a spread is refused, not guessed',
-      run: (c) => c.from('messages').select('id.count(), ...channels(slug)'),
+      name: "on: and are aggregated at the row's level",
+      run: (c) =>
+        c
+          .from('messages')
+          .select('channel_id, ...users!sender_id(top:id.max(), names:name.count())')
+          .order('channel_id'),
+      status: 200,
+      data: [
+        { channel_id: 1, top: 2, names: 2 },
+        { channel_id: 2, top: 3, names: 2 },
+        { channel_id: 3, top: 4, names: 3 },
+      ],
+    },
+    {
+      name: 'on: aggregates in a to-many spread are refused, not guessed',
+      run: (c) => c.from('channels').select('slug, ...users!members(id.count())'),
       status: 400,
       error: { code: 'PGRST100' },
     },
   ]);
 
-  test('on: an embedded to-one resource groups the rows', async () => {
-    const answer = await tuned().client.from('messages').select('count(), channels(slug)');
-    assert.equal(answer.error, null, JSON.stringify(answer.error));
-    const rows = answer.data as unknown as { count: number; channels: { slug: string } }[];
-    rows.sort((a, b) => a.channels.slug.localeCompare(b.channels.slug));
-    assert.deepEqual(rows, [
-      { count: 2, channels: { slug: 'general' } },
-      { count: 2, channels: { slug: 'quran' } },
-      { count: 3, channels: { slug: 'scratch' } },
-    ]);
-  });
+  // Groups come in no set order: each answer is sorted by its slug before comparing.
+  const groupings = [
+    {
+      name: 'on: an embedded to-one resource groups the rows',
+      select: 'count(), channels(slug)',
+      slug: (row: Record<string, unknown>) => (row.channels as { slug: string }).slug,
+      data: [
+        { count: 2, channels: { slug: 'general' } },
+        { count: 2, channels: { slug: 'quran' } },
+        { count: 3, channels: { slug: 'scratch' } },
+      ],
+    },
+    {
+      name: "on: a to-one spread's columns group the rows as the row's own",
+      select: 'id.count(), ...channels(slug)',
+      slug: (row: Record<string, unknown>) => row.slug as string,
+      data: [
+        { count: 2, slug: 'general' },
+        { count: 2, slug: 'quran' },
+        { count: 3, slug: 'scratch' },
+      ],
+    },
+  ];
+  for (const { name, select, slug, data } of groupings) {
+    test(name, async () => {
+      const answer = await tuned().client.from('messages').select(select);
+      assert.equal(answer.error, null, JSON.stringify(answer.error));
+      const rows = answer.data as unknown as Record<string, unknown>[];
+      rows.sort((a, b) => slug(a).localeCompare(slug(b)));
+      assert.deepEqual(rows, data);
+    });
+  }
 });
 
 describe('db-max-rows', () => {

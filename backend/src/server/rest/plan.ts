@@ -146,13 +146,13 @@ export function planSelect(
   return node;
 }
 
-/** Aggregating a spread's columns at the parent's level is not done here; refused, never guessed. */
+/** Aggregates in a to-many spread, or beside embeds inside one, are not done here: refused. */
 function spreadAggregate(): HttpError {
   return restError(
     400,
     'PGRST100',
     '"failed to parse select parameter"',
-    'aggregates with a spread embed are not supported by this server',
+    'aggregates in a spread are supported on the columns of a to-one spread only',
   );
 }
 
@@ -183,6 +183,7 @@ function buildNode(
   const has = fieldsOf(shape);
   const items: Item[] = [];
   const embedKeys = new Set<string>();
+  let lifted = false;
   for (const item of select) {
     if (item.kind === 'star') {
       for (const column of shape.columns) {
@@ -254,7 +255,12 @@ function buildNode(
         node: child,
       };
       if (item.spread) {
-        if (child.grouped) throw spreadAggregate();
+        // A to-one spread's columns count as the parent's own: its aggregates group the parent.
+        if (child.grouped) {
+          if (link.many || child.items.some((i) => i.kind !== 'column')) throw spreadAggregate();
+          child.grouped = false;
+          lifted = true;
+        }
         items.push({ kind: 'spread', embed });
       } else {
         items.push({ kind: 'embed', key, embed });
@@ -272,8 +278,7 @@ function buildNode(
       throw unknownColumn(label, term.column, closest(term.column, has));
     }
   }
-  const grouped = items.some((i) => i.kind === 'column' && i.aggregate);
-  if (grouped && items.some((i) => i.kind === 'spread')) throw spreadAggregate();
+  const grouped = lifted || items.some((i) => i.kind === 'column' && i.aggregate);
   return {
     shape,
     alias,

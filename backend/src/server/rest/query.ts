@@ -74,16 +74,19 @@ export function projection(node: SelectNode, params: Params): string {
   return parts.length ? parts.join(', ') : `null as ${quoteIdent('_')}`;
 }
 
-/** GROUP BY of an aggregating node: every other item, by its place in the select list. */
+/** Of each part of a node's select list in order, whether it aggregates. */
+function aggregating(node: SelectNode): boolean[] {
+  return node.items.flatMap((item) => {
+    if (item.kind === 'column') return [item.aggregate !== undefined];
+    if (item.kind === 'embed') return item.embed.node.items.length ? [false] : [];
+    return aggregating(item.embed.node);
+  });
+}
+
+/** GROUP BY of an aggregating node: every other part, by its place in the select list. */
 function groupSql(node: SelectNode): string {
   if (!node.grouped) return '';
-  const places: number[] = [];
-  let place = 0;
-  for (const item of node.items) {
-    if (item.kind === 'embed' && item.embed.node.items.length === 0) continue;
-    place++;
-    if (item.kind !== 'column' || !item.aggregate) places.push(place);
-  }
+  const places = aggregating(node).flatMap((aggregate, i) => (aggregate ? [] : [i + 1]));
   return places.length ? ` group by ${places.join(', ')}` : '';
 }
 
@@ -136,6 +139,7 @@ function embedSql(embed: Embed, parentAlias: string, params: Params, binary = fa
  */
 function spreadSql(embed: Embed, parentAlias: string, params: Params): string[] {
   const node = embed.node;
+  if (aggregating(node).some(Boolean)) return liftedSpreadSql(embed, parentAlias, params);
   const source = embedSource(embed, parentAlias, params);
   const inner = `select ${projection(node, params)} from ${source.from}${whereText(source.where)}${tailSql(node, {}, params)}`;
   const row = quoteIdent(`_${node.alias}`);
@@ -145,6 +149,27 @@ function spreadSql(embed: Embed, parentAlias: string, params: Params): string[] 
       ? `(select coalesce(json_agg(${value}), '[]'::json) from (${inner}) ${row})`
       : `(select ${value} from (${inner}) ${row} limit 1)`;
     return `${sql} as ${quoteIdent(key)}`;
+  });
+}
+
+/**
+ * A to-one spread whose columns aggregate at the parent's level: each column is the one row's
+ * value, and an aggregate takes those values over the parent's group.
+ */
+function liftedSpreadSql(embed: Embed, parentAlias: string, params: Params): string[] {
+  const node = embed.node;
+  return node.items.map((item) => {
+    if (item.kind !== 'column') throw new Error('a lifted spread holds columns only');
+    let sql = 'count(*)';
+    if (item.column !== '') {
+      const source = embedSource(embed, parentAlias, params);
+      const field = fieldSql(node.shape, node.alias, item.column, item.path, params);
+      const cast = item.cast ? `::${item.cast}` : '';
+      sql = `(select ${field}${cast} from ${source.from}${whereText(source.where)} limit 1)`;
+      if (item.aggregate) sql = `${item.aggregate}(${sql})`;
+    }
+    if (item.resultCast) sql += `::${item.resultCast}`;
+    return `${sql} as ${quoteIdent(item.key)}`;
   });
 }
 

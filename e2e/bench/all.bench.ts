@@ -10,6 +10,7 @@ import { launchBrowser } from '../lib/browser.ts';
 import { startSuite } from '../lib/suite.ts';
 import { exportWebBuild, REPO_ROOT } from '../lib/webBuild.ts';
 import { writeBareApp } from './bareApp.ts';
+import { PHONE_PROFILES, phoneRun, phoneTable, type PhoneProfile, type PhoneRun } from './phone.ts';
 import { servedBuildSizes, type Sizes } from './bundleSize.ts';
 import {
   bareFirstText,
@@ -128,6 +129,21 @@ try {
   console.log(
     `requests to /rest/v1/surahs per run: empty cache ${counts('cold')}; stored copy ${counts('stored')}`,
   );
+
+  // The phone profiles, each run's profiles interleaved so a slow spell spreads over all of them.
+  const load = () =>
+    loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ');
+  const loadBefore = load();
+  const phone = new Map<PhoneProfile, PhoneRun[]>(PHONE_PROFILES.map((p) => [p, []]));
+  for (let run = 0; run < RUNS; run += 1) {
+    for (const profile of PHONE_PROFILES) {
+      phone.get(profile)!.push(await phoneRun(browser, suite.appUrl, bareWeb.url, profile));
+    }
+  }
+  console.log();
+  for (const line of phoneTable(phone, `${loadBefore} before, ${load()} after`)) console.log(line);
 } finally {
   for (const stop of stops.reverse()) await stop();
   await Promise.all(temp.map((dir) => rm(dir, { recursive: true, force: true })));

@@ -18,6 +18,8 @@ interface ProbeState {
   /** When the last `input` event and the last click reached the page. */
   lastInput?: number;
   lastClick?: number;
+  /** The page's own scripts as long animation frames report them: when each began, how long it ran. */
+  pageScripts: { start: number; duration: number }[];
   watch(watch: Watch): void;
 }
 
@@ -37,6 +39,7 @@ function installProbe(initial: Watch[]): void {
   let pending = [...initial];
   const state: ProbeState = {
     marks: {},
+    pageScripts: [],
     watch(watch) {
       pending.push(watch);
       check();
@@ -61,6 +64,21 @@ function installProbe(initial: Watch[]): void {
     subtree: true,
     characterData: true,
   });
+  // A script tag's run, compile included; a frame under 50 ms is not reported, nor is its script.
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const scripts = (
+        entry as PerformanceEntry & {
+          scripts?: { invokerType: string; startTime: number; duration: number }[];
+        }
+      ).scripts;
+      for (const script of scripts ?? []) {
+        if (script.invokerType === 'classic-script') {
+          state.pageScripts.push({ start: script.startTime, duration: script.duration });
+        }
+      }
+    }
+  }).observe({ type: 'long-animation-frame', buffered: true });
   addEventListener('input', (event) => (state.lastInput = event.timeStamp), true);
   addEventListener('click', (event) => (state.lastClick = event.timeStamp), true);
   window.__bench = state;
@@ -99,4 +117,19 @@ export async function lastEvent(page: Page, kind: 'lastInput' | 'lastClick'): Pr
   if (time === undefined)
     throw new Error(`no ${kind === 'lastInput' ? 'input' : 'click'} reached the page`);
   return time;
+}
+
+/** How long the page's own script tags ran before `until` (a page time), in milliseconds. */
+export async function pageScriptBefore(page: Page, until: number): Promise<number> {
+  // The observer hears of a frame after it ends; the next frame has certainly ended it.
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+  );
+  return page.evaluate(
+    (t) =>
+      (window.__bench?.pageScripts ?? [])
+        .filter((s) => s.start < t)
+        .reduce((sum, s) => sum + s.duration, 0),
+    until,
+  );
 }

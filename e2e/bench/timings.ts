@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { QUERY_CACHE_KEY } from '../../apps/mobile/src/query/policy.ts';
 import { PHONE } from '../lib/suite.ts';
 import { BARE_TEXT } from './bareApp.ts';
-import { addProbe, BUTTON, lastEvent, mark, watch, type Watch } from './probe.ts';
+import { addProbe, BUTTON, lastEvent, mark, pageScriptBefore, watch, type Watch } from './probe.ts';
 
 /** The ayah search's wait for the typing to settle (AYAH_SEARCH_WAIT_MS in queries/search.ts). */
 export const SEARCH_SETTLE_MS = 400;
@@ -19,28 +19,58 @@ const BROWSE: Watch = {
 };
 const FIRST_SURAH: Watch = { mark: 'firstRow', selector: BUTTON, name: '^Al-Fatihah, 7 ayat$' };
 
+/** What is done to every new page before it navigates: the phone profile's throttling, say. */
+export type PageSetup = (page: Page) => Promise<void>;
+
+/** A new page of the context, set up before it navigates. */
+export async function newPage(context: BrowserContext, setup?: PageSetup): Promise<Page> {
+  const page = await context.newPage();
+  await setup?.(page);
+  return page;
+}
+
 /** `run` with a page in a fresh profile, the probe in from the start; the profile goes after. */
-async function inFreshProfile<T>(
+export async function inFreshProfile<T>(
   browser: Browser,
   watches: Watch[],
   run: (page: Page, context: BrowserContext) => Promise<T>,
+  setup?: PageSetup,
 ): Promise<T> {
   const context = await browser.newContext({ viewport: PHONE });
   try {
     await addProbe(context, watches);
-    return await run(await context.newPage(), context);
+    return await run(await newPage(context, setup), context);
   } finally {
     await context.close();
   }
 }
 
 /** Navigation start → the bare app's text. */
-export function bareFirstText(browser: Browser, bareUrl: string): Promise<number> {
+export function bareFirstText(
+  browser: Browser,
+  bareUrl: string,
+  setup?: PageSetup,
+): Promise<number> {
+  return bareStart(browser, bareUrl, setup).then((start) => start.text);
+}
+
+/** Navigation start → the bare app's text, and the script its page ran before it. */
+export function bareStart(
+  browser: Browser,
+  bareUrl: string,
+  setup?: PageSetup,
+): Promise<{ text: number; script: number }> {
   const text: Watch = { mark: 'text', selector: 'div', name: `^${BARE_TEXT}$` };
-  return inFreshProfile(browser, [text], async (page) => {
-    await page.goto(bareUrl, { waitUntil: 'commit' });
-    return mark(page, 'text', 'bare app: its text');
-  });
+  return inFreshProfile(
+    browser,
+    [text],
+    async (page) => {
+      await page.goto(bareUrl, { waitUntil: 'commit' });
+      const at = await mark(page, 'text', 'bare app: its text');
+      return { text: at, script: await pageScriptBefore(page, at) };
+    },
+    setup,
+  );
 }
 
 export interface Visit {
@@ -50,6 +80,8 @@ export interface Visit {
   firstRow: number;
   /** Requests for the surah list until the network has been quiet for half a second. */
   surahRequests: number;
+  /** The page's own scripts' run time (compile and evaluation) before Home. */
+  scriptBeforeHome: number;
 }
 
 async function visitSurahList(page: Page, appUrl: string): Promise<Visit> {
@@ -61,7 +93,7 @@ async function visitSurahList(page: Page, appUrl: string): Promise<Visit> {
   const firstRow = await mark(page, 'firstRow', 'surah list: its first row');
   const home = await mark(page, 'home', 'home: "Browse the Qurʾān"');
   await page.waitForLoadState('networkidle');
-  return { home, firstRow, surahRequests };
+  return { home, firstRow, surahRequests, scriptBeforeHome: await pageScriptBefore(page, home) };
 }
 
 /** Until the stored copy of the query cache holds the surah list. */
@@ -85,45 +117,65 @@ async function waitForStoredSurahs(page: Page): Promise<void> {
 export function surahListVisits(
   browser: Browser,
   appUrl: string,
+  setup?: PageSetup,
 ): Promise<{ cold: Visit; stored: Visit }> {
-  return inFreshProfile(browser, [BROWSE, FIRST_SURAH], async (page, context) => {
-    const cold = await visitSurahList(page, appUrl);
-    await waitForStoredSurahs(page);
-    await page.close();
-    const stored = await visitSurahList(await context.newPage(), appUrl);
-    return { cold, stored };
-  });
+  return inFreshProfile(
+    browser,
+    [BROWSE, FIRST_SURAH],
+    async (page, context) => {
+      const cold = await visitSurahList(page, appUrl);
+      await waitForStoredSurahs(page);
+      await page.close();
+      const stored = await visitSurahList(await newPage(context, setup), appUrl);
+      return { cold, stored };
+    },
+    setup,
+  );
 }
 
 /**
  * The last keystroke of "Musa" (its input event) → the first ayah hit, less the settle wait: the
  * two word searches and their drawing. The hits show once both searches have answered.
  */
-export function searchMusa(browser: Browser, appUrl: string): Promise<number> {
-  return inFreshProfile(browser, [], async (page) => {
-    await page.goto(appUrl);
-    await page.getByRole('button', { name: 'Search', exact: true }).click();
-    const field = page.getByLabel('Search query');
-    await field.waitFor();
-    await watch(page, { mark: 'hit', selector: BUTTON, name: ' · Quran' });
-    await field.pressSequentially('Musa', { delay: 60 });
-    const hit = await mark(page, 'hit', 'search "Musa": its first ayah hit');
-    return hit - (await lastEvent(page, 'lastInput')) - SEARCH_SETTLE_MS;
-  });
+export function searchMusa(browser: Browser, appUrl: string, setup?: PageSetup): Promise<number> {
+  return inFreshProfile(
+    browser,
+    [],
+    async (page) => {
+      await page.goto(appUrl);
+      await page.getByRole('button', { name: 'Search', exact: true }).click();
+      const field = page.getByLabel('Search query');
+      await field.waitFor();
+      await watch(page, { mark: 'hit', selector: BUTTON, name: ' · Quran' });
+      await field.pressSequentially('Musa', { delay: 60 });
+      const hit = await mark(page, 'hit', 'search "Musa": its first ayah hit');
+      return hit - (await lastEvent(page, 'lastInput')) - SEARCH_SETTLE_MS;
+    },
+    setup,
+  );
 }
 
 /** The press on 2:5's row in Al-Baqarah (its click) → the first commentary card. */
-export function commentaryOn2v5(browser: Browser, appUrl: string): Promise<number> {
-  return inFreshProfile(browser, [], async (page) => {
-    await page.goto(appUrl);
-    await page.getByRole('button', { name: 'Browse the Qurʾān' }).click();
-    await page.getByRole('button', { name: 'Al-Baqarah, 286 ayat' }).click();
-    const row = page.getByRole('button', { name: 'Ayah 5', exact: true });
-    await row.waitFor();
-    // Every seeded passage carries its Arabic, so every card has this toggle.
-    await watch(page, { mark: 'card', selector: BUTTON, name: '^Show original Arabic$' });
-    await row.click();
-    const card = await mark(page, 'card', 'commentary on 2:5: its first card');
-    return card - (await lastEvent(page, 'lastClick'));
-  });
+export function commentaryOn2v5(
+  browser: Browser,
+  appUrl: string,
+  setup?: PageSetup,
+): Promise<number> {
+  return inFreshProfile(
+    browser,
+    [],
+    async (page) => {
+      await page.goto(appUrl);
+      await page.getByRole('button', { name: 'Browse the Qurʾān' }).click();
+      await page.getByRole('button', { name: 'Al-Baqarah, 286 ayat' }).click();
+      const row = page.getByRole('button', { name: 'Ayah 5', exact: true });
+      await row.waitFor();
+      // Every seeded passage carries its Arabic, so every card has this toggle.
+      await watch(page, { mark: 'card', selector: BUTTON, name: '^Show original Arabic$' });
+      await row.click();
+      const card = await mark(page, 'card', 'commentary on 2:5: its first card');
+      return card - (await lastEvent(page, 'lastClick'));
+    },
+    setup,
+  );
 }

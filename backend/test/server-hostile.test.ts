@@ -130,10 +130,12 @@ describe('malformed and hostile requests', () => {
       code: 'PGRST108',
     },
     {
-      name: 'an ambiguous embed',
-      path: '/rest/v1/topics?select=id,topics(id)',
-      status: 300,
-      code: 'PGRST201',
+      // A table embedding itself by name is not ambiguous (the rows pointing at it); a hint that
+      // names no key of it is refused.
+      name: 'a self-embed with a hint naming no key',
+      path: '/rest/v1/topics?select=id,topics!nope(id)',
+      status: 400,
+      code: 'PGRST200',
     },
     {
       name: 'a volatile procedure called with GET',

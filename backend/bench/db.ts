@@ -314,6 +314,14 @@ export async function runDatabaseBench(log: (line: string) => void = console.log
       executor.push(await measure(read.name, () => executionTime(db, read)));
       await db.exec('reset random_page_cost');
     }
+    log('\nRound trip over the executor (p50), the share of turning the answer into JavaScript objects:');
+    roundTrip.forEach((trip, i) => {
+      const exec = executor[i] as Timing;
+      const share = trip.p50 - exec.p50;
+      // The server reads each answer as one json_agg text, so it does not pay this per row.
+      const note = trip.p50 > 10 && exec.p50 <= 10 ? ' (the executor is within 10 ms; the rest is PGlite decoding rows)' : '';
+      log(`  ${trip.name}: ${share.toFixed(2)} ms for ${trip.rows ?? 0} rows${note}`);
+    });
     return [
       { title: 'Database reads, as the caller sees them (PGlite round trip, role anon)', timings: roundTrip, goalMs: 10 },
       { title: 'Database reads, executor time (EXPLAIN ANALYZE, timing off, role anon)', timings: executor, goalMs: 10 },

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { databaseBench } from './db.ts';
 import { type BenchSection, formatTimings } from './lib.ts';
@@ -19,9 +20,17 @@ async function main(): Promise<void> {
   const only = process.argv.slice(2);
   const results: string[] = [];
   for (const section of await sections()) {
-    if (only.length > 0 && !only.some((o) => section.title.toLowerCase().includes(o.toLowerCase()))) continue;
+    if (only.length > 0 && !only.some((o) => section.title.toLowerCase().includes(o.toLowerCase())))
+      continue;
     console.log(`\n=== ${section.title}`);
-    for (const table of await section.run()) results.push(formatTimings(table.title, table.timings, table.goalMs));
+    const loadBefore = loadavg()[0] as number;
+    const tables = await section.run();
+    // Figures from a busy machine are slower; the load says how busy it was.
+    const load =
+      `machine load (1-minute average) ${loadBefore.toFixed(1)} at the start of this section, ` +
+      `${(loadavg()[0] as number).toFixed(1)} at its end, on ${availableParallelism()} cores`;
+    for (const table of tables)
+      results.push(`${formatTimings(table.title, table.timings, table.goalMs)}\n${load}`);
   }
   console.log(`\n${results.join('\n\n')}`);
 }

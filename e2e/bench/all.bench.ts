@@ -90,7 +90,11 @@ try {
   console.log(sizeRow('bare Expo app', bare.page));
   console.log(sizeRow('this app, every screen', app.page));
   console.log(
-    sizeRow('this app, chunks loaded later', app.later, ', not on the page (observability)'),
+    sizeRow(
+      'this app, chunks loaded later',
+      app.later,
+      ', not on the page (screens, observability)',
+    ),
   );
   console.log(
     `${'ratio'.padEnd(30)}${`${(app.page.raw / bare.page.raw).toFixed(2)}×`.padStart(12)}` +

@@ -6,7 +6,7 @@ import {
   type FontSizeName,
   lightTheme,
 } from '@morvek/shared';
-import { useFaceFamily } from '@/theme/fonts';
+import { useFaceStyle } from '@/theme/fonts';
 
 export interface ArabicTextProps extends TextProps {
   /** "quran" for Quran text in the Quran face, "body" for other Arabic. */
@@ -18,7 +18,7 @@ export interface ArabicTextProps extends TextProps {
 /** Arabic-script text, right-aligned, in its face and with room for the marks above and below. */
 export function ArabicText({ variant = 'body', size, style, ...rest }: ArabicTextProps) {
   const quran = variant === 'quran';
-  const fontFamily = useFaceFamily(quran ? 'quran' : 'arabic');
+  const face = useFaceStyle(quran ? 'quran' : 'arabic');
   const fontSize = fontSizes[size ?? (quran ? '2xl' : 'lg')];
   const lineHeight = resolveLineHeight(
     quran ? lineHeightMultipliers.quran : lineHeightMultipliers.arabic,
@@ -32,11 +32,11 @@ export function ArabicText({ variant = 'body', size, style, ...rest }: ArabicTex
         styles.text,
         {
           color: lightTheme.text.primary,
-          fontFamily,
           fontSize,
           lineHeight,
         },
         style,
+        face,
       ]}
     />
   );

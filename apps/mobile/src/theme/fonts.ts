@@ -1,4 +1,5 @@
 import { loadAsync } from 'expo-font';
+import type { TextStyle } from 'react-native';
 import { fontFamilies, type FontFamilyName } from '@morvek/shared';
 import { create } from 'zustand';
 import { ARABIC_FONT_FILES } from './fontFiles';
@@ -25,8 +26,11 @@ export function loadAppFonts(): void {
   }
 }
 
-/** The face to draw a role's text in, or undefined (the system face) until it is registered. */
-export function useFaceFamily(role: FontFamilyName): string | undefined {
+/**
+ * The style that puts a role's text in its face, laid over the text's own: nothing (the system
+ * face) until the face is registered, which on the phone takes a moment from the app's own files.
+ */
+export function useFaceStyle(role: FontFamilyName): TextStyle {
   const ready = useFaceStore((s) => s[role]);
-  return ready ? fontFamilies[role].native : undefined;
+  return ready ? { fontFamily: fontFamilies[role].native } : {};
 }

@@ -1,7 +1,11 @@
-// In the browser the faces are @font-face rules: the browser fetches a face only when text drawn
-// in it is on screen, as WOFF2 (written beside the TrueType file by the export), and shows that
-// text in a fallback face until it arrives rather than leaving it invisible.
+// In the browser the faces are @font-face rules, fetched as WOFF2 (written beside the TrueType file
+// by the export) only once text in them is on screen. That text holds its place, unseen, until its
+// face is in: a fallback face draws the Quran's marks as empty boxes and wraps the lines
+// differently. `font-display: swap` stays for anything else drawn in the faces.
+import { useEffect } from 'react';
+import type { TextStyle } from 'react-native';
 import { fontFamilies, type FontFamilyName } from '@morvek/shared';
+import { create } from 'zustand';
 import { ARABIC_FONT_FILES } from './fontFiles';
 
 const ROLES = Object.keys(fontFamilies) as FontFamilyName[];
@@ -36,6 +40,28 @@ export function loadAppFonts(): void {
   document.head.appendChild(style);
 }
 
-export function useFaceFamily(role: FontFamilyName): string | undefined {
-  return fontFamilies[role].native;
+// Whether each face has settled: loaded, or failed, when the fallback face is the best there is.
+const useFaceStore = create<Record<FontFamilyName, boolean>>(() => ({
+  quran: false,
+  arabic: false,
+}));
+const asked = new Set<FontFamilyName>();
+
+function askForFace(role: FontFamilyName): void {
+  if (asked.has(role)) return;
+  asked.add(role);
+  // A text's effect runs before the app's start steps: the rules must be in first.
+  loadAppFonts();
+  const settle = () => useFaceStore.setState({ [role]: true });
+  if (typeof document === 'undefined' || !('fonts' in document)) settle();
+  else document.fonts.load(`16px "${fontFamilies[role].native}"`).then(settle, settle);
+}
+
+const HELD: TextStyle = { color: 'transparent' };
+
+export function useFaceStyle(role: FontFamilyName): TextStyle {
+  const settled = useFaceStore((s) => s[role]);
+  useEffect(() => askForFace(role), [role]);
+  const face = { fontFamily: fontFamilies[role].native };
+  return settled ? face : { ...face, ...HELD };
 }

@@ -4,6 +4,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { compressBuild } from './compressBuild';
+import { writeServiceWorker } from './serviceWorker';
 import { writeWoff2Faces } from './webFonts';
 
 /** One step: it may add or rewrite files in the build folder. */
@@ -11,7 +12,7 @@ export type ExportStep = (distDir: string) => Promise<void>;
 
 // Steps that write files must come before any step that works on every file the build holds.
 // Compression stays last: it copies every file the others leave.
-const STEPS: readonly ExportStep[] = [writeWoff2Faces, compressBuild];
+const STEPS: readonly ExportStep[] = [writeWoff2Faces, writeServiceWorker, compressBuild];
 
 export async function finishWebExport(distDir: string): Promise<void> {
   for (const step of STEPS) await step(distDir);

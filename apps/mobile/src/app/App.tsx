@@ -12,6 +12,7 @@ import { missingEnv } from '@/config/env';
 import { useLocaleStore } from '@/i18n/localeStore';
 import { followPageLanguage } from '@/i18n/pageLanguage';
 import { followSnapshotLanguage } from '@/offline/offlineStore';
+import { registerOfflineShell } from '@/platform/offlineShell';
 import { QueryProvider } from '@/query/QueryProvider';
 import { MissingConfigScreen } from '@/screens/MissingConfigScreen';
 import { loadAppFonts } from '@/theme/fonts';
@@ -33,6 +34,7 @@ const START_STEPS: readonly StartStep[] = [
     void useLocaleStore.getState().hydrate();
   },
   followPageLanguage,
+  registerOfflineShell,
 ];
 
 /** The root: the missing-configuration screen, or the app with its providers and navigator. */

@@ -1,0 +1,2 @@
+// The phone's app holds its own files; only the web build needs an offline shell.
+export function registerOfflineShell(): void {}

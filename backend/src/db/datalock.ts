@@ -102,7 +102,12 @@ export function lockDataDir(dataDir: string, options: ClaimOptions = {}): () => 
       holder,
     );
   }
-  writeHolder(claim, options.url);
+  try {
+    writeHolder(claim, options.url);
+  } catch (err) {
+    release();
+    throw err;
+  }
   let released = false;
   return () => {
     if (released) return;

@@ -43,6 +43,15 @@ test('an address opened directly shows its screen, with Home under it', async ()
     if (shows) await shows.waitFor();
     assert.equal(path(page), address);
   }
+
+  // A search's address runs it, and follows what is typed.
+  await page.goto(new URL('/search?q=Musa&scope=tafsir', journey.suite.appUrl).href);
+  const field = page.getByLabel('Search query');
+  await field.waitFor();
+  assert.equal(await field.inputValue(), 'Musa');
+  await page.getByRole('tab', { name: 'Tafseer', selected: true }).waitFor();
+  await field.fill('patience');
+  await page.waitForURL((url) => url.pathname + url.search === '/search?q=patience&scope=tafsir');
   await page.context().close();
 });
 

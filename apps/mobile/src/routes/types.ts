@@ -2,6 +2,9 @@ import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-n
 
 import type { SegmentId } from '@/api/types';
 
+/** Which results the search screen shows. */
+export type SearchScope = 'all' | 'quran' | 'tafsir' | 'semantic';
+
 /** Every route of the app with the parameters it is pushed with. */
 export type RootStackParamList = {
   Home: undefined;
@@ -23,7 +26,8 @@ export type RootStackParamList = {
   };
   Auth: undefined;
   Bookmarks: undefined;
-  Search: undefined;
+  /** Opened from Home with none; an address may bring the search to run, the screen keeps it there. */
+  Search: { query?: string; scope?: SearchScope } | undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -113,10 +113,12 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-function showScreen() {
+const setParams = jest.fn();
+
+function showScreen(params?: RootScreenProps<'Search'>['route']['params']) {
   const props = {
-    route: { key: 'Search-1', name: 'Search', params: undefined },
-    navigation: { navigate },
+    route: { key: 'Search-1', name: 'Search', params },
+    navigation: { navigate, setParams },
   } as unknown as RootScreenProps<'Search'>;
   render(
     <QueryClientProvider client={cache}>
@@ -234,6 +236,22 @@ describe('SearchScreen while typing', () => {
     act(() => useLocaleStore.setState({ locale: 'en' }));
     await advance(0);
     expect(searches().sort()).toEqual(['rpc/search_ayah_translations', 'rpc/search_tafsir_en_fts']);
+  });
+
+  it('runs the search its address brings, and keeps the address on what is typed', async () => {
+    backend({ ayahs: [ayahRow(9)], fts: [ftsRow(5)] });
+    showScreen({ query: 'Musa', scope: 'semantic' });
+    expect(field().props.value).toBe('Musa');
+    expect(tab('Semantisch').props.accessibilityState).toMatchObject({ selected: true });
+    await advance(600);
+    expect(searches()).toContain('rpc/search_tafsir_semantic_v2');
+
+    setParams.mockClear();
+    type('Musa ');
+    fireEvent.press(tab('Alles'));
+    expect(setParams).toHaveBeenLastCalledWith({ query: 'Musa ', scope: undefined });
+    type('');
+    expect(setParams).toHaveBeenLastCalledWith({ query: undefined, scope: undefined });
   });
 });
 

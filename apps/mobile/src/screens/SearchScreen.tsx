@@ -1,4 +1,4 @@
-import { type ReactNode, useMemo, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { MIN_TOUCH_TARGET, fontSizes, lightTheme, radii, spacing } from '@morvek/shared';
 
@@ -12,9 +12,7 @@ import type { Locale } from '@/i18n/locales';
 import { useLocale, useT } from '@/i18n/useT';
 import { useAyahSearch, useSemanticTafsirSearch, useTafsirSearch } from '@/queries/search';
 import { useSurahs } from '@/queries/surahs';
-import type { RootScreenProps } from '@/routes/types';
-
-export type SearchScope = 'all' | 'quran' | 'tafsir' | 'semantic';
+import type { RootScreenProps, SearchScope } from '@/routes/types';
 
 /** Each section draws at most this many cards; a hint counts the rest. */
 export const MAX_CARDS = 30;
@@ -38,12 +36,19 @@ export function cosineLabel(similarity: number): string {
 }
 
 /** The ayahs, the commentary and the commentary by meaning, as the reader types. */
-export function SearchScreen({ navigation }: RootScreenProps<'Search'>) {
+export function SearchScreen({ navigation, route }: RootScreenProps<'Search'>) {
   const t = useT('Common');
   const tSearch = useT('Search');
   const locale = useLocale();
-  const [text, setText] = useState('');
-  const [scope, setScope] = useState<SearchScope>('all');
+  const [text, setText] = useState(route.params?.query ?? '');
+  const [scope, setScope] = useState<SearchScope>(route.params?.scope ?? 'all');
+  // The screen's address follows the search, so a reload or a shared address runs it again.
+  useEffect(() => {
+    navigation.setParams({
+      query: text === '' ? undefined : text,
+      scope: scope === 'all' ? undefined : scope,
+    });
+  }, [navigation, text, scope]);
   const endPadding = useScrollEndPadding(spacing.lg);
 
   // Every search runs whatever the scope, so switching among the word scopes shows at once.

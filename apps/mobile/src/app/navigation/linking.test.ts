@@ -10,6 +10,10 @@ const GOOD: [string, ReturnType<typeof routeForPath>][] = [
   ['/bookmarks', { name: 'Bookmarks' }],
   ['/sign-in', { name: 'Auth' }],
   ['/search', { name: 'Search' }],
+  ['/search?q=Musa&scope=tafsir', { name: 'Search', params: { query: 'Musa', scope: 'tafsir' } }],
+  ['/search?q=%20Musa%20', { name: 'Search', params: { query: ' Musa ' } }],
+  ['/search?scope=all', { name: 'Search' }],
+  ['/search?q=', { name: 'Search' }],
   ['/surah/2', { name: 'AyahList', params: { surahId: 2, surahName: 'Al-Baqarah' } }],
   ['/surah/114', { name: 'AyahList', params: { surahId: 114, surahName: 'An-Nas' } }],
   [
@@ -54,6 +58,7 @@ const BAD = [
   '/surah/2?ayah=x',
   '/surah/2/ayah/5?segment=first',
   '/surah/%E0%A4%A',
+  '/search?scope=everything',
   '/surahs/2',
   '/nowhere',
   '/auth/callback',
@@ -87,6 +92,8 @@ const WRITTEN: [string, Record<string, unknown> | undefined, string][] = [
   ['Auth', undefined, '/sign-in'],
   ['Bookmarks', undefined, '/bookmarks'],
   ['Search', undefined, '/search'],
+  ['Search', { query: 'Musa', scope: 'tafsir' }, '/search?q=Musa&scope=tafsir'],
+  ['Search', { query: 'trust in Allah' }, '/search?q=trust%20in%20Allah'],
 ];
 
 it.each(WRITTEN)('%s %j has the address %s, which opens it again', (name, params, path) => {

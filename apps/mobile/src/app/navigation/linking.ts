@@ -14,7 +14,7 @@ import { useLocaleStore } from '@/i18n/localeStore';
 import { translate } from '@/i18n/translate';
 import { surahsKey } from '@/queries/surahs';
 import { queryClient } from '@/query/queryClient';
-import type { RootStackParamList } from '@/routes/types';
+import type { RootStackParamList, SearchScope } from '@/routes/types';
 
 export const LINK_PREFIXES = ['morvek://'];
 
@@ -40,6 +40,8 @@ export interface AddressRoute {
 }
 
 const HOME: AddressRoute = { name: 'Home' };
+
+const SEARCH_SCOPES: readonly SearchScope[] = ['all', 'quran', 'tafsir', 'semantic'];
 
 /** A whole number written plainly ("2", never "02", "2.0" or "2abc"), or null. */
 function wholeNumber(value: unknown): number | null {
@@ -76,8 +78,14 @@ export function routeForPath(path: string, surahName: (surahId: number) => strin
     case 'SurahList':
     case 'Auth':
     case 'Bookmarks':
-    case 'Search':
       return { name: route.name };
+    case 'Search': {
+      const query = text(params.q);
+      const scope = SEARCH_SCOPES.find((known) => known === params.scope);
+      if (params.scope !== undefined && !scope) return null;
+      const found = { ...(query ? { query } : {}), ...(scope && scope !== 'all' ? { scope } : {}) };
+      return Object.keys(found).length > 0 ? { name: 'Search', params: found } : { name: 'Search' };
+    }
     case 'AyahList': {
       const surahId = surahOf(params);
       if (surahId === null) return null;
@@ -121,6 +129,7 @@ export function stateForPath(path: string, surahName: (surahId: number) => strin
 function addressParams(name: string, params: Params | undefined): Params | undefined {
   if (!params) return undefined;
   if (name === 'AyahList') return { surahId: params.surahId, ayah: params.ayahNumber };
+  if (name === 'Search') return { q: params.query, scope: params.scope };
   if (name === 'Tafsir') {
     return {
       surahId: params.surahId,

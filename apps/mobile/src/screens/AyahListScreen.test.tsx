@@ -1,7 +1,7 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { BISMILLAH } from '@morvek/shared';
-import { ActivityIndicator, Vibration } from 'react-native';
+import { ActivityIndicator, AppState, FlatList, Share, Vibration } from 'react-native';
 
 import * as bookmarksApi from '@/api/bookmarks';
 import * as contentApi from '@/api/content';
@@ -11,6 +11,7 @@ import { useAuth } from '@/auth/useAuth';
 import { FeedbackButton } from '@/components/FeedbackButton';
 import { useLocaleStore } from '@/i18n/localeStore';
 import { createQueryClient } from '@/query/queryClient';
+import { useReadingPosition } from '@/reading/readingPosition';
 import type { RootScreenProps } from '@/routes/types';
 
 import { AyahListScreen } from './AyahListScreen';
@@ -97,12 +98,12 @@ function signIn(isSignedIn: boolean) {
   } as ReturnType<typeof useAuth>);
 }
 
-function renderScreen(surahId = 2, surahName = 'Al-Baqarah') {
+function renderScreen(surahId = 2, surahName = 'Al-Baqarah', ayahNumber?: number) {
   const client = createQueryClient();
   client.setDefaultOptions({ queries: { retry: false } });
   const props = {
     navigation: { navigate },
-    route: { key: 'AyahList', name: 'AyahList', params: { surahId, surahName } },
+    route: { key: 'AyahList', name: 'AyahList', params: { surahId, surahName, ayahNumber } },
   } as unknown as RootScreenProps<'AyahList'>;
   render(
     <QueryClientProvider client={client}>
@@ -305,4 +306,106 @@ it('an ayah without a translation shows only its Arabic', async () => {
   await screen.findByText('ذَٰلِكَ');
   expect(screen.queryByText(/Translation/)).toBeNull();
   expect(screen.getByRole('button', { name: 'Ayah 2' })).toHaveTextContent('2ذَٰلِكَ');
+});
+
+describe('the place read', () => {
+  const listProps = () => screen.UNSAFE_getByType(FlatList).props;
+  const seen = (...numbers: number[]) =>
+    act(() =>
+      listProps().onViewableItemsChanged({
+        viewableItems: numbers.map((n, index) => ({
+          item: BAQARAH[n - 1],
+          key: String(2000 + n),
+          index,
+          isViewable: true,
+        })),
+        changed: [],
+      }),
+    );
+
+  beforeEach(() => {
+    useReadingPosition.setState({ position: null });
+  });
+
+  it.each<[string, (leave: () => void) => void, number | null]>([
+    [
+      'the ayah at the top when the reader leaves',
+      (leave) => {
+        seen(1, 2, 3);
+        seen(2, 3);
+        leave();
+      },
+      2,
+    ],
+    [
+      'the ayah whose commentary was opened',
+      (leave) => {
+        seen(1, 2);
+        fireEvent.press(screen.getByRole('button', { name: 'Ayah 3' }));
+        leave();
+      },
+      3,
+    ],
+    ['nothing before the list has shown a row', (leave) => leave(), null],
+  ])('%s', async (_case, read, expected) => {
+    getSurahAyahs.mockResolvedValueOnce(BAQARAH);
+    renderScreen();
+    await screen.findByRole('button', { name: 'Ayah 3' });
+    read(() => screen.unmount());
+    expect(useReadingPosition.getState().position).toEqual(
+      expected === null ? null : { surahId: 2, ayahNumber: expected, surahName: 'Al-Baqarah' },
+    );
+  });
+
+  it('is remembered when the app goes to the background, without leaving', async () => {
+    const listeners: ((state: string) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener as (state: string) => void);
+      return { remove: () => {} } as ReturnType<typeof AppState.addEventListener>;
+    });
+    getSurahAyahs.mockResolvedValueOnce(BAQARAH);
+    renderScreen();
+    await screen.findByRole('button', { name: 'Ayah 3' });
+    seen(3);
+    act(() => listeners.forEach((listener) => listener('background')));
+    expect(useReadingPosition.getState().position).toEqual({
+      surahId: 2,
+      ayahNumber: 3,
+      surahName: 'Al-Baqarah',
+    });
+  });
+
+  it('opened at an ayah, the rows passed on the way there are not the place read', async () => {
+    getSurahAyahs.mockResolvedValueOnce(BAQARAH);
+    renderScreen(2, 'Al-Baqarah', 3);
+    await screen.findByRole('button', { name: 'Ayah 3' });
+    seen(1, 2);
+    screen.unmount();
+    expect(useReadingPosition.getState().position).toEqual({
+      surahId: 2,
+      ayahNumber: 3,
+      surahName: 'Al-Baqarah',
+    });
+  });
+});
+
+describe('sharing a row', () => {
+  it('a long press shares the ayah and opens no commentary; a press still opens it', async () => {
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+    getSurahAyahs.mockResolvedValueOnce(BAQARAH);
+    renderScreen();
+    const row = await screen.findByRole('button', { name: 'Ayah 2' });
+    fireEvent(row, 'longPress');
+    expect(share).toHaveBeenCalledWith({
+      message: 'ذَٰلِكَ ٱلْكِتَٰبُ\n\nTranslation 2:2\n\nAl-Baqarah 2:2',
+    });
+    expect(navigate).not.toHaveBeenCalled();
+    fireEvent.press(row);
+    expect(navigate).toHaveBeenCalledWith('Tafsir', {
+      surahId: 2,
+      ayahNumber: 2,
+      surahName: 'Al-Baqarah',
+    });
+    share.mockRestore();
+  });
 });

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { lightTheme } from '@morvek/shared';
 import { Text } from 'react-native';
@@ -6,6 +7,11 @@ import type { AuthState } from '@/auth/useAuth';
 import type { Locale } from '@/i18n/locales';
 import { useLocaleStore } from '@/i18n/localeStore';
 import { useOfflineStore, type OfflineState } from '@/offline/offlineStore';
+import {
+  READING_POSITION_KEY,
+  resetReadingPositionRead,
+  useReadingPosition,
+} from '@/reading/readingPosition';
 import type { RootScreenProps } from '@/routes/types';
 
 import { HomeScreen } from './HomeScreen';
@@ -212,3 +218,61 @@ function textOf(element: { children: unknown[] }): string {
     .map((child) => (typeof child === 'string' ? child : textOf(child as { children: unknown[] })))
     .join('');
 }
+
+describe('continue reading', () => {
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    resetReadingPositionRead();
+  });
+
+  it('shows nothing on a first start', async () => {
+    showHome();
+    // The stored place has been looked for (and not found) once the read has settled.
+    await act(() => useReadingPosition.getState().hydrate());
+    expect(screen.queryByText(/^Verder lezen/)).toBeNull();
+  });
+
+  it.each<[Locale, string]>([
+    ['nl', 'Verder lezen: Al-Baqarah 2:255'],
+    ['en', 'Continue: Al-Baqarah 2:255'],
+  ])(
+    'offers the stored place below the three buttons (%s) and opens the ayah list there',
+    async (locale, line) => {
+      useLocaleStore.setState({ locale });
+      await AsyncStorage.setItem(
+        READING_POSITION_KEY,
+        JSON.stringify({ surahId: 2, ayahNumber: 255, surahName: 'Al-Baqarah' }),
+      );
+      showHome();
+      const button = await screen.findByRole('button', { name: line });
+      const order = screen.getAllByRole('button').map((element) => textOf(element));
+      expect(order.indexOf(line)).toBe(
+        order.indexOf(locale === 'nl' ? 'Mijn bookmarks' : 'My bookmarks') + 1,
+      );
+      fireEvent.press(button);
+      expect(navigate).toHaveBeenCalledWith('AyahList', {
+        surahId: 2,
+        surahName: 'Al-Baqarah',
+        ayahNumber: 255,
+      });
+    },
+  );
+
+  it('ignores a stored place outside the Quran', async () => {
+    await AsyncStorage.setItem(
+      READING_POSITION_KEY,
+      JSON.stringify({ surahId: 2, ayahNumber: 287, surahName: 'Al-Baqarah' }),
+    );
+    showHome();
+    await act(() => useReadingPosition.getState().hydrate());
+    expect(screen.queryByText(/^Verder lezen/)).toBeNull();
+  });
+
+  it('follows a place remembered while it shows', async () => {
+    showHome();
+    act(() =>
+      useReadingPosition.getState().remember({ surahId: 18, ayahNumber: 10, surahName: 'Al-Kahf' }),
+    );
+    expect(await screen.findByText('Verder lezen: Al-Kahf 18:10')).toBeTruthy();
+  });
+});

@@ -8,6 +8,7 @@ import type { Surah } from '@/api/types';
 import { SurahListItem } from '@/components/SurahListItem';
 import { useLocaleStore } from '@/i18n/localeStore';
 import { createQueryClient } from '@/query/queryClient';
+import { useReadingPosition } from '@/reading/readingPosition';
 import type { RootScreenProps } from '@/routes/types';
 import { createMobileSupabaseClient } from '@/services/supabase';
 
@@ -163,5 +164,28 @@ describe('SurahListScreen', () => {
     expect(screen.getByText('Chapter 1')).toBeTruthy();
     expect(handlers()).toEqual(before);
     expect(handlers()[0]).toBe(before[0]);
+  });
+});
+
+describe('the surah last read', () => {
+  it('is marked with its ayah, and only that surah', async () => {
+    useReadingPosition.setState({
+      position: { surahId: 2, ayahNumber: 255, surahName: 'Al-Baqarah' },
+    });
+    showList();
+    await backend.nextRead();
+    await backend.release(ok(SURAHS));
+    expect(screen.getAllByText(/^Laatst gelezen/).map((line) => line.props.children)).toEqual([
+      'Laatst gelezen: 2:255',
+    ]);
+    act(() =>
+      useReadingPosition.setState({
+        position: { surahId: 3, ayahNumber: 7, surahName: 'Aal-Imran' },
+      }),
+    );
+    expect(screen.getAllByText(/^Laatst gelezen/).map((line) => line.props.children)).toEqual([
+      'Laatst gelezen: 3:7',
+    ]);
+    act(() => useReadingPosition.setState({ position: null }));
   });
 });

@@ -2,13 +2,14 @@
 // read can be held back to see the screen while it waits.
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { ScrollView, Text } from 'react-native';
+import { ScrollView, Share, Text } from 'react-native';
 
 import { useLocaleStore } from '@/i18n/localeStore';
 import { useLocale } from '@/i18n/useT';
 import { useSurahAyahs } from '@/queries/surahAyahs';
 import { useTafsirSegments } from '@/queries/tafsirSegments';
 import { createQueryClient } from '@/query/queryClient';
+import { useReadingPosition } from '@/reading/readingPosition';
 import type { RootScreenProps } from '@/routes/types';
 import { createMobileSupabaseClient } from '@/services/supabase';
 
@@ -322,3 +323,28 @@ function layout(text: string, top: number) {
   if (!node) throw new Error(`no layout container around ${text}`);
   fireEvent(node, 'layout', { nativeEvent: { layout: { x: 0, y: top, width: 380, height: 160 } } });
 }
+
+describe('the ayah read and passed on', () => {
+  it('opening the commentary remembers its ayah; Share in the header passes the ayah on', async () => {
+    useReadingPosition.setState({ position: null });
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+    scriptedBackend({
+      segments: [ok([FIRST])],
+      ayahs: [ok([AYAH])],
+      translations: [ok([TRANSLATION])],
+    });
+    showScreen();
+    expect(useReadingPosition.getState().position).toEqual({
+      surahId: 2,
+      ayahNumber: 5,
+      surahName: 'Al-Baqarah',
+    });
+    fireEvent.press(await screen.findByRole('button', { name: 'Ayah delen' }));
+    await waitFor(() =>
+      expect(share).toHaveBeenCalledWith({
+        message: `${AYAH.text_uthmani}\n\nZij volgen de leiding\n\nAl-Baqarah 2:5`,
+      }),
+    );
+    share.mockRestore();
+  });
+});

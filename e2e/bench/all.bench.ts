@@ -143,6 +143,8 @@ try {
   const phone = new Map<PhoneProfile, PhoneRun[]>(PHONE_PROFILES.map((p) => [p, []]));
   for (let run = 0; run < RUNS; run += 1) {
     for (const profile of PHONE_PROFILES) {
+      // A phone run takes minutes (the scroll alone is thousands of frames): say where it is.
+      process.stderr.write(`phone profile run ${run + 1} of ${RUNS}: ${profile.label}\n`);
       phone.get(profile)!.push(await phoneRun(browser, suite.appUrl, bareWeb.url, profile));
     }
   }

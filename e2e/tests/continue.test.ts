@@ -58,6 +58,7 @@ test('read to 2:40, go home, continue, and land on 2:40', async () => {
   // The surah list marks the surah of that place.
   await page.getByRole('button', { name: 'Browse the Qurʾān' }).click();
   await page.getByText('Last read: 2:40').waitFor();
+  await journey.screen(page, 'surah-list-last-read');
   await back(page).click();
 
   await line.click();

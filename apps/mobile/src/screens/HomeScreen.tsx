@@ -70,7 +70,7 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
           style={styles.continue}
         >
           {({ pressed }) => (
-            <Text style={[styles.link, pressed && styles.linkPressed]}>
+            <Text style={[styles.continueText, pressed && styles.linkPressed]}>
               {t('continueReading', {
                 place: ayahReference(lastRead.surahName, lastRead.surahId, lastRead.ayahNumber),
               })}
@@ -190,4 +190,5 @@ const styles = StyleSheet.create({
   link: { fontSize: fontSizes.sm, fontWeight: '600', color: lightTheme.brand.default },
   linkPressed: { color: lightTheme.brand.emphasis },
   continue: { minHeight: MIN_TOUCH_TARGET, justifyContent: 'center' },
+  continueText: { fontSize: fontSizes.base, fontWeight: '600', color: lightTheme.brand.default },
 });

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, test } from 'node:test';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { jwtVerify } from 'jose';
 import { REPO_ROOT } from '../src/paths.ts';
 import { startWebServer, type RunningWebServer } from '../src/server/web.ts';
@@ -14,6 +15,9 @@ import { startWebServer, type RunningWebServer } from '../src/server/web.ts';
 let root: string;
 let web: RunningWebServer;
 const INDEX = '<!doctype html><title>app</title>';
+// A hashed asset with the compressed copies the export writes beside it.
+const FACE = 'assets/fonts/Face.0123456789abcdef0123456789abcdef.ttf';
+const FACE_BYTES = Buffer.from('glyphs '.repeat(500));
 
 before(async () => {
   root = await mkdtemp(path.join(tmpdir(), 'morvek-web-'));
@@ -23,6 +27,10 @@ before(async () => {
   await writeFile(path.join(dist, '_expo/static/js/web/index-abc.js'), 'console.log(1)');
   await writeFile(path.join(dist, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
   await writeFile(path.join(root, 'private.txt'), 'not for the web');
+  await mkdir(path.join(dist, 'assets/fonts'), { recursive: true });
+  await writeFile(path.join(dist, FACE), FACE_BYTES);
+  await writeFile(path.join(dist, `${FACE}.br`), brotliCompressSync(FACE_BYTES));
+  await writeFile(path.join(dist, `${FACE}.gz`), gzipSync(FACE_BYTES));
   web = await startWebServer({ distDir: dist, port: 0, log: false });
 });
 after(async () => {
@@ -146,4 +154,74 @@ test('the first start writes the app settings once, with a key signed by the new
     await readFile(envFile, 'utf8'),
     'EXPO_PUBLIC_SUPABASE_URL=https://hosted.example\n',
   );
+});
+
+function rawBytes(
+  target: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request(new URL(target, web.url), { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+test('a file with compressed copies answers the best one the request accepts', async () => {
+  const decode: Record<string, (b: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    none: (b) => b,
+  };
+  for (const [accept, encoding] of [
+    ['', 'none'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['BR', 'br'],
+    ['*;q=0.1', 'br'],
+    ['*, br;q=0', 'gzip'],
+    ['br;q=0, gzip;q=0', 'none'],
+    ['identity', 'none'],
+  ] as const) {
+    const res = await rawBytes(`/${FACE}`, accept ? { 'Accept-Encoding': accept } : {});
+    assert.equal(res.status, 200, accept);
+    assert.equal(
+      res.headers['content-encoding'],
+      encoding === 'none' ? undefined : encoding,
+      accept,
+    );
+    assert.equal(res.headers.vary, 'Accept-Encoding', accept);
+    assert.equal(res.headers['content-type'], 'font/ttf', accept);
+    assert.equal(res.headers['cache-control'], 'public, max-age=31536000, immutable', accept);
+    assert.ok(decode[encoding]!(res.body).equals(FACE_BYTES), `${accept}: the same bytes`);
+  }
+});
+
+test('the page answers 304 to its own validators, and 200 to a stale or foreign one', async () => {
+  const first = await rawBytes('/', {});
+  const etag = String(first.headers.etag);
+  const modified = String(first.headers['last-modified']);
+  for (const [headers, status] of [
+    [{ 'If-None-Match': etag }, 304],
+    [{ 'If-None-Match': `W/${etag}` }, 304],
+    [{ 'If-None-Match': `"other", ${etag}` }, 304],
+    [{ 'If-None-Match': '"other"' }, 200],
+    [{ 'If-Modified-Since': modified }, 304],
+    [{ 'If-Modified-Since': 'Thu, 01 Jan 1970 00:00:00 GMT' }, 200],
+    // The tag decides when both are sent.
+    [{ 'If-None-Match': '"other"', 'If-Modified-Since': modified }, 200],
+  ] as const) {
+    const res = await rawBytes('/', headers);
+    assert.equal(res.status, status, JSON.stringify(headers));
+    assert.equal(res.headers['cache-control'], 'no-cache');
+    assert.equal(res.body.toString(), status === 304 ? '' : INDEX);
+  }
 });

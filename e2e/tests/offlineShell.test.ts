@@ -1,11 +1,15 @@
 // The web build opened once opens again without a connection: its service worker holds the
 // build's own files, the stored query cache holds what was read, and a surah never read says it
-// is not on this device. The worker keeps nothing of the backend's.
+// is not on this device. The worker keeps nothing of the backend's, and a new build served at the
+// same address replaces the old shell whole at the next visit.
 import assert from 'node:assert/strict';
+import { rm } from 'node:fs/promises';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { startWebServer } from 'backend';
 import { ayahRow, openSurah } from '../lib/reader.ts';
-import { openJourney, type Journey } from '../lib/suite.ts';
+import { freePort, openJourney, PHONE, type Journey } from '../lib/suite.ts';
+import { builtScripts, exportWebBuild } from '../lib/webBuild.ts';
 
 let journey: Journey;
 before(async () => {
@@ -65,4 +69,44 @@ test('opened once, the app reloads offline with what it has read', async () => {
     'nothing of the backend in the caches',
   );
   await page.context().close();
+});
+
+test('a new build at the same address replaces the old shell at the next visit, none of it left', async () => {
+  // The one the reader had, and the next: a build without settings shows its own screen.
+  const oldBuild = await exportWebBuild({
+    EXPO_PUBLIC_SUPABASE_URL: journey.suite.backendUrl,
+    EXPO_PUBLIC_SUPABASE_ANON_KEY: journey.suite.anonKey,
+  });
+  const newBuild = await exportWebBuild({
+    EXPO_PUBLIC_SUPABASE_URL: '',
+    EXPO_PUBLIC_SUPABASE_ANON_KEY: '',
+  });
+  const port = await freePort();
+  const context = await journey.browser.newContext({ viewport: PHONE });
+  try {
+    let web = await startWebServer({ distDir: oldBuild, port, log: false });
+    const page = await context.newPage();
+    await page.goto(web.url);
+    await home(page).waitFor();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await web.close();
+
+    web = await startWebServer({ distDir: newBuild, port, log: false });
+    try {
+      await page.goto(web.url);
+      await page.getByText('Configuratie ontbreekt').waitFor();
+      const app = new URL(web.url).origin;
+      const scripts = (await cachedUrls(page))
+        .filter((url) => url.startsWith(`${app}/_expo/static/js/`))
+        .map((url) => new URL(url).pathname)
+        .sort();
+      assert.deepEqual(scripts, builtScripts(newBuild).sort(), "the new build's scripts alone");
+    } finally {
+      await web.close();
+    }
+  } finally {
+    await context.close();
+    await rm(oldBuild, { recursive: true, force: true });
+    await rm(newBuild, { recursive: true, force: true });
+  }
 });

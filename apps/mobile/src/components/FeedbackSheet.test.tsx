@@ -16,7 +16,12 @@ jest.mock('@/api/feedback', () => ({
 }));
 
 const submitFeedback = api.submitFeedback as jest.MockedFunction<typeof api.submitFeedback>;
-const AYAH: FeedbackButtonProps = { target: 'ayah', surahId: 2, ayahNumber: 255, textSnapshot: 'Allah!' };
+const AYAH: FeedbackButtonProps = {
+  target: 'ayah',
+  surahId: 2,
+  ayahNumber: 255,
+  textSnapshot: 'Allah!',
+};
 
 let vibrate: jest.SpyInstance;
 beforeEach(() => {
@@ -53,13 +58,16 @@ function pendingWrite() {
   };
 }
 
-it.each(['', '   ', '\n\t '])('a blank comment (%j) keeps Send disabled and sends nothing', (text) => {
-  renderButton();
-  fireEvent.changeText(field(), text);
-  expect(sendButton()).toBeDisabled();
-  fireEvent.press(sendButton());
-  expect(submitFeedback).not.toHaveBeenCalled();
-});
+it.each(['', '   ', '\n\t '])(
+  'a blank comment (%j) keeps Send disabled and sends nothing',
+  (text) => {
+    renderButton();
+    fireEvent.changeText(field(), text);
+    expect(sendButton()).toBeDisabled();
+    fireEvent.press(sendButton());
+    expect(submitFeedback).not.toHaveBeenCalled();
+  },
+);
 
 it.each([
   ['an ayah', AYAH, 'Translation unclear', 'Surah 2 : verse 255', null],

@@ -2,7 +2,12 @@ import { optionalModule } from './optionalModule';
 
 describe('optionalModule', () => {
   it.each([
-    ['throws', () => { throw new Error('Cannot find native module'); }],
+    [
+      'throws',
+      () => {
+        throw new Error('Cannot find native module');
+      },
+    ],
     ['answers null', () => null],
     ['answers undefined', () => undefined],
   ])('remembers a lookup that %s as missing and does not look again', (_, lookup) => {

@@ -53,7 +53,7 @@ const props = {
     name: 'Tafsir',
     params: { surahId: 2, ayahNumber: 5, surahName: 'Al-Baqarah' },
   },
-  navigation: { navigate: jest.fn(), setOptions: jest.fn() },
+  navigation: { navigate: jest.fn(), setOptions: jest.fn(), setParams: jest.fn() },
 } as unknown as RootScreenProps<'Tafsir'>;
 
 /** The one set of props serves every screen: each reads only the params it knows. */

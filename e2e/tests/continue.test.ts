@@ -90,7 +90,9 @@ test('a long press on a row copies the ayah where the browser cannot share', asy
   await journey.screen(page, 'share-copied');
 
   const copied = await clipboard(page);
-  assert.ok(copied.endsWith('\n\nAl-Baqarah 2:2'), copied);
+  // The reference, then the ayah's own address on this site.
+  const origin = new URL(page.url()).origin;
+  assert.ok(copied.endsWith(`\n\nAl-Baqarah 2:2\n${origin}/surah/2/ayah/2`), copied);
   for (const part of shown) assert.ok(copied.includes(part.trim()), `the copy holds ${part}`);
   // The long press did not open the commentary; a plain press still does.
   assert.equal(await page.getByText('SURAH 2 · VERSE 2', { exact: false }).count(), 0);
@@ -114,7 +116,8 @@ test('Share in the commentary copies the ayah in the Dutch interface, which has 
   // The seed has only an English translation; the Dutch interface passes on none.
   const copied = await clipboard(page);
   const [arabic, ...rest] = copied.split('\n\n');
-  assert.deepEqual(rest, ['Al-Baqarah 2:255'], copied);
+  const origin = new URL(page.url()).origin;
+  assert.deepEqual(rest, [`Al-Baqarah 2:255\n${origin}/surah/2/ayah/255`], copied);
   assert.ok(arabic && (await page.getByText(arabic, { exact: true }).count()) > 0, copied);
   await page.context().close();
 });

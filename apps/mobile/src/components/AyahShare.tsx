@@ -3,9 +3,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import { fontSizes, lightTheme, radii, spacing } from '@morvek/shared';
 
 import { useT } from '@/i18n/useT';
+import { ayahPath } from '@/routes/paths';
 
 import { ayahShareText, type SharedAyah } from './ayahShareText';
-import { shareText } from './shareSheet';
+import { shareText, webAddress } from './shareSheet';
 
 /** How long the confirmation of a copy stays: long enough to read, short enough to be gone. */
 export const SHARE_NOTICE_MS = 3000;
@@ -26,7 +27,8 @@ export function useAyahShare(): {
 } {
   const [notice, setNotice] = useState<ShareNoticeState | null>(null);
   const share = useCallback((ayah: SharedAyah) => {
-    void shareText(ayahShareText(ayah)).then((outcome) => {
+    const url = webAddress(ayahPath(ayah.surahId, ayah.ayahNumber));
+    void shareText(ayahShareText({ ...ayah, url })).then((outcome) => {
       if (outcome === 'copied' || outcome === 'failed') {
         setNotice((held) => ({ kind: outcome, seq: (held?.seq ?? 0) + 1 }));
       }

@@ -12,3 +12,8 @@ export async function shareText(text: string): Promise<ShareOutcome> {
     return 'failed';
   }
 }
+
+/** The web address of a path, to pass on with a text; the phone's app has none to give. */
+export function webAddress(_path: string): string | null {
+  return null;
+}

@@ -25,3 +25,9 @@ export async function shareText(text: string): Promise<ShareOutcome> {
     return 'failed';
   }
 }
+
+/** The address of `path` on the site the app is served from. */
+export function webAddress(path: string): string | null {
+  const origin = globalThis.location?.origin;
+  return origin ? `${origin}${path}` : null;
+}

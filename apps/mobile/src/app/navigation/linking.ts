@@ -14,6 +14,7 @@ import { useLocaleStore } from '@/i18n/localeStore';
 import { translate } from '@/i18n/translate';
 import { surahsKey } from '@/queries/surahs';
 import { queryClient } from '@/query/queryClient';
+import { AYAH_PATH_PATTERN } from '@/routes/paths';
 import type { RootStackParamList, SearchScope } from '@/routes/types';
 
 export const LINK_PREFIXES = ['morvek://'];
@@ -26,7 +27,7 @@ const SCREENS: PathConfigMap<RootStackParamList> = {
   Home: '',
   SurahList: 'surahs',
   AyahList: 'surah/:surahId',
-  Tafsir: 'surah/:surahId/ayah/:ayahNumber',
+  Tafsir: AYAH_PATH_PATTERN,
   Auth: 'sign-in',
   Bookmarks: 'bookmarks',
   Search: 'search',

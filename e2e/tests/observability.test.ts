@@ -3,11 +3,13 @@
 // page has loaded.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from 'backend/testing';
 import { launchBrowser } from '../lib/browser.ts';
 import { servedBuilds } from '../lib/servedBuilds.ts';
-import { pageScripts } from '../lib/webBuild.ts';
+import { builtScripts, pageScripts } from '../lib/webBuild.ts';
 
 // Strings of each library's own code. Their package names will not do: the page's bundle names
 // the chunks it may load by them.
@@ -35,16 +37,23 @@ after(async () => {
   await backend?.close();
 });
 
-/** A build against the test backend with the given settings, and the scripts its page loads itself. */
+/**
+ * A build against the test backend with the given settings, the scripts its page loads itself and
+ * the chunks it holds that hold none of the two clients' code (the screens, fetched when idle).
+ */
 async function serveBuild(
   settings: Record<string, string>,
-): Promise<{ url: string; page: string[] }> {
+): Promise<{ url: string; page: string[]; withoutClients: string[] }> {
   const { url, distDir } = await builds.serve({
     EXPO_PUBLIC_SUPABASE_URL: backend.url,
     EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
     ...settings,
   });
-  return { url, page: pageScripts(distDir) };
+  const withoutClients = builtScripts(distDir).filter((script) => {
+    const body = readFileSync(path.join(distDir, script), 'utf8');
+    return !Object.values(LIBRARY_MARKERS).some((markers) => markers.some((m) => body.includes(m)));
+  });
+  return { url, page: pageScripts(distDir), withoutClients };
 }
 
 interface FetchedScript {
@@ -82,11 +91,16 @@ test('a build without observability keys fetches none of their code', async () =
   await page.waitForLoadState('networkidle');
 
   const fetched = await Promise.all(scripts);
-  assert.deepEqual(
-    fetched.map((s) => s.path).sort(),
-    [...build.page].sort(),
-    "only the page's own scripts",
-  );
+  for (const script of build.page) {
+    assert.ok(
+      fetched.some((s) => s.path === script),
+      `the page's own ${script}`,
+    );
+  }
+  // Beside them only chunks of the build that hold neither client (the screens, when idle).
+  for (const script of fetched) {
+    assert.ok(build.withoutClients.includes(script.path), `${script.path} is a chunk without them`);
+  }
   assert.deepEqual(
     fetched.filter((s) => s.libraries.length > 0),
     [],

@@ -82,8 +82,8 @@ it('the app takes nothing from the left-out modules, directly or through the bac
     const where = path.relative(root, file);
     if (/from '@supabase\/(realtime|storage)-js'/.test(text)) uses.push(`${where}: imports it`);
     for (const m of text.matchAll(/import \{([^}]*)\} from '@supabase\/supabase-js'/g))
-      for (const spec of m[1]!.split(',')) {
-        const name = spec.trim();
+      for (const imported of m[1]!.split(',')) {
+        const name = imported.trim();
         if (name && !name.startsWith('type ') && leftOutNames.has(name))
           uses.push(`${where}: ${name}`);
       }

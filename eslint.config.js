@@ -13,7 +13,7 @@ const APP_LAYERS = [
   ['src/queries', 'src/auth'],
   ['src/api', 'src/offline', 'src/audio', 'src/reading'],
   ['src/services'],
-  ['src/config', 'src/theme', 'src/query', 'src/i18n', 'src/platform'],
+  ['src/config', 'src/theme', 'src/queryCache', 'src/i18n', 'src/platform'],
 ];
 const DATA_SOURCES = APP_LAYERS[3];
 

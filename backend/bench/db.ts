@@ -1,7 +1,7 @@
 import { PGlite } from '@electric-sql/pglite';
 import { auto_explain } from '@electric-sql/pglite/contrib/auto_explain';
 import { escapeLike, expandNameAliases, normalizeArabicQuery } from '../../packages/shared/src/searchNormalization.ts';
-import { openPglite } from '../src/db/database.ts';
+import { openPglite } from '../src/db/openDatabase.ts';
 import { openDatabase } from '../src/db/setup.ts';
 import { embedText, toVectorLiteral } from '../src/embedder.ts';
 import { type BenchSection, type BenchTable, measure, type Timing } from './lib.ts';

@@ -11,7 +11,7 @@ import {
 } from '../../packages/shared/src/searchNormalization.ts';
 import { openDatabase } from '../src/db/setup.ts';
 import { embedText } from '../src/embedder.ts';
-import { ServerDatabase, type Statement } from '../src/server/database.ts';
+import { ServerDatabase, type Statement } from '../src/server/serverDatabase.ts';
 import { TEXT_SERIALIZERS } from '../src/server/engine/protocol.ts';
 import { startTestServer } from '../test/support/server.ts';
 import { addSyntheticCommentary } from './db.ts';

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PGlite } from '@electric-sql/pglite';
 import { format, resolveConfig } from 'prettier';
-import { openMigratedDatabase } from '../src/db/database.ts';
+import { openMigratedDatabase } from '../src/db/openDatabase.ts';
 import { REPO_ROOT } from '../src/paths.ts';
 import { readSchema, type ColumnRow, type ProcRow } from '../src/server/rest/introspect.ts';
 

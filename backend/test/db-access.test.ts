@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { PGlite, Transaction } from '@electric-sql/pglite';
-import { openMigratedDatabase } from '../src/db/database.ts';
+import { openMigratedDatabase } from '../src/db/openDatabase.ts';
 import { type Actor, addUser, asActor, outcome } from './db-helpers.ts';
 
 const USER_A = '00000000-0000-4000-8000-00000000000a';

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import type { PGlite } from '@electric-sql/pglite';
 import { after, before, test } from 'node:test';
-import { migrate, MigrationHistoryError, openMigratedDatabase } from '../src/db/database.ts';
+import { migrate, MigrationHistoryError, openMigratedDatabase } from '../src/db/openDatabase.ts';
 
 let db: PGlite;
 before(async () => {

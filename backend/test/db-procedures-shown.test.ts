@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { PGlite } from '@electric-sql/pglite';
-import { openMigratedDatabase } from '../src/db/database.ts';
+import { openMigratedDatabase } from '../src/db/openDatabase.ts';
 import { embedText, toVectorLiteral } from '../src/embedder.ts';
 import { asActor } from './db-helpers.ts';
 

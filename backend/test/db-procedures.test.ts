@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { PGlite } from '@electric-sql/pglite';
-import { openMigratedDatabase } from '../src/db/database.ts';
+import { openMigratedDatabase } from '../src/db/openDatabase.ts';
 import { embedText, toVectorLiteral } from '../src/embedder.ts';
 import {
   escapeLike,

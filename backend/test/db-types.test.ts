@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { test } from 'node:test';
-import { openMigratedDatabase } from '../src/db/database.ts';
+import { openMigratedDatabase } from '../src/db/openDatabase.ts';
 import { DATABASE_TYPES_FILE, renderDatabaseTypes } from '../scripts/gen-db-types.ts';
 
 test('apps/mobile/src/api/database.types.ts is up to date (npm run gen:types -w backend)', async () => {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { openMigratedDatabase } from '../src/db/database.ts';
+import { openMigratedDatabase } from '../src/db/openDatabase.ts';
 import { EMBEDDING_DIMENSIONS, embedText } from '../src/embedder.ts';
 import { configuredEmbedder } from '../src/import/embedding.ts';
 import { ImportError } from '../src/import/errors.ts';

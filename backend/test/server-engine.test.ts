@@ -9,7 +9,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
-import { ServerDatabase, type Statement } from '../src/server/database.ts';
+import { ServerDatabase, type Statement } from '../src/server/serverDatabase.ts';
 import { HttpError } from '../src/server/http.ts';
 import { signIn, startTestServer, type TestServer } from './support/server.ts';
 

@@ -2,7 +2,7 @@
 // in the page (see probe.ts). A mark is the time its element entered the document; the frame that
 // draws it follows within one refresh.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { QUERY_CACHE_KEY } from '../../apps/mobile/src/query/policy.ts';
+import { QUERY_CACHE_KEY } from '../../apps/mobile/src/queryCache/policy.ts';
 import { PHONE } from '../lib/suite.ts';
 import { BARE_TEXT } from './bareApp.ts';
 import { addProbe, BUTTON, lastEvent, mark, pageScriptBefore, watch, type Watch } from './probe.ts';

@@ -6,7 +6,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import type { AyahWithTranslation } from '../src/api/types';
 import { AyahListItem } from '../src/components/AyahListItem';
 import { useLocaleStore } from '../src/i18n/localeStore';
-import { createQueryClient } from '../src/query/queryClient';
+import { createQueryClient } from '../src/queryCache/queryClient';
 import { surahAyahsKey } from '../src/queries/surahAyahs';
 import type { RootScreenProps } from '../src/routes/types';
 import { AyahListScreen } from '../src/screens/AyahListScreen';

@@ -16,9 +16,9 @@ import {
   type AsyncStorage,
 } from '@tanstack/react-query-persist-client';
 
-import { createQueryCachePersister, queryCachePersistOptions } from '../src/query/persister';
-import { QUERY_CACHE_KEY, QUERY_CACHE_MAX_BYTES } from '../src/query/policy';
-import { createQueryClient } from '../src/query/queryClient';
+import { createQueryCachePersister, queryCachePersistOptions } from '../src/queryCache/persister';
+import { QUERY_CACHE_KEY, QUERY_CACHE_MAX_BYTES } from '../src/queryCache/policy';
+import { createQueryClient } from '../src/queryCache/queryClient';
 
 import {
   fillHeavyReaderCache,

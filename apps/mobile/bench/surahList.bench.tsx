@@ -4,7 +4,7 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 
 import { SurahListItem } from '../src/components/SurahListItem';
-import { createQueryClient } from '../src/query/queryClient';
+import { createQueryClient } from '../src/queryCache/queryClient';
 import { surahsKey } from '../src/queries/surahs';
 import type { RootScreenProps } from '../src/routes/types';
 import { SurahListScreen } from '../src/screens/SurahListScreen';

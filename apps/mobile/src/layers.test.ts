@@ -67,7 +67,7 @@ it.each([
   ],
   [
     'the query cache importing a service',
-    'src/query/probe.ts',
+    'src/queryCache/probe.ts',
     "import { getSupabaseMobileClient } from '@/services/supabase';",
     RESTRICTED_PATH,
   ],
@@ -106,7 +106,7 @@ it.each([
     'src/queries/probe.ts',
     [
       "import { listSurahs } from '@/api/content';",
-      "import { STALE_TIME } from '@/query/policy';",
+      "import { STALE_TIME } from '@/queryCache/policy';",
       "import { getSupabaseMobileClient } from '@/services/supabase';",
       "import { useT } from '@/i18n/useT';",
     ].join('\n'),

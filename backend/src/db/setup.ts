@@ -8,7 +8,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { BOOTSTRAP_SQL, LOCAL_DATA_ROOT, MIGRATIONS_DIR, REPO_ROOT } from '../paths.ts';
-import { migrate, openPglite } from './database.ts';
+import { migrate, openPglite } from './openDatabase.ts';
 import { isSeeded, seedDatabase } from '../seed/seed.ts';
 
 export interface DatabaseOptions {
@@ -25,7 +25,7 @@ const TEMPLATE_SOURCES = [
   path.join(REPO_ROOT, 'backend/src/seed'),
   path.join(REPO_ROOT, 'backend/src/embedder.ts'),
   // How the template is made.
-  path.join(REPO_ROOT, 'backend/src/db/database.ts'),
+  path.join(REPO_ROOT, 'backend/src/db/openDatabase.ts'),
   path.join(REPO_ROOT, 'backend/src/db/setup.ts'),
   // The shared code the seed and the embedder use (not the theme).
   path.join(REPO_ROOT, 'packages/shared/src/quran.ts'),

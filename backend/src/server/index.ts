@@ -8,7 +8,7 @@ import { restCaller } from './auth/caller.ts';
 import type { AuthSettings } from './auth/context.ts';
 import { Mailbox, mailboxAccess, maskEmail, refuseForeignReader } from './auth/mailbox.ts';
 import { authApi } from './auth/routes.ts';
-import { ServerDatabase, type STATEMENT_TIMEOUTS_MS } from './database.ts';
+import { ServerDatabase, type STATEMENT_TIMEOUTS_MS } from './serverDatabase.ts';
 import { handleEmbed, type Embed } from './embed.ts';
 import { corsHeaders, HttpError, httpUrl, sendJson, splitTarget } from './http.ts';
 import { JwtKeys, loadJwtSecret } from './keys.ts';

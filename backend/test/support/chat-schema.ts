@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { ServerDatabase } from '../../src/server/database.ts';
+import { ServerDatabase } from '../../src/server/serverDatabase.ts';
 import type { RestSettings } from '../../src/server/rest/settings.ts';
 import { startTestServer, type TestServer } from './server.ts';
 

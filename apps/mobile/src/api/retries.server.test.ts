@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 
 import { QueryObserver } from '@tanstack/react-query';
 
-import { createQueryClient } from '@/query/queryClient';
+import { createQueryClient } from '@/queryCache/queryClient';
 
 import { recordingFetch } from '../../test/fixtures';
 import { createMobileSupabaseClient } from '@/services/supabase';

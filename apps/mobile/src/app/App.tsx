@@ -13,7 +13,7 @@ import { useLocaleStore } from '@/i18n/localeStore';
 import { followPageLanguage } from '@/i18n/pageLanguage';
 import { followSnapshotLanguage } from '@/offline/offlineStore';
 import { registerOfflineShell } from '@/platform/offlineShell';
-import { QueryProvider } from '@/query/QueryProvider';
+import { QueryProvider } from '@/queryCache/QueryProvider';
 import { MissingConfigScreen } from '@/screens/MissingConfigScreen';
 import { loadAppFonts } from '@/theme/fonts';
 import { ThemeProvider } from '@/theme/ThemeProvider';

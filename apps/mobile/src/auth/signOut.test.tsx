@@ -3,7 +3,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import * as api from '@/api/bookmarks';
-import { queryClient } from '@/query/queryClient';
+import { queryClient } from '@/queryCache/queryClient';
 import {
   BOOKMARK_KEYS,
   useBookmarkedAyahIds,

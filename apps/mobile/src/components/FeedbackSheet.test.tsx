@@ -5,7 +5,7 @@ import { Modal, Vibration } from 'react-native';
 import * as api from '@/api/feedback';
 import type { WriteResult } from '@/api/types';
 import { useLocaleStore } from '@/i18n/localeStore';
-import { createQueryClient } from '@/query/queryClient';
+import { createQueryClient } from '@/queryCache/queryClient';
 
 import { FeedbackButton, type FeedbackButtonProps } from './FeedbackButton';
 

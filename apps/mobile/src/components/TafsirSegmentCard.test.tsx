@@ -6,7 +6,7 @@ import { StyleSheet } from 'react-native';
 import type { TafsirSegment } from '@/api/types';
 import { useLocaleStore } from '@/i18n/localeStore';
 import type { Locale } from '@/i18n/locales';
-import { createQueryClient } from '@/query/queryClient';
+import { createQueryClient } from '@/queryCache/queryClient';
 
 import { segment } from '../../test/tafsirSegments';
 import { ConfidenceBadge } from './ConfidenceBadge';

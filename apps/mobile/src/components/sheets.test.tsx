@@ -7,7 +7,7 @@ import type { Locale } from '@/i18n/locales';
 import { useLocaleStore } from '@/i18n/localeStore';
 import { en } from '@/i18n/messages/en';
 import { nl } from '@/i18n/messages/nl';
-import { createQueryClient } from '@/query/queryClient';
+import { createQueryClient } from '@/queryCache/queryClient';
 
 import { FeedbackButton } from './FeedbackButton';
 import { ReciterPicker } from './ReciterPicker';

@@ -8,7 +8,7 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 
 import { BelowOfflineBanner, OfflineBanner } from '@/components/OfflineBanner';
 import { isOnlineReport, reachabilityUrl } from '@/platform/connectivity';
-import { followConnectivity } from '@/query/onlineStatus';
+import { followConnectivity } from '@/queryCache/onlineStatus';
 
 import { useNetworkStatus } from './networkStatus';
 

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 
 import * as api from '@/api/bookmarks';
 import type { ToggleResult } from '@/api/types';
-import { createQueryClient } from '@/query/queryClient';
+import { createQueryClient } from '@/queryCache/queryClient';
 
 import {
   BOOKMARK_KEYS,

@@ -17,8 +17,8 @@ import {
   toggleSegmentBookmark,
 } from '@/api/bookmarks';
 import type { BackendClient, SegmentId, ToggleResult } from '@/api/types';
-import { NETWORK_ONLY, STALE_TIME } from '@/query/policy';
-import { queryClient } from '@/query/queryClient';
+import { NETWORK_ONLY, STALE_TIME } from '@/queryCache/policy';
+import { queryClient } from '@/queryCache/queryClient';
 import { getSupabaseMobileClient } from '@/services/supabase';
 
 export const BOOKMARK_KEYS = {

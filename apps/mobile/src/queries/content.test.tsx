@@ -10,7 +10,7 @@ import type { ReactNode } from 'react';
 import { useLocaleStore } from '@/i18n/localeStore';
 import { closeLocalDb } from '@/offline/localDb';
 import { useOfflineStore } from '@/offline/offlineStore';
-import { createQueryClient } from '@/query/queryClient';
+import { createQueryClient } from '@/queryCache/queryClient';
 
 import { cannedClient, type RecordedRequest } from '../../test/fixtures';
 import { buildFixtureSnapshots } from '../../test/snapshotFixture';

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 
 import type { WriteResult } from '@/api/types';
 import { feedbackRecord } from '@/components/FeedbackSheet';
-import { createQueryClient } from '@/query/queryClient';
+import { createQueryClient } from '@/queryCache/queryClient';
 
 import { serviceClient } from '../../test/fixtures';
 import { useSubmitFeedback } from './feedback';

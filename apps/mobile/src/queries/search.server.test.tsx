@@ -3,7 +3,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { createQueryClient } from '@/query/queryClient';
+import { createQueryClient } from '@/queryCache/queryClient';
 
 import { useAyahSearch, useSemanticTafsirSearch, useTafsirSearch } from './search';
 

@@ -4,7 +4,7 @@ import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { createQueryClient } from '@/query/queryClient';
+import { createQueryClient } from '@/queryCache/queryClient';
 
 import { cannedClient, type RecordedRequest } from '../../test/fixtures';
 import { advance } from '../../test/testTimers';

@@ -11,8 +11,8 @@ import {
   searchTafsirSemantic,
 } from '@/api/search';
 import type { AyahHit, FtsHit, Lang, SemanticHit } from '@/api/types';
-import { waitingForNetwork } from '@/query/awaitingData';
-import { NETWORK_ONLY, STALE_TIME } from '@/query/policy';
+import { waitingForNetwork } from '@/queryCache/awaitingData';
+import { NETWORK_ONLY, STALE_TIME } from '@/queryCache/policy';
 import { embedQueryViaApi } from '@/services/embed';
 import { getSupabaseMobileClient } from '@/services/supabase';
 

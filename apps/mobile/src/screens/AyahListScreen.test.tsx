@@ -10,7 +10,7 @@ import { useAudioStore, type AudioStatus, type PlayPosition } from '@/audio/audi
 import { useAuth } from '@/auth/useAuth';
 import { FeedbackButton } from '@/components/FeedbackButton';
 import { useLocaleStore } from '@/i18n/localeStore';
-import { createQueryClient } from '@/query/queryClient';
+import { createQueryClient } from '@/queryCache/queryClient';
 import { useReadingPosition } from '@/reading/readingPosition';
 import type { RootScreenProps } from '@/routes/types';
 

@@ -22,7 +22,7 @@ import { Loading } from '@/components/Loading';
 import { NotOnDeviceState } from '@/components/NotOnDeviceState';
 import { useScrollEndPadding } from '@/components/SafeAreaEdges';
 import { useLocale, useT } from '@/i18n/useT';
-import { awaitingData, waitingForNetwork } from '@/query/awaitingData';
+import { awaitingData, waitingForNetwork } from '@/queryCache/awaitingData';
 import { useBookmarkedAyahIds } from '@/queries/bookmarks';
 import { useSurahAyahs } from '@/queries/surahAyahs';
 import { useReadingPosition } from '@/reading/readingPosition';

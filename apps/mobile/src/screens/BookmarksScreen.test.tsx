@@ -8,7 +8,7 @@ import { useAuth } from '@/auth/useAuth';
 import type { Locale } from '@/i18n/locales';
 import { useLocaleStore } from '@/i18n/localeStore';
 import { useMyAyahBookmarks, useMySegmentBookmarks } from '@/queries/bookmarks';
-import { createQueryClient } from '@/query/queryClient';
+import { createQueryClient } from '@/queryCache/queryClient';
 import type { RootScreenProps } from '@/routes/types';
 
 import { BookmarksScreen } from './BookmarksScreen';

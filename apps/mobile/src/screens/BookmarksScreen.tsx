@@ -10,7 +10,7 @@ import { Loading } from '@/components/Loading';
 import { NotOnDeviceState } from '@/components/NotOnDeviceState';
 import { useScrollEndPadding } from '@/components/SafeAreaEdges';
 import { useT } from '@/i18n/useT';
-import { waitingForNetwork } from '@/query/awaitingData';
+import { waitingForNetwork } from '@/queryCache/awaitingData';
 import { useMyAyahBookmarks, useMySegmentBookmarks } from '@/queries/bookmarks';
 import type { RootScreenProps } from '@/routes/types';
 

@@ -7,7 +7,7 @@ import { QURAN } from '@morvek/shared';
 import type { Surah } from '@/api/types';
 import { SurahListItem } from '@/components/SurahListItem';
 import { useLocaleStore } from '@/i18n/localeStore';
-import { createQueryClient } from '@/query/queryClient';
+import { createQueryClient } from '@/queryCache/queryClient';
 import { useReadingPosition } from '@/reading/readingPosition';
 import type { RootScreenProps } from '@/routes/types';
 import { createMobileSupabaseClient } from '@/services/supabase';

@@ -9,7 +9,7 @@ import { NotOnDeviceState } from '@/components/NotOnDeviceState';
 import { SurahListItem } from '@/components/SurahListItem';
 import { useScrollEndPadding } from '@/components/SafeAreaEdges';
 import { useT } from '@/i18n/useT';
-import { awaitingData, waitingForNetwork } from '@/query/awaitingData';
+import { awaitingData, waitingForNetwork } from '@/queryCache/awaitingData';
 import { useSurahs } from '@/queries/surahs';
 import { useReadingPosition } from '@/reading/readingPosition';
 import type { RootScreenProps } from '@/routes/types';

@@ -8,7 +8,7 @@ import { useLocaleStore } from '@/i18n/localeStore';
 import { useLocale } from '@/i18n/useT';
 import { useSurahAyahs } from '@/queries/surahAyahs';
 import { useTafsirSegments } from '@/queries/tafsirSegments';
-import { createQueryClient } from '@/query/queryClient';
+import { createQueryClient } from '@/queryCache/queryClient';
 import { useReadingPosition } from '@/reading/readingPosition';
 import type { RootScreenProps } from '@/routes/types';
 import { createMobileSupabaseClient } from '@/services/supabase';

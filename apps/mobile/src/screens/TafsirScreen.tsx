@@ -22,7 +22,7 @@ import { NotOnDeviceState } from '@/components/NotOnDeviceState';
 import { TafsirSegmentCard } from '@/components/TafsirSegmentCard';
 import { useScrollEndPadding } from '@/components/SafeAreaEdges';
 import { useLocale, useT } from '@/i18n/useT';
-import { awaitingData, waitingForNetwork } from '@/query/awaitingData';
+import { awaitingData, waitingForNetwork } from '@/queryCache/awaitingData';
 import { useBookmarkedSegmentIds } from '@/queries/bookmarks';
 import { useSurahAyahs } from '@/queries/surahAyahs';
 import { useNearestTafsirSegments, useTafsirSegments } from '@/queries/tafsirSegments';

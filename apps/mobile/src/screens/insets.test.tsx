@@ -11,7 +11,7 @@ import { spacing } from '@morvek/shared';
 import { useAudioStore } from '@/audio/audioStore';
 import { AboveAudioBar, AudioControls } from '@/components/AudioControls';
 import { useLocaleStore } from '@/i18n/localeStore';
-import { createQueryClient } from '@/query/queryClient';
+import { createQueryClient } from '@/queryCache/queryClient';
 import type { RootScreenProps } from '@/routes/types';
 
 import { cannedClient } from '../../test/fixtures';

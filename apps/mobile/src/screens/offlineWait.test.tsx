@@ -7,7 +7,7 @@ import type { ReactElement } from 'react';
 
 import { useLocaleStore } from '@/i18n/localeStore';
 import { type OfflineStatus, useOfflineStore } from '@/offline/offlineStore';
-import { createQueryClient } from '@/query/queryClient';
+import { createQueryClient } from '@/queryCache/queryClient';
 import type { RootScreenProps } from '@/routes/types';
 import { createMobileSupabaseClient } from '@/services/supabase';
 

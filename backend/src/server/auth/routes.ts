@@ -1,7 +1,7 @@
 // The auth API: e-mailed one-time links, sessions with rotating refresh tokens, and PKCE code
 // exchange. One module per endpoint; the SQL is in store.ts.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { ServerDatabase } from '../database.ts';
+import type { ServerDatabase } from '../serverDatabase.ts';
 import type { JwtKeys } from '../keys.ts';
 import { requireApiKey } from './caller.ts';
 import type { AuthContext, AuthSettings } from './context.ts';
@@ -12,7 +12,7 @@ import { sendLink } from './otp.ts';
 import { authError } from './reply.ts';
 import { health, settings } from './settings.ts';
 import { AuthStore } from './store.ts';
-import { grantToken } from './token.ts';
+import { grantToken } from './grant.ts';
 import { getUser } from './user.ts';
 import { verifyLink, verifyToken } from './verify.ts';
 

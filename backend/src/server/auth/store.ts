@@ -1,7 +1,7 @@
 // The auth tables: users, sessions with their refresh tokens, and the one-time tokens (mailed
 // links and PKCE codes). Tokens come in plain and are stored only as hashes.
 import { randomUUID } from 'node:crypto';
-import type { ServerDatabase, Tx } from '../database.ts';
+import type { ServerDatabase, Tx } from '../serverDatabase.ts';
 import { hashToken, verifierMatches } from './tokens.ts';
 
 export interface UserRow {

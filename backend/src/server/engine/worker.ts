@@ -3,7 +3,7 @@
 // ending the thread and a failed engine can be thrown away and reopened from its directory.
 import { messages, type PGlite } from '@electric-sql/pglite';
 import { parentPort, workerData } from 'node:worker_threads';
-import { migrate, openPglite } from '../../db/database.ts';
+import { migrate, openPglite } from '../../db/openDatabase.ts';
 import { openDatabase } from '../../db/setup.ts';
 import {
   TEXT_SERIALIZERS,

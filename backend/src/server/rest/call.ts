@@ -1,5 +1,5 @@
 // Calls of `/rest/v1/rpc/<function>`: by GET with query arguments or by POST with a body.
-import { TEXT_PARAMS } from '../database.ts';
+import { TEXT_PARAMS } from '../serverDatabase.ts';
 import { parseJson, readBody, sendText } from '../http.ts';
 import type { DbFunction } from './catalogue.ts';
 import { badRequest, restError } from './errors.ts';

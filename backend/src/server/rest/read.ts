@@ -1,6 +1,6 @@
 // GET and HEAD of a table or view: its rows in the asked range, and their count when asked.
 import type { IncomingMessage } from 'node:http';
-import { TEXT_PARAMS, type Tx } from '../database.ts';
+import { TEXT_PARAMS, type Tx } from '../serverDatabase.ts';
 import { header } from '../http.ts';
 import type { Relation } from './catalogue.ts';
 import { restError } from './errors.ts';

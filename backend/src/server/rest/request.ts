@@ -1,6 +1,6 @@
 // What every kind of request shares: its context, its body's limit, and the transaction it runs in.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { ServerDatabase, Tx } from '../database.ts';
+import type { ServerDatabase, Tx } from '../serverDatabase.ts';
 import type { HttpError } from '../http.ts';
 import type { Caller } from '../keys.ts';
 import type { Catalogue } from './catalogue.ts';

@@ -1,6 +1,6 @@
 // POST (insert and upsert), PATCH and DELETE of a table or view.
 import type { IncomingMessage } from 'node:http';
-import { TEXT_PARAMS, type Tx } from '../database.ts';
+import { TEXT_PARAMS, type Tx } from '../serverDatabase.ts';
 import { parseJson, readBody } from '../http.ts';
 import type { Relation } from './catalogue.ts';
 import { badRequest, restError } from './errors.ts';

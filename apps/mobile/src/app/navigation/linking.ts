@@ -13,7 +13,7 @@ import type { Surah } from '@/api/types';
 import { useLocaleStore } from '@/i18n/localeStore';
 import { translate } from '@/i18n/translate';
 import { surahsKey } from '@/queries/surahs';
-import { queryClient } from '@/query/queryClient';
+import { queryClient } from '@/queryCache/queryClient';
 import { AYAH_PATH_PATTERN } from '@/routes/paths';
 import type { RootStackParamList, SearchScope } from '@/routes/types';
 

@@ -5,17 +5,7 @@ const expoConfig = require('eslint-config-expo/flat');
 
 const APP_DIR = path.join(__dirname, 'apps/mobile');
 
-// The app's layers, top first. A folder imports only from the layers below its own; folders of
-// one layer may import each other, except the data sources, which the queries choose between.
-const APP_LAYERS = [
-  ['src/app'],
-  ['src/screens', 'src/components', 'src/routes'],
-  ['src/queries', 'src/auth'],
-  ['src/api', 'src/offline', 'src/audio', 'src/reading'],
-  ['src/services'],
-  ['src/config', 'src/theme', 'src/queryCache', 'src/i18n', 'src/platform'],
-];
-const DATA_SOURCES = APP_LAYERS[3];
+const { APP_LAYERS, DATA_SOURCES, VIEW_LAYER } = require('./apps/mobile/appLayers');
 
 // What any layer may take from src/api whatever its place: the generated schema and the records,
 // both types only.
@@ -49,8 +39,20 @@ const APP_LAYER_ZONES = [
       ),
     ),
   ),
+  zone(
+    VIEW_LAYER,
+    'src/services',
+    {},
+    'Screens and components reach the backend and the players through the queries and stores.',
+  ),
   { target: 'src', from: 'test', message: 'Test helpers stay out of the app.' },
 ];
+
+const SCHEMA_AS_TYPES = {
+  group: ['**/database.types'],
+  allowTypeImports: true,
+  message: 'The generated schema is imported with `import type`.',
+};
 
 module.exports = defineConfig([
   expoConfig,
@@ -82,11 +84,26 @@ module.exports = defineConfig([
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
+          patterns: [SCHEMA_AS_TYPES],
+        },
+      ],
+    },
+  },
+  {
+    // What draws calls no backend function itself: it takes the records as types and reads
+    // through the queries.
+    files: VIEW_LAYER.map((folder) => `apps/mobile/${folder}/**/*.{ts,tsx}`),
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
           patterns: [
+            SCHEMA_AS_TYPES,
             {
-              group: ['**/database.types'],
+              group: ['@/api/*', '**/api/*'],
               allowTypeImports: true,
-              message: 'The generated schema is imported with `import type`.',
+              message: 'Screens and components take the records as types; data comes through src/queries.',
             },
           ],
         },

@@ -4,6 +4,7 @@
 // The layer rule of the root lint config, run on small files as if they sat in src: an import
 // the wrong way must fail the lint that `npm test` runs.
 import { ESLint } from 'eslint';
+import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
 const REPO_ROOT = path.resolve(__dirname, '../../..');
@@ -39,6 +40,16 @@ async function refusedBy(file: string, code: string): Promise<string[]> {
 }
 
 const RESTRICTED_PATH = ['import/no-restricted-paths'];
+const RESTRICTED_IMPORT = ['@typescript-eslint/no-restricted-imports'];
+
+it('places every folder under src in a layer', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { APP_LAYERS } = require('../appLayers') as { APP_LAYERS: string[][] };
+  const folders = readdirSync(path.join(__dirname), { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => `src/${entry.name}`);
+  expect(folders.filter((folder) => !APP_LAYERS.flat().includes(folder))).toEqual([]);
+});
 
 it.each([
   [
@@ -75,6 +86,36 @@ it.each([
     'the settings requiring a query hook by a relative path',
     'src/config/probe.ts',
     "require('../queries/bookmarks');",
+    RESTRICTED_PATH,
+  ],
+  [
+    'a component calling a backend function',
+    'src/components/probe.ts',
+    "import { listSurahs } from '@/api/content';",
+    RESTRICTED_IMPORT,
+  ],
+  [
+    'a screen calling a backend function by a relative path',
+    'src/screens/probe.ts',
+    "import { searchAyahs } from '../api/search';",
+    RESTRICTED_IMPORT,
+  ],
+  [
+    'a screen taking the records as types',
+    'src/screens/probe.ts',
+    "import type { Surah } from '@/api/types';",
+    [],
+  ],
+  [
+    'a component using the backend client',
+    'src/components/probe.ts',
+    "import { getSupabaseMobileClient } from '@/services/supabase';",
+    RESTRICTED_PATH,
+  ],
+  [
+    'the messages importing the query cache',
+    'src/i18n/probe.ts',
+    "import { STALE_TIME } from '@/queryCache/policy';",
     RESTRICTED_PATH,
   ],
   [

@@ -2,9 +2,7 @@
 // where the SQLite service opens a database given by bare file name.
 import { env } from '@/config/env';
 import { useLocaleStore } from '@/i18n/localeStore';
-import { optionalModule } from '@/platform/optionalModule';
-
-type FileSystem = typeof import('expo-file-system/legacy');
+import { loadFileSystem } from '@/platform/nativeModules';
 
 export const SNAPSHOT_VERSION = '4';
 
@@ -17,13 +15,6 @@ export type SnapshotLang = 'nl' | 'en';
 
 /** A write result: `ok`, and a message when it is not. */
 export type DownloadOutcome = { ok: true } | { ok: false; message: string };
-
-// The web build has the package but no documents directory, which counts as no service.
-const loadFileSystem = optionalModule<FileSystem>(() => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a phone build without the module fails the require
-  const fs = require('expo-file-system/legacy') as FileSystem;
-  return fs.documentDirectory ? fs : null;
-});
 
 export function isFileSystemAvailable(): boolean {
   return loadFileSystem() !== null;

@@ -1,6 +1,8 @@
 // In the browser the audio module works out `playing` from the media element's position, so the
 // report sent when the data has loaded says "not playing" while playback is starting, and the bar
 // would flash ▶ for most of a second at every ayah. The player's own flag knows better.
+import { loadAudioModule } from '@/platform/nativeModules';
+
 import type { AudioService, AudioServicePlayer, PlayerStatusEvent } from './audioController';
 
 /** The part of the browser player read here: its own flags and its media element. */
@@ -13,10 +15,9 @@ type WebPlayer = AudioServicePlayer & {
 type StatusListener = (status: PlayerStatusEvent) => void;
 
 export function loadAudioService(): AudioService | null {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const audio = require('expo-audio') as AudioService;
-  const create = audio.createAudioPlayer;
-  if (typeof create !== 'function') return null;
+  const audio = loadAudioModule() as AudioService | null;
+  const create = audio?.createAudioPlayer;
+  if (!audio || typeof create !== 'function') return null;
   return {
     setAudioModeAsync: audio.setAudioModeAsync,
     createAudioPlayer: (source) => withPlayerFlag(create(source) as WebPlayer),

@@ -1,15 +1,7 @@
 // Where the phone keeps the sign-in session: the secure store.
 import type { SupportedStorage } from '@supabase/supabase-js';
 
-import { optionalModule } from '@/platform/optionalModule';
-
-type SecureStore = typeof import('expo-secure-store');
-
-// A phone build without the native module fails the require.
-const findSecureStore = optionalModule<SecureStore>(
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a static import would fail the load
-  () => require('expo-secure-store') as SecureStore,
-);
+import { loadSecureStore, type SecureStore } from '@/platform/nativeModules';
 
 /**
  * The session in the secure store, one value per key. The store's 2048-byte limit is gone from
@@ -29,6 +21,6 @@ function secureSessionStorage(store: SecureStore): SupportedStorage {
  * own default. Looked up on first need (a miss is remembered).
  */
 export function defaultSessionStorage(): SupportedStorage | null | undefined {
-  const store = findSecureStore();
+  const store = loadSecureStore();
   return store ? secureSessionStorage(store) : null;
 }

@@ -29,7 +29,7 @@ function load(
   });
   if (chunksArrive) {
     /* eslint-disable @typescript-eslint/no-require-imports */
-    jest.doMock('./clients', () => ({
+    jest.doMock('@/platform/observabilityClients', () => ({
       loadCrashReporter: () => chunksArrive.then(() => require('@sentry/react-native')),
       loadAnalytics: () => chunksArrive.then(() => require('posthog-react-native')),
     }));

@@ -1,10 +1,10 @@
 // Crash reporting and product analytics. Both are optional: each is loaded only when its key is
 // set, and a service that is missing or refuses to start stays off without a word. Android
 // requires the clients on first use; the web build fetches each as a chunk of its own once the
-// page has loaded (./clients.web.ts), and events tracked meanwhile wait for it.
+// page has loaded (src/platform/observabilityClients.web.ts), and events tracked meanwhile wait for it.
 import { env } from '@/config/env';
 
-import { loadAnalytics, loadCrashReporter } from './clients';
+import { loadAnalytics, loadCrashReporter } from '@/platform/observabilityClients';
 import type { LoadClient } from './types';
 
 /** A property value analytics accepts: plain JSON. */

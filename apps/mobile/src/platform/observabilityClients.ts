@@ -1,8 +1,6 @@
 // The two third-party clients on Android: required on first use, so a service whose key is empty
 // is never loaded at all. Metro keeps them in the one native bundle; nothing runs them at start.
-import { optionalModule } from '@/platform/optionalModule';
-
-import type { LoadClient } from './types';
+import { optionalModule, type LoadClient } from './optionalModule';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 export const loadCrashReporter: LoadClient<typeof import('@sentry/react-native')> = optionalModule(

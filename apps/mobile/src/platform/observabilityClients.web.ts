@@ -1,7 +1,7 @@
 // The two third-party clients in the browser: each is its own chunk, fetched only when its key is
 // set and only once the page has loaded, so it neither weighs on nor competes with the first
 // screen. Together they are about as large as the rest of the app.
-import type { LoadClient } from './types';
+import type { LoadClient } from './optionalModule';
 
 // How long an always-busy page may keep the clients waiting.
 const IDLE_TIMEOUT_MS = 2000;

@@ -7,10 +7,10 @@ const APP_DIR = path.join(__dirname, 'apps/mobile');
 
 const { APP_LAYERS, DATA_SOURCES, VIEW_LAYER } = require('./apps/mobile/appLayers');
 
-// What any layer may take from src/api whatever its place: the generated schema and the records,
-// both types only.
-const API_TYPES = { 'src/api': ['./database.types.ts'] };
-const API_RECORDS = { 'src/api': ['./database.types.ts', './types.ts'] };
+// What any layer may take from src/api whatever its place: nothing (the generated schema is in
+// @morvek/shared/database); a data source may take the records, as types.
+const API_TYPES = {};
+const API_RECORDS = { 'src/api': ['./types.ts'] };
 
 function zone(target, from, exceptions, why) {
   return { target, from, except: exceptions[from] ?? [], message: why };
@@ -49,7 +49,7 @@ const APP_LAYER_ZONES = [
 ];
 
 const SCHEMA_AS_TYPES = {
-  group: ['**/database.types'],
+  group: ['**/database.types', '@morvek/shared/database'],
   allowTypeImports: true,
   message: 'The generated schema is imported with `import type`.',
 };

@@ -67,13 +67,13 @@ it.each([
   [
     'a service taking the generated schema as types',
     'src/services/probe.ts',
-    "import type { Database } from '@/api/database.types';",
+    "import type { Database } from '@morvek/shared/database';",
     [],
   ],
   [
     'a service taking the generated schema as a value',
     'src/services/probe.ts',
-    "import { Database } from '@/api/database.types';",
+    "import { Database } from '@morvek/shared/database';",
     ['@typescript-eslint/no-restricted-imports'],
   ],
   [

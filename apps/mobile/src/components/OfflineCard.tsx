@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { MIN_TOUCH_TARGET, fontSizes, radii, spacing, lightTheme } from '@morvek/shared';
+import { wholePercent } from '@morvek/shared/numbers';
 
 import { useT } from '@/i18n/useT';
 import { useOfflineStore } from '@/offline/offlineStore';
@@ -29,7 +30,7 @@ export function OfflineCard() {
       break;
     case 'downloading':
       body = (
-        <Text style={styles.body}>{t('offlineDownloading', { pct: percentOf(progress) })}</Text>
+        <Text style={styles.body}>{t('offlineDownloading', { pct: wholePercent(progress) })}</Text>
       );
       break;
     case 'unavailable':
@@ -57,12 +58,6 @@ export function OfflineCard() {
       {body}
     </View>
   );
-}
-
-/** A share from 0 to 1 as a whole percentage, halves rounded up. */
-export function percentOf(share: number): number {
-  // Rounded to a millionth first: 0.145 × 100 is 14.4999… in binary and must still give 15.
-  return Math.round(Math.round(share * 1e6) / 1e4);
 }
 
 const styles = StyleSheet.create({

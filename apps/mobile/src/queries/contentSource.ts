@@ -1,6 +1,8 @@
 // Where the content queries read from: the offline snapshot while this component's status says
 // offline and the current language's snapshot is ready, otherwise the backend. The source is part
 // of each content key, so what was read offline and what the backend answered are cached apart.
+import { QURAN } from '@morvek/shared';
+
 import { useNetworkStatus } from '@/offline/networkStatus';
 import { useOfflineStore } from '@/offline/offlineStore';
 
@@ -13,7 +15,7 @@ export function useContentSource(): Source {
 }
 
 export function isSurahNumber(value: number): boolean {
-  return Number.isInteger(value) && value >= 1 && value <= 114;
+  return Number.isInteger(value) && value >= 1 && value <= QURAN.SURAH_COUNT;
 }
 
 export function isAyahNumber(value: number): boolean {

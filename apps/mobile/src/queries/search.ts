@@ -10,7 +10,8 @@ import {
   searchTafsirFts,
   searchTafsirSemantic,
 } from '@/api/search';
-import type { AyahHit, FtsHit, Lang, SemanticHit } from '@/api/types';
+import type { AyahHit, FtsHit, SemanticHit } from '@/api/types';
+import type { Locale } from '@/i18n/locales';
 import { waitingForNetwork } from '@/queryCache/awaitingData';
 import { NETWORK_ONLY, STALE_TIME } from '@/queryCache/policy';
 import { embedQueryViaApi } from '@/services/embed';
@@ -22,8 +23,8 @@ export const SEMANTIC_SEARCH_WAIT_MS = 600;
 export const TAFSIR_SEARCH_LIMIT = 100;
 
 export const searchKeys = {
-  ayahs: (text: string, locale: Lang) => ['search-ayahs', text, locale] as const,
-  tafsirFts: (text: string, locale: Lang) => ['search-tafsir-fts', text, locale] as const,
+  ayahs: (text: string, locale: Locale) => ['search-ayahs', text, locale] as const,
+  tafsirFts: (text: string, locale: Locale) => ['search-tafsir-fts', text, locale] as const,
   tafsirSemantic: (text: string) => ['search-tafsir-semantic', text] as const,
 };
 
@@ -60,7 +61,7 @@ function searchResult<Hit>(query: UseQueryResult<Hit[]>): SearchResult<Hit> {
 
 const longEnough = (text: string, min: number) => text.trim().length >= min;
 
-export function useAyahSearch(text: string, locale: Lang = 'nl'): SearchResult<AyahHit> {
+export function useAyahSearch(text: string, locale: Locale = 'nl'): SearchResult<AyahHit> {
   const settled = useSettledText(text, AYAH_SEARCH_WAIT_MS);
   const query = useQuery({
     queryKey: searchKeys.ayahs(settled, locale),
@@ -71,7 +72,7 @@ export function useAyahSearch(text: string, locale: Lang = 'nl'): SearchResult<A
   return searchResult(query);
 }
 
-export function useTafsirSearch(text: string, locale: Lang = 'nl'): SearchResult<FtsHit> {
+export function useTafsirSearch(text: string, locale: Locale = 'nl'): SearchResult<FtsHit> {
   const settled = useSettledText(text, TAFSIR_SEARCH_WAIT_MS);
   const query = useQuery({
     queryKey: searchKeys.tafsirFts(settled, locale),

@@ -1,17 +1,18 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { getSurahAyahs } from '@/api/content';
-import type { AyahWithTranslation, Lang } from '@/api/types';
+import type { AyahWithTranslation } from '@/api/types';
+import type { Locale } from '@/i18n/locales';
 import { isLocalDbAvailable, localGetSurahAyahs } from '@/offline/localDb';
 import { getSupabaseMobileClient } from '@/services/supabase';
 
 import { isSurahNumber, type Source, useContentSource } from './contentSource';
 
-export const surahAyahsKey = (surahId: number, lang: Lang, source: Source) =>
+export const surahAyahsKey = (surahId: number, lang: Locale, source: Source) =>
   ['surah-ayahs', surahId, lang, source] as const;
 
 /** The ayahs of a surah with their translation in `lang`; the callers pass the current locale. */
-export function useSurahAyahs(surahId: number, lang: Lang = 'nl') {
+export function useSurahAyahs(surahId: number, lang: Locale = 'nl') {
   const source = useContentSource();
   return useQuery({
     queryKey: surahAyahsKey(surahId, lang, source),
@@ -22,7 +23,7 @@ export function useSurahAyahs(surahId: number, lang: Lang = 'nl') {
 
 async function readSurahAyahs(
   surahId: number,
-  lang: Lang,
+  lang: Locale,
   source: Source,
 ): Promise<AyahWithTranslation[]> {
   if (source === 'local' && isLocalDbAvailable()) {

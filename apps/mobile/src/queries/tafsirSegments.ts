@@ -1,7 +1,8 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { getNearestTafsirSegments, getTafsirSegmentsForAyah } from '@/api/content';
-import type { Lang, TafsirSegment } from '@/api/types';
+import type { TafsirSegment } from '@/api/types';
+import type { Locale } from '@/i18n/locales';
 import { useLocale } from '@/i18n/useT';
 import { isLocalDbAvailable, localGetTafsirSegments } from '@/offline/localDb';
 import { getSupabaseMobileClient } from '@/services/supabase';
@@ -12,10 +13,10 @@ export const tafsirSegmentsKey = (
   surahId: number,
   ayahNumber: number,
   source: Source,
-  locale: Lang,
+  locale: Locale,
 ) => ['tafsir-segments', surahId, ayahNumber, source, locale] as const;
 
-export const tafsirNearestKey = (surahId: number, ayahNumber: number, locale: Lang) =>
+export const tafsirNearestKey = (surahId: number, ayahNumber: number, locale: Locale) =>
   ['tafsir-nearest', surahId, ayahNumber, locale] as const;
 
 /** The commentary segments covering one ayah, in the reading language of the interface. */
@@ -44,7 +45,7 @@ async function readTafsirSegments(
   surahId: number,
   ayahNumber: number,
   source: Source,
-  locale: Lang,
+  locale: Locale,
 ): Promise<TafsirSegment[]> {
   // An empty local answer stands: the snapshot holds every segment there is.
   if (source === 'local' && isLocalDbAvailable())

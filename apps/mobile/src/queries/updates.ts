@@ -3,6 +3,7 @@ import { useQuery } from '@tanstack/react-query';
 import { getAppRelease } from '@/api/content';
 import type { AppRelease } from '@/api/types';
 import { APP_VERSION_CODE } from '@/config/version';
+import { STALE_TIME } from '@/queryCache/policy';
 import { getSupabaseMobileClient } from '@/services/supabase';
 
 const PLATFORM = 'android';
@@ -45,7 +46,7 @@ export function useUpdateCheck(): UpdateCheck | null {
   const { data } = useQuery({
     queryKey: appReleaseKey(),
     queryFn: () => getAppRelease(getSupabaseMobileClient(), PLATFORM),
-    staleTime: 60 * 60 * 1000,
+    staleTime: STALE_TIME.oneHour,
     retry: 1,
   });
   return checkRelease(data);

@@ -1,26 +1,22 @@
-import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { MIN_TOUCH_TARGET, fontSizes, lightTheme, radii, spacing } from '@morvek/shared';
+import { wholePercent } from '@morvek/shared/numbers';
 
 import type { AyahHit, FtsHit, SemanticHit } from '@/api/types';
-import { SectionHeading } from '@/components/Cards';
 import { Loading } from '@/components/Loading';
 import { SearchResultCard } from '@/components/SearchResultCard';
 import { TextField } from '@/components/TextField';
 import { useScrollEndPadding } from '@/components/SafeAreaEdges';
-import type { Locale } from '@/i18n/locales';
 import { useLocale, useT } from '@/i18n/useT';
 import { useAyahSearch, useSemanticTafsirSearch, useTafsirSearch } from '@/queries/search';
 import { useSurahs } from '@/queries/surahs';
 import type { RootScreenProps, SearchScope } from '@/routes/types';
 
-/** Each section draws at most this many cards; a hint counts the rest. */
-export const MAX_CARDS = 30;
-
-const EXAMPLES: Readonly<Record<Locale, readonly string[]>> = {
-  en: ['patience', 'forgiveness', 'Musa', 'parents', 'trust in Allah'],
-  nl: ['geduld', 'vergeving', 'Musa', 'ouders', 'vertrouwen op Allah'],
-};
+import { ExampleChips } from './search/ExampleChips';
+import { ResultSection } from './search/ResultSection';
+import { ScopeTabs } from './search/ScopeTabs';
+import { SearchHint } from './search/SearchHint';
 
 const SHOWS = {
   all: { ayahs: true, fts: true, semantic: false },
@@ -31,14 +27,12 @@ const SHOWS = {
 
 /** "Cosine 46%" for 0.456: the similarity in whole percent, halves rounded up. */
 export function cosineLabel(similarity: number): string {
-  // The nudge keeps a half that binary arithmetic stores as 28.4999… (0.285 × 100) a half.
-  return `Cosine ${Math.floor(similarity * 100 + 0.5 + 1e-9)}%`;
+  return `Cosine ${wholePercent(similarity)}%`;
 }
 
 /** The ayahs, the commentary and the commentary by meaning, as the reader types. */
 export function SearchScreen({ navigation, route }: RootScreenProps<'Search'>) {
   const t = useT('Common');
-  const tSearch = useT('Search');
   const locale = useLocale();
   const [text, setText] = useState(route.params?.query ?? '');
   const [scope, setScope] = useState<SearchScope>(route.params?.scope ?? 'all');
@@ -111,36 +105,20 @@ export function SearchScreen({ navigation, route }: RootScreenProps<'Search'>) {
 
   let area;
   if (trimmedLength === 0) {
-    area = (
-      <View style={styles.examples}>
-        <Text style={styles.hint}>{t('searchTryExamples')}</Text>
-        <View style={styles.chips}>
-          {EXAMPLES[locale].map((example) => (
-            <Pressable
-              key={example}
-              accessibilityRole="button"
-              onPress={() => setText(example)}
-              style={({ pressed }) => [styles.chip, pressed && styles.chipPressed]}
-            >
-              <Text style={styles.chipText}>{example}</Text>
-            </Pressable>
-          ))}
-        </View>
-      </View>
-    );
+    area = <ExampleChips onPick={setText} />;
   } else if (trimmedLength === 1) {
-    area = <Text style={styles.hint}>{t('searchTooShort')}</Text>;
+    area = <SearchHint>{t('searchTooShort')}</SearchHint>;
   } else if (busy) {
     area = <Loading label={t('searching')} />;
   } else {
     area = (
       <>
-        {shows.ayahs && ayahs.hits.length > 0 ? (
-          <Section
-            title={t('searchQuranHits', { n: ayahs.hits.length })}
-            more={moreHint(ayahs.hits.length, (n) => t('searchMoreQuran', { n }))}
-          >
-            {ayahs.hits.slice(0, MAX_CARDS).map((hit) => (
+        {shows.ayahs ? (
+          <ResultSection
+            hits={ayahs.hits}
+            title={(n) => t('searchQuranHits', { n })}
+            more={(n) => t('searchMoreQuran', { n })}
+            card={(hit) => (
               <SearchResultCard
                 key={`a-${hit.ayah_id}`}
                 kind="ayah"
@@ -151,52 +129,41 @@ export function SearchScreen({ navigation, route }: RootScreenProps<'Search'>) {
                 translation={hit.text_match}
                 onPress={() => openAyah(hit)}
               />
-            ))}
-          </Section>
+            )}
+          />
         ) : null}
-        {shows.fts && fts.hits.length > 0 ? (
-          <Section
-            title={t('searchTafsirHits', { n: fts.hits.length })}
-            more={moreHint(fts.hits.length, (n) => t('searchMoreTafsir', { n }))}
-          >
-            {fts.hits
-              .slice(0, MAX_CARDS)
-              .map((hit) => segmentCard(`t-${hit.id}`, hit, hit.snippet))}
-          </Section>
+        {shows.fts ? (
+          <ResultSection
+            hits={fts.hits}
+            title={(n) => t('searchTafsirHits', { n })}
+            more={(n) => t('searchMoreTafsir', { n })}
+            card={(hit) => segmentCard(`t-${hit.id}`, hit, hit.snippet)}
+          />
         ) : null}
-        {shows.semantic && semantic.hits.length > 0 ? (
-          <Section
-            title={t('searchSemanticHits', { n: semantic.hits.length })}
-            more={moreHint(semantic.hits.length, (n) => t('searchMoreSemantic', { n }))}
-          >
-            {semantic.hits
-              .slice(0, MAX_CARDS)
-              .map((hit) =>
-                segmentCard(
-                  `s-${hit.id}`,
-                  hit,
-                  hit.summary_nl ?? hit.summary_en ?? cosineLabel(hit.similarity),
-                ),
-              )}
-          </Section>
+        {shows.semantic ? (
+          <ResultSection
+            hits={semantic.hits}
+            title={(n) => t('searchSemanticHits', { n })}
+            more={(n) => t('searchMoreSemantic', { n })}
+            card={(hit) =>
+              segmentCard(
+                `s-${hit.id}`,
+                hit,
+                hit.summary_nl ?? hit.summary_en ?? cosineLabel(hit.similarity),
+              )
+            }
+          />
         ) : null}
         {offline ? (
-          <Text style={styles.hint}>{t('searchOffline')}</Text>
+          <SearchHint>{t('searchOffline')}</SearchHint>
         ) : shows.semantic && semantic.hits.length === 0 && !semantic.isLoading ? (
-          <Text style={styles.hint}>{t('searchNoSemantic')}</Text>
+          <SearchHint>{t('searchNoSemantic')}</SearchHint>
         ) : noWordHits ? (
-          <Text style={styles.hint}>{t('searchNoResults', { query: text })}</Text>
+          <SearchHint>{t('searchNoResults', { query: text })}</SearchHint>
         ) : null}
       </>
     );
   }
-
-  const tabs: [SearchScope, string][] = [
-    ['all', tSearch('scopeAll')],
-    ['quran', tSearch('scopeKoran')],
-    ['tafsir', tSearch('scopeTafsir')],
-    ['semantic', t('scopeSemantic')],
-  ];
 
   return (
     <View style={styles.page}>
@@ -225,22 +192,7 @@ export function SearchScreen({ navigation, route }: RootScreenProps<'Search'>) {
             </Pressable>
           ) : null}
         </View>
-        <View style={styles.tabs} accessibilityRole="tablist">
-          {tabs.map(([value, label]) => {
-            const selected = value === scope;
-            return (
-              <Pressable
-                key={value}
-                accessibilityRole="tab"
-                aria-selected={selected}
-                onPress={() => setScope(value)}
-                style={[styles.tab, selected && styles.tabSelected]}
-              >
-                <Text style={[styles.tabText, selected && styles.tabTextSelected]}>{label}</Text>
-              </Pressable>
-            );
-          })}
-        </View>
+        <ScopeTabs scope={scope} onChange={setScope} />
       </View>
       <ScrollView
         style={styles.results}
@@ -249,28 +201,6 @@ export function SearchScreen({ navigation, route }: RootScreenProps<'Search'>) {
       >
         {area}
       </ScrollView>
-    </View>
-  );
-}
-
-function moreHint(count: number, text: (n: number) => string): string | null {
-  return count > MAX_CARDS ? text(count - MAX_CARDS) : null;
-}
-
-function Section({
-  title,
-  more,
-  children,
-}: {
-  title: string;
-  more: string | null;
-  children: ReactNode;
-}) {
-  return (
-    <View style={styles.section}>
-      <SectionHeading>{title}</SectionHeading>
-      {children}
-      {more ? <Text style={styles.more}>{more}</Text> : null}
     </View>
   );
 }
@@ -301,35 +231,6 @@ const styles = StyleSheet.create({
     borderRadius: radii.pill,
   },
   clearText: { fontSize: fontSizes.xl, lineHeight: 24, color: lightTheme.text.secondary },
-  tabs: { flexDirection: 'row', gap: spacing.xs },
-  tab: {
-    flex: 1,
-    minHeight: MIN_TOUCH_TARGET,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: radii.pill,
-    paddingHorizontal: spacing.sm,
-    backgroundColor: lightTheme.surface.subtle,
-  },
-  tabSelected: { backgroundColor: lightTheme.brand.default },
-  tabText: { fontSize: fontSizes.sm, fontWeight: '600', color: lightTheme.text.secondary },
-  tabTextSelected: { color: lightTheme.text.onBrand },
   results: { flex: 1 },
   resultsContent: { flexGrow: 1, padding: spacing.lg, gap: spacing.xl },
-  examples: { gap: spacing.md },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  chip: {
-    minHeight: MIN_TOUCH_TARGET,
-    justifyContent: 'center',
-    paddingHorizontal: spacing.lg,
-    borderRadius: radii.pill,
-    borderWidth: 1,
-    borderColor: lightTheme.border.default,
-    backgroundColor: lightTheme.surface.raised,
-  },
-  chipPressed: { backgroundColor: lightTheme.brand.subtle },
-  chipText: { fontSize: fontSizes.base, color: lightTheme.brand.text },
-  hint: { fontSize: fontSizes.base, lineHeight: 22, color: lightTheme.text.secondary },
-  section: { gap: spacing.sm },
-  more: { fontSize: fontSizes.sm, lineHeight: 20, color: lightTheme.text.tertiary },
 });

@@ -1,6 +1,6 @@
 import { PGlite } from '@electric-sql/pglite';
 import { auto_explain } from '@electric-sql/pglite/contrib/auto_explain';
-import { escapeLike, expandNameAliases, normalizeArabicQuery } from '../../packages/shared/src/searchNormalization.ts';
+import { escapeLike, expandNameAliases, normalizeArabicQuery } from '@morvek/shared/searchNormalization';
 import { openPglite } from '../src/db/openDatabase.ts';
 import { openDatabase } from '../src/db/setup.ts';
 import { embedText, toVectorLiteral } from '../src/embedder.ts';
@@ -271,8 +271,21 @@ async function executionTime(db: PGlite, read: Read): Promise<{ ms: number; rows
 }
 
 /**
+ * The read as the REST server makes it: the rows aggregated into one JSON text in the database,
+ * which the server passes on as the body without parsing a row.
+ */
+async function readAsServer(db: PGlite, read: Read): Promise<{ rows: number }> {
+  const result = await db.query<{ body: string; n: number }>(
+    `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from (${read.sql}) _r`,
+    read.params,
+  );
+  return { rows: result.rows[0]?.n ?? 0 };
+}
+
+/**
  * Seeds a database in memory, adds the synthetic commentary, prints the plans, and times each read
- * twice: as the caller sees it (rows parsed into objects) and as the database executes it.
+ * three times: with every row parsed into an object, as the server reads it (one JSON text) and as
+ * the database executes it.
  */
 export async function runDatabaseBench(log: (line: string) => void = console.log): Promise<BenchTable[]> {
   const started = Date.now();
@@ -299,6 +312,7 @@ export async function runDatabaseBench(log: (line: string) => void = console.log
     log(`full-text query "${QUERIES.fullText}" occurs in ${query.rows[0]?.n} segments`);
 
     const roundTrip: Timing[] = [];
+    const asServer: Timing[] = [];
     const executor: Timing[] = [];
     for (const read of reads(range.first, range.last)) {
       const plan = await explainRead(db, read);
@@ -311,6 +325,7 @@ export async function runDatabaseBench(log: (line: string) => void = console.log
       );
       if (read.settings) await db.exec(read.settings);
       roundTrip.push(await measure(read.name, async () => (await db.query(read.sql, read.params)).rows.length));
+      asServer.push(await measure(read.name, () => readAsServer(db, read)));
       executor.push(await measure(read.name, () => executionTime(db, read)));
       await db.exec('reset random_page_cost');
     }
@@ -323,7 +338,8 @@ export async function runDatabaseBench(log: (line: string) => void = console.log
       log(`  ${trip.name}: ${share.toFixed(2)} ms for ${trip.rows ?? 0} rows${note}`);
     });
     return [
-      { title: 'Database reads, as the caller sees them (PGlite round trip, role anon)', timings: roundTrip, goalMs: 10 },
+      { title: 'Database reads, every row parsed into an object (PGlite round trip, role anon)', timings: roundTrip },
+      { title: 'Database reads as the server makes them: the answer as one JSON text (PGlite round trip, role anon)', timings: asServer, goalMs: 10 },
       { title: 'Database reads, executor time (EXPLAIN ANALYZE, timing off, role anon)', timings: executor, goalMs: 10 },
     ];
   } finally {

@@ -2,7 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { AudioControls } from '@/components/AudioControls';
-import { BelowOfflineBanner, OfflineBanner } from '@/components/OfflineBanner';
+import { OfflineBanner } from '@/components/OfflineBanner';
 import { UpdateBanner } from '@/components/UpdateBanner';
 import { useLocaleStore } from '@/i18n/localeStore';
 import { useOfflineStore } from '@/offline/offlineStore';
@@ -10,6 +10,7 @@ import { getSupabaseMobileClient } from '@/services/supabase';
 
 import App from './App';
 import { RootNavigator } from './navigation/RootNavigator';
+import { TopBars } from './TopBars';
 
 let mockMissingEnv: string[] = [];
 // Read at render time, so each case sets the settings it needs.
@@ -126,15 +127,19 @@ describe('App', () => {
     mockMissingEnv = [];
     render(<App />);
     await waitFor(() => expect(screen.getByText('Update available')).toBeTruthy());
-    const column = screen.UNSAFE_getByType(OfflineBanner).parent!;
+    const bars = screen.UNSAFE_getByType(TopBars);
     expect(
-      column.children.map((child: string | ReactTestInstance) =>
+      bars.parent!.children.map((child: string | ReactTestInstance) =>
         typeof child === 'string' ? child : child.type,
       ),
-    ).toEqual([OfflineBanner, BelowOfflineBanner, AudioControls]);
-    // Below the offline banner: the notice, and below the notice the navigator.
-    const notice = screen.UNSAFE_getByType(BelowOfflineBanner).findByType(UpdateBanner);
-    expect(notice.findByType(RootNavigator)).toBeTruthy();
+    ).toEqual([TopBars, AudioControls]);
+    // Top to bottom: the offline banner, the notice, and below the notice the navigator.
+    const pieces: unknown[] = [OfflineBanner, UpdateBanner, RootNavigator];
+    expect(
+      bars
+        .findAll((node: ReactTestInstance) => pieces.includes(node.type))
+        .map((node: ReactTestInstance) => node.type),
+    ).toEqual(pieces);
   });
 });
 

@@ -2,12 +2,9 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
-import { lightTheme } from '@morvek/shared';
 
 import { initDeepLinkAuthBridge } from '@/auth/deepLinkAuthBridge';
 import { AboveAudioBar, AudioControls } from '@/components/AudioControls';
-import { BelowOfflineBanner, OfflineBanner } from '@/components/OfflineBanner';
-import { UpdateBanner } from '@/components/UpdateBanner';
 import { missingEnv } from '@/config/env';
 import { useLocaleStore } from '@/i18n/localeStore';
 import { followPageLanguage } from '@/i18n/pageLanguage';
@@ -19,6 +16,7 @@ import { loadAppFonts } from '@/theme/fonts';
 import { ThemeProvider } from '@/theme/ThemeProvider';
 
 import { RootNavigator } from './navigation/RootNavigator';
+import { TopBars } from './TopBars';
 
 /** A process-wide start step; it may answer a function that undoes it when `App` goes away. */
 type StartStep = () => (() => void) | void;
@@ -61,14 +59,11 @@ function ComposedApp() {
         {/* Drawn edge to edge: the bar shows over the header, which is painted surface.raised. */}
         <StatusBar style="dark" />
         <View style={styles.column}>
-          <OfflineBanner />
-          <BelowOfflineBanner>
+          <TopBars>
             <AboveAudioBar>
-              <UpdateBanner>
-                <RootNavigator />
-              </UpdateBanner>
+              <RootNavigator />
             </AboveAudioBar>
-          </BelowOfflineBanner>
+          </TopBars>
           <AudioControls />
         </View>
       </ThemeProvider>
@@ -77,8 +72,8 @@ function ComposedApp() {
 }
 
 const styles = StyleSheet.create({
+  // The page's background is the navigator's theme; the bars paint their own.
   column: {
     flex: 1,
-    backgroundColor: lightTheme.surface.base,
   },
 });

@@ -5,8 +5,9 @@ import { Linking, Modal } from 'react-native';
 import type { AppRelease } from '@/api/types';
 import { useLocaleStore } from '@/i18n/localeStore';
 import { nl } from '@/i18n/messages/nl';
+import { UPDATE_DISMISSED_KEY } from '@/queries/updateDismissal';
 
-import { UPDATE_DISMISSED_KEY, UpdateBanner } from './UpdateBanner';
+import { UpdateBanner } from './UpdateBanner';
 
 // The record the backend holds; the real comparison decides what it means for build 8.
 const mockRelease: { current: AppRelease | null } = { current: null };

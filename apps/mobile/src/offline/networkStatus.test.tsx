@@ -2,11 +2,7 @@ import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { onlineManager } from '@tanstack/react-query';
 import { act, render, renderHook, screen } from '@testing-library/react-native';
 
-import { useEffect } from 'react';
-import { StyleSheet } from 'react-native';
-import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
-
-import { BelowOfflineBanner, OfflineBanner } from '@/components/OfflineBanner';
+import { OfflineBanner } from '@/components/OfflineBanner';
 import { isOnlineReport, reachabilityUrl } from '@/platform/connectivity';
 import { followConnectivity } from '@/queryCache/onlineStatus';
 
@@ -93,48 +89,4 @@ it("checks reachability against our own backend's health endpoint", () => {
     expect.objectContaining({ reachabilityUrl: reachabilityUrl() }),
   );
   expect(reachabilityUrl()).toMatch(/\/auth\/v1\/health$/);
-});
-
-it('takes the status bar space while offline, so what lies below sees no top inset', () => {
-  const seen: number[] = [];
-  function Below() {
-    seen.push(useSafeAreaInsets().top);
-    return null;
-  }
-  const phone = {
-    frame: { x: 0, y: 0, width: 412, height: 915 },
-    insets: { top: 24, left: 0, right: 0, bottom: 16 },
-  };
-  render(
-    <SafeAreaProvider initialMetrics={phone}>
-      <OfflineBanner />
-      <BelowOfflineBanner>
-        <Below />
-      </BelowOfflineBanner>
-    </SafeAreaProvider>,
-  );
-  expect(seen.at(-1)).toBe(24);
-  report({ isConnected: false, isInternetReachable: false });
-  expect(
-    StyleSheet.flatten(screen.getByRole('alert').props.style).paddingTop,
-  ).toBeGreaterThanOrEqual(24);
-  expect(seen.at(-1)).toBe(0);
-  report({ isConnected: true, isInternetReachable: true });
-  expect(seen.at(-1)).toBe(24);
-});
-
-it('keeps what lies below mounted while the banner comes and goes', () => {
-  const mounts = jest.fn();
-  function Below() {
-    useEffect(() => mounts(), []);
-    return null;
-  }
-  render(
-    <BelowOfflineBanner>
-      <Below />
-    </BelowOfflineBanner>,
-  );
-  report({ isConnected: false, isInternetReachable: false });
-  report({ isConnected: true, isInternetReachable: true });
-  expect(mounts).toHaveBeenCalledTimes(1);
 });

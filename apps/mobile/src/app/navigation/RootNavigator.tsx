@@ -78,11 +78,11 @@ const screenOptions: NativeStackNavigationOptions = {
   headerStyle: { backgroundColor: lightTheme.surface.raised },
   headerTintColor: lightTheme.text.primary,
   headerTitleStyle: { fontWeight: '600' },
-  contentStyle: { backgroundColor: lightTheme.surface.base },
   ...backButtonOptions,
 };
 
-// The navigator paints the space around screens; keep it on the app's light surfaces.
+// The navigator paints every screen's background and the space around them: the app's one page
+// background, on the light surfaces.
 const navigationTheme: NavigationTheme = {
   ...DefaultTheme,
   colors: {

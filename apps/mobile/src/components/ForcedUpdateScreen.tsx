@@ -1,0 +1,72 @@
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { MIN_TOUCH_TARGET, fontSizes, lightTheme, radii, spacing } from '@morvek/shared';
+
+import { useT } from '@/i18n/useT';
+
+/** The screen over the whole app that offers only the update; nothing else closes it. */
+export function ForcedUpdateScreen({ onUpdate }: { onUpdate: () => void }) {
+  const t = useT('Update');
+  return (
+    // The back action is swallowed. Named after its title, so a screen reader announces more
+    // than "dialog".
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={() => {}}
+      accessibilityLabel={t('forcedTitle')}
+    >
+      <View style={[styles.backdrop, { backgroundColor: lightTheme.text.primary }]} />
+      <View style={styles.layer}>
+        <View style={styles.card}>
+          <Text style={styles.title}>{t('forcedTitle')}</Text>
+          <Text style={styles.body}>{t('forcedBody')}</Text>
+          <Pressable accessibilityRole="button" onPress={onUpdate} style={styles.button}>
+            <Text style={styles.buttonText}>{t('action')}</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    ...StyleSheet.absoluteFill,
+    opacity: 0.5,
+  },
+  layer: {
+    flex: 1,
+    justifyContent: 'center',
+    padding: spacing.xl,
+  },
+  card: {
+    padding: spacing.xl,
+    gap: spacing.md,
+    borderRadius: radii.lg,
+    backgroundColor: lightTheme.surface.raised,
+  },
+  title: {
+    fontSize: fontSizes.xl,
+    fontWeight: '700',
+    color: lightTheme.text.primary,
+  },
+  body: {
+    fontSize: fontSizes.base,
+    color: lightTheme.text.secondary,
+  },
+  button: {
+    minHeight: MIN_TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: spacing.md,
+    borderRadius: radii.md,
+    backgroundColor: lightTheme.brand.default,
+  },
+  buttonText: {
+    fontSize: fontSizes.sm,
+    fontWeight: '600',
+    color: lightTheme.text.onBrand,
+  },
+});

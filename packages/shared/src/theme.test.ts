@@ -1,11 +1,20 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { darkTheme, fontSizes, lightTheme, type Theme } from './theme';
+import {
+  darkTheme,
+  fontSizes,
+  lightTheme,
+  type TextPresetName,
+  type Theme,
+  typography,
+} from './theme';
 
 function roles(theme: Theme): [string, string][] {
   return Object.entries(theme).flatMap(([group, values]) =>
-    Object.entries(values as Record<string, string>).map(([role, value]) => [`${group}.${role}`, value] as [string, string]),
+    Object.entries(values as Record<string, string>).map(
+      ([role, value]) => [`${group}.${role}`, value] as [string, string],
+    ),
   );
 }
 
@@ -24,4 +33,26 @@ test('the font sizes grow from xs to 3xl', () => {
   const steps = ['xs', 'sm', 'base', 'lg', 'xl', '2xl', '3xl'] as const;
   assert.deepEqual(Object.keys(fontSizes), [...steps]);
   for (let i = 1; i < steps.length; i++) assert.ok(fontSizes[steps[i]!] > fontSizes[steps[i - 1]!]);
+});
+
+test('each text preset resolves to the size and line height the screens were drawn with', () => {
+  const drawn: Record<TextPresetName, [number, number]> = {
+    display: [32, 40],
+    title: [28, 34],
+    icon: [22, 26],
+    glyph: [22, 24],
+    body: [16, 24],
+    bodySnug: [16, 22],
+    bodyRelaxed: [16, 26],
+    small: [14, 21],
+    smallSnug: [14, 20],
+    smallRelaxed: [14, 22],
+    caption: [12, 18],
+  };
+  assert.deepEqual(
+    Object.fromEntries(
+      Object.entries(typography).map(([name, t]) => [name, [t.fontSize, t.lineHeight]]),
+    ),
+    drawn,
+  );
 });

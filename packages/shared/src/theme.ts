@@ -1,5 +1,5 @@
-// Design tokens shared by the app: colour roles in a light and a dark variant, the type scale,
-// the Arabic faces and their line heights.
+// Design tokens shared by the app: colour roles in a light and a dark variant, the type scale and
+// its text presets, the Arabic faces and their line heights.
 
 /** Neutral, brand and danger scales the roles below are picked from. */
 export const colors = {
@@ -175,9 +175,73 @@ export const lineHeightMultipliers = {
 
 /** Line height in whole points for a font size, so lines of equal size align on every device. */
 // The platform key stays in the signature so a target with other metrics can get its own rule.
-export function resolveLineHeight(multiplier: number, _platform: FontPlatform, fontSize: number): number {
+export function resolveLineHeight(
+  multiplier: number,
+  _platform: FontPlatform,
+  fontSize: number,
+): number {
   return Math.round(multiplier * fontSize);
 }
+
+/**
+ * Line height as a multiple of the font size for the interface's own (Latin) text, from a glyph's
+ * own line to running prose.
+ */
+export const leading = {
+  glyph: 1.1,
+  tight: 1.2,
+  heading: 1.25,
+  snug: 1.4,
+  normal: 1.5,
+  relaxed: 1.6,
+} as const;
+
+export type LeadingName = keyof typeof leading;
+
+/** The text presets: each a size with its leading, named by what it sets. */
+export const textPresets = {
+  /** The home screen's title. */
+  display: { size: '3xl', leading: 'heading' },
+  /** A screen's own title. */
+  title: { size: '2xl', leading: 'tight' },
+  /** A glyph drawn as an icon (the star). */
+  icon: { size: 'xl', leading: 'tight' },
+  /** A glyph on its own line, as close as it fits (the clear cross). */
+  glyph: { size: 'xl', leading: 'glyph' },
+  /** Running text. */
+  body: { size: 'base', leading: 'normal' },
+  /** Running text in lists of results, a little closer. */
+  bodySnug: { size: 'base', leading: 'snug' },
+  /** Long reading text: translations and commentary. */
+  bodyRelaxed: { size: 'base', leading: 'relaxed' },
+  /** Secondary running text. */
+  small: { size: 'sm', leading: 'normal' },
+  /** Short secondary notes and errors. */
+  smallSnug: { size: 'sm', leading: 'snug' },
+  /** A summary set apart under its text. */
+  smallRelaxed: { size: 'sm', leading: 'relaxed' },
+  /** Fine print. */
+  caption: { size: 'xs', leading: 'normal' },
+} as const satisfies Record<string, { size: FontSizeName; leading: LeadingName }>;
+
+export type TextPresetName = keyof typeof textPresets;
+
+/** A preset as a text style: its size and its line height in whole points. */
+export interface TypeStyle {
+  fontSize: number;
+  lineHeight: number;
+}
+
+/** The text presets resolved to sizes and line heights, the line height through `resolveLineHeight`. */
+export const typography = Object.fromEntries(
+  Object.entries(textPresets).map(([name, { size, leading: step }]) => [
+    name,
+    {
+      fontSize: fontSizes[size],
+      lineHeight: resolveLineHeight(leading[step], 'native', fontSizes[size]),
+    },
+  ]),
+) as Record<TextPresetName, TypeStyle>;
 
 /** Spacing steps in points for padding, margins and gaps. */
 export const spacing = {

@@ -54,6 +54,34 @@ const SCHEMA_AS_TYPES = {
   message: 'The generated schema is imported with `import type`.',
 };
 
+// The backend's rooms: the REST surface, the auth API and the database engine share only what
+// lies beside them in src/server (http, keys, serverDatabase); none of them knows the composition
+// that wires them up. The content tools write the database without the server, and the server
+// runs none of them.
+const BACKEND_DIR = path.join(__dirname, 'backend');
+const BACKEND_ROOMS = ['src/server/rest', 'src/server/auth', 'src/server/engine'];
+const BACKEND_COMPOSITION = ['index.ts', 'routes.ts', 'config.ts', 'main.ts'].map(
+  (file) => `src/server/${file}`,
+);
+const CONTENT_TOOLS = ['src/seed', 'src/import', 'src/snapshots'];
+const BACKEND_ZONES = [
+  ...BACKEND_ROOMS.flatMap((room) =>
+    BACKEND_ROOMS.filter((other) => other !== room).map((other) => ({
+      target: room,
+      from: other,
+      message: 'The server\'s rooms share only the modules beside them in src/server.',
+    })),
+  ),
+  {
+    target: BACKEND_ROOMS,
+    from: BACKEND_COMPOSITION,
+    message: 'The composition wires the rooms up; a room takes what it needs as arguments.',
+  },
+  { target: CONTENT_TOOLS, from: 'src/server', message: 'The content tools work without the server.' },
+  { target: 'src/server', from: CONTENT_TOOLS, message: 'The server runs no content tool.' },
+  { target: 'src/db', from: 'src/server', message: 'The database sits below the server.' },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -109,6 +137,19 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    files: ['backend/src/**'],
+    rules: {
+      'import/no-restricted-paths': ['error', { basePath: BACKEND_DIR, zones: BACKEND_ZONES }],
+    },
+  },
+  {
+    // Everywhere: a cycle makes the load order decide what a module sees at its start. The
+    // packages are not followed (their own cycles are not ours), which keeps the lint fast. No
+    // SCC pre-pass: it fails on text linted at a path with no file (the layer tests' probes).
+    settings: { 'import/ignore': ['node_modules'] },
+    rules: { 'import/no-cycle': ['error', { maxDepth: 12, ignoreExternal: true, disableScc: true }] },
   },
   {
     files: ['apps/mobile/jest/**', '**/*.config.js', 'eslint.config.js'],

@@ -27,6 +27,10 @@ export class HttpError extends Error {
   }
 }
 
+export function notFound(): HttpError {
+  return new HttpError(404, { message: 'Not found' });
+}
+
 /** Routes no other site's page may read: the mailbox holds working sign-in links. */
 const OWN_MACHINE_ROUTES = new Set(['mailbox']);
 

@@ -22,7 +22,8 @@ import {
   secretsDir as secretsDirOf,
   storageDir,
 } from '../paths.ts';
-import { DEFAULT_REDIRECT_URLS, startServer } from './index.ts';
+import { DEFAULT_HOST, DEFAULT_PORT, DEFAULT_REDIRECT_URLS, DEFAULT_WEB_PORT } from './config.ts';
+import { startServer } from './index.ts';
 import { httpUrl } from './http.ts';
 import { decodeJwt } from 'jose';
 import { JwtKeys, readJwtSecret } from './keys.ts';
@@ -30,9 +31,9 @@ import { startWebServer } from './web.ts';
 
 const env = process.env;
 const args = process.argv.slice(2);
-const host = env.MORVEK_BACKEND_HOST || '127.0.0.1';
-const port = Number(env.MORVEK_BACKEND_PORT ?? 54321);
-const webPort = Number(env.MORVEK_WEB_PORT ?? 8081);
+const host = env.MORVEK_BACKEND_HOST || DEFAULT_HOST;
+const port = Number(env.MORVEK_BACKEND_PORT ?? DEFAULT_PORT);
+const webPort = Number(env.MORVEK_WEB_PORT ?? DEFAULT_WEB_PORT);
 const secretsDir = secretsDirOf(env);
 const webDirIndex = args.indexOf('--web');
 const webDir = webDirIndex >= 0 ? path.resolve(args[webDirIndex + 1] ?? '') : undefined;
@@ -167,7 +168,7 @@ function statementTimeouts(): Record<string, number> | undefined {
 }
 
 async function main(): Promise<void> {
-  const apiUrl = env.MORVEK_PUBLIC_URL || localUrl(port === 0 ? 54321 : port);
+  const apiUrl = env.MORVEK_PUBLIC_URL || localUrl(port === 0 ? DEFAULT_PORT : port);
   const secret = await prepareSecret();
   if (args.includes('--init')) {
     await writeAppEnv(apiUrl, await secret.keys.apiKey('anon'), secret);

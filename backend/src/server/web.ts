@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { stat } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { DEFAULT_HOST, DEFAULT_WEB_PORT } from './config.ts';
 import { contentTypeFor, fileBody, resolveInside, sendBody } from './files.ts';
 import { header, httpUrl, sendText, splitTarget } from './http.ts';
 import { createLogger, type Log } from './log.ts';
@@ -23,7 +24,7 @@ export interface RunningWebServer {
 
 export async function startWebServer(options: WebServerOptions): Promise<RunningWebServer> {
   const log = createLogger(options.log ?? true);
-  const host = options.host ?? '127.0.0.1';
+  const host = options.host ?? DEFAULT_HOST;
   const server = createServer((req, res) => {
     const started = performance.now();
     res.on('finish', () =>
@@ -36,7 +37,7 @@ export async function startWebServer(options: WebServerOptions): Promise<Running
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? 8081, host, () => resolve());
+    server.listen(options.port ?? DEFAULT_WEB_PORT, host, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
   return {

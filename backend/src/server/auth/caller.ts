@@ -1,40 +1,8 @@
-// Who a request speaks for, from the keys it carries: the REST API answers as PostgREST does, the
-// auth API as hosted auth does.
+// Who an auth request speaks for, from the keys it carries, answered as hosted auth does.
 import type { IncomingMessage } from 'node:http';
-import { bearerToken, header, HttpError } from '../http.ts';
-import { JwtError, type Caller, type JwtKeys } from '../keys.ts';
-import { restError } from '../rest/errors.ts';
+import { bearerToken, header } from '../http.ts';
+import { JwtError, type JwtKeys } from '../keys.ts';
 import { authError } from './reply.ts';
-
-/** The caller named by the request's keys; PostgREST's answers for missing or bad ones. */
-export async function restCaller(keys: JwtKeys, req: IncomingMessage): Promise<Caller> {
-  const apikey = header(req, 'apikey');
-  const token = bearerToken(req) ?? apikey;
-  if (!token) {
-    throw new HttpError(401, {
-      message: 'No API key found in request',
-      hint: 'No `apikey` request header or url param was found.',
-    });
-  }
-  try {
-    // A user's access token is no API key, even beside another token.
-    if (apikey && apikey !== token && (await keys.verify(apikey)).role === 'authenticated') {
-      throw new JwtError('role');
-    }
-    return await keys.verify(token);
-  } catch (err) {
-    if (!(err instanceof JwtError)) throw err;
-    const expired = err.reason === 'expired';
-    const error = restError(
-      401,
-      expired ? 'PGRST303' : 'PGRST301',
-      expired ? 'JWT expired' : err.message,
-    );
-    throw new HttpError(401, error.body, {
-      'WWW-Authenticate': `Bearer error="invalid_token", error_description="${err.message}"`,
-    });
-  }
-}
 
 /** Every auth route but health and the link in the mail needs one of the project's API keys. */
 export async function requireApiKey(keys: JwtKeys, req: IncomingMessage): Promise<void> {

@@ -4,6 +4,7 @@ import {
   foreignOrigin,
   hostIsOneOf,
   HttpError,
+  notFound,
   sendJson,
   sendText,
   withLoopbackNames,
@@ -14,16 +15,23 @@ const KEPT = 200;
 /** Its answers hold working sign-in links: no cache keeps them. */
 const PRIVATE = { 'Cache-Control': 'no-store' };
 
-/** Who may read the mailbox, besides the peer-address rule. */
+/** Who may read the mailbox. */
 export interface MailboxAccess {
+  /** Other machines too, not only this one's loopback peers. */
+  remote: boolean;
   /** The addresses this server is reached at, under every loopback name. */
   hosts: URL[];
   /** The pages that may read it: this server's own and the local web app's. */
   origins: URL[];
 }
 
-export function mailboxAccess(serverUrls: string[], appUrls: string[]): MailboxAccess {
+export function mailboxAccess(
+  serverUrls: string[],
+  appUrls: string[],
+  remote: boolean,
+): MailboxAccess {
   return {
+    remote,
     hosts: withLoopbackNames(serverUrls),
     origins: withLoopbackNames([...serverUrls, ...appUrls]),
   };
@@ -43,6 +51,32 @@ export function refuseForeignReader(req: IncomingMessage, access: MailboxAccess)
   if (foreignOrigin(req, access.origins) !== undefined) {
     throw new HttpError(403, { message: "The mailbox answers no other site's pages" });
   }
+}
+
+/** The mailbox's page (`/mailbox`) and its messages as JSON (`/mailbox/messages?to=`). */
+export async function serveMailbox(
+  mailbox: Mailbox,
+  access: MailboxAccess,
+  req: IncomingMessage,
+  res: ServerResponse,
+  tail: string[],
+  query: URLSearchParams,
+): Promise<void> {
+  if (!access.remote && !isLoopback(req)) {
+    throw new HttpError(403, { message: 'The mailbox answers this machine only' });
+  }
+  refuseForeignReader(req, access);
+  const read = req.method === 'GET' || req.method === 'HEAD';
+  if (read && tail.length === 0) return mailbox.respondHtml(res);
+  if (read && tail.length === 1 && tail[0] === 'messages') {
+    return mailbox.respondJson(res, query.get('to'));
+  }
+  throw notFound();
+}
+
+function isLoopback(req: IncomingMessage): boolean {
+  const address = req.socket.remoteAddress ?? '';
+  return address === '127.0.0.1' || address === '::1' || address.startsWith('::ffff:127.');
 }
 
 /** The local stand-in for an outgoing mail server: messages stay in memory, newest first. */

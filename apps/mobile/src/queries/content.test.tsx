@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { ReactNode } from 'react';
+import { snapshotFileName } from '@morvek/shared/snapshot';
 
 import { useLocaleStore } from '@/i18n/localeStore';
 import { closeLocalDb } from '@/offline/localDb';
@@ -176,7 +177,7 @@ describe('offline with the snapshot', () => {
   it('fails with the SQLite error of a damaged snapshot and does not ask the backend', async () => {
     const damaged = mkdtempSync(path.join(tmpdir(), 'morvek-damaged-'));
     writeFileSync(
-      path.join(damaged, 'morvek-content-nl-v4.db'),
+      path.join(damaged, snapshotFileName('nl')),
       '<html>Bad Gateway</html>'.repeat(100),
     );
     setDatabaseDirectory(damaged);

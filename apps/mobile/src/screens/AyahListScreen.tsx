@@ -16,13 +16,9 @@ import { ArabicText } from '@/components/ArabicText';
 import { AyahListItem } from '@/components/AyahListItem';
 import { ShareNotice, useAyahShare } from '@/components/AyahShare';
 import { sharedAyah } from '@/components/ayahShareText';
-import { EmptyState } from '@/components/EmptyState';
-import { ErrorState, failureMessage } from '@/components/ErrorState';
-import { Loading } from '@/components/Loading';
-import { NotOnDeviceState } from '@/components/NotOnDeviceState';
+import { QueryView } from '@/components/QueryView';
 import { useScrollEndPadding } from '@/components/SafeAreaEdges';
 import { useLocale, useT } from '@/i18n/useT';
-import { awaitingData, waitingForNetwork } from '@/queryCache/awaitingData';
 import { useBookmarkedAyahIds } from '@/queries/bookmarks';
 import { useSurahAyahs } from '@/queries/surahAyahs';
 import { useReadingPosition } from '@/reading/readingPosition';
@@ -45,7 +41,7 @@ export function AyahListScreen({ navigation, route }: RootScreenProps<'AyahList'
   const locale = useLocale();
   const { isSignedIn } = useAuth();
   const ayahQuery = useSurahAyahs(surahId, locale);
-  const { data, error, isError, refetch } = ayahQuery;
+  const { data } = ayahQuery;
   const bookmarkIds = useBookmarkedAyahIds(isSignedIn);
   const current = useAudioStore((state) => state.current);
   const status = useAudioStore((state) => state.status);
@@ -90,7 +86,6 @@ export function AyahListScreen({ navigation, route }: RootScreenProps<'AyahList'
     },
     [surahId, surahName, loadedCount],
   );
-  const retry = useCallback(() => void refetch(), [refetch]);
   const endPadding = useScrollEndPadding(0);
 
   const renderItem = useCallback<ListRenderItem<AyahWithTranslation>>(
@@ -114,46 +109,47 @@ export function AyahListScreen({ navigation, route }: RootScreenProps<'AyahList'
     [openTafsir, shareAyah, bookmarked, isSignedIn, requireSignIn, current, surahId, status, play],
   );
 
-  if (waitingForNetwork(ayahQuery)) return <NotOnDeviceState />;
-  if (awaitingData(ayahQuery)) return <Loading label={t('loadingAyahs')} />;
-  if (isError) {
-    return <ErrorState message={failureMessage(error, t('unknownError'))} onRetry={retry} />;
-  }
-  if (ayahs.length === 0) {
-    return <EmptyState title={t('emptyAyahsTitle')} body={t('emptyAyahsBody')} />;
-  }
   return (
-    <View style={styles.screen}>
-      <FlatList
-        ref={listRef}
-        data={ayahs}
-        keyExtractor={ayahKey}
-        renderItem={renderItem}
-        ListHeaderComponent={
-          withBismillah ? (
-            <View style={[styles.bismillah, { borderBottomColor: lightTheme.border.subtle }]}>
-              <ArabicText
-                variant="quran"
-                accessibilityRole="header"
-                style={[styles.bismillahText, { color: lightTheme.text.secondary }]}
-              >
-                {BISMILLAH}
-              </ArabicText>
-            </View>
-          ) : null
-        }
-        initialNumToRender={AYAH_LIST_INITIAL_ROWS}
-        windowSize={AYAH_LIST_WINDOW}
-        removeClippedSubviews
-        contentContainerStyle={endPadding}
-        style={{ backgroundColor: lightTheme.surface.base }}
-        onLayout={() => reading.scrollToTarget(ayahs)}
-        onScrollToIndexFailed={reading.onScrollToIndexFailed}
-        onViewableItemsChanged={reading.onViewableItemsChanged}
-        viewabilityConfig={TOP_ROW_VIEWABILITY}
-      />
-      <ShareNotice notice={notice} />
-    </View>
+    <QueryView
+      query={ayahQuery}
+      loadingLabel={t('loadingAyahs')}
+      isEmpty={ayahs.length === 0}
+      empty={{ title: t('emptyAyahsTitle'), body: t('emptyAyahsBody') }}
+    >
+      {() => (
+        <View style={styles.screen}>
+          <FlatList
+            ref={listRef}
+            data={ayahs}
+            keyExtractor={ayahKey}
+            renderItem={renderItem}
+            ListHeaderComponent={
+              withBismillah ? (
+                <View style={[styles.bismillah, { borderBottomColor: lightTheme.border.subtle }]}>
+                  <ArabicText
+                    variant="quran"
+                    accessibilityRole="header"
+                    style={[styles.bismillahText, { color: lightTheme.text.secondary }]}
+                  >
+                    {BISMILLAH}
+                  </ArabicText>
+                </View>
+              ) : null
+            }
+            initialNumToRender={AYAH_LIST_INITIAL_ROWS}
+            windowSize={AYAH_LIST_WINDOW}
+            removeClippedSubviews
+            contentContainerStyle={endPadding}
+            style={{ backgroundColor: lightTheme.surface.base }}
+            onLayout={() => reading.scrollToTarget(ayahs)}
+            onScrollToIndexFailed={reading.onScrollToIndexFailed}
+            onViewableItemsChanged={reading.onViewableItemsChanged}
+            viewabilityConfig={TOP_ROW_VIEWABILITY}
+          />
+          <ShareNotice notice={notice} />
+        </View>
+      )}
+    </QueryView>
   );
 }
 

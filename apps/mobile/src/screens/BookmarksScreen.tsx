@@ -5,12 +5,10 @@ import type { AyahBookmarkDetail, SegmentBookmarkDetail } from '@/api/types';
 import { useAuth } from '@/auth/useAuth';
 import { ArabicText } from '@/components/ArabicText';
 import { CardButton, SectionHeading } from '@/components/Cards';
-import { EmptyState } from '@/components/EmptyState';
 import { Loading } from '@/components/Loading';
-import { NotOnDeviceState } from '@/components/NotOnDeviceState';
+import { QueryView } from '@/components/QueryView';
 import { useScrollEndPadding } from '@/components/SafeAreaEdges';
 import { useT } from '@/i18n/useT';
-import { waitingForNetwork } from '@/queryCache/awaitingData';
 import { useMyAyahBookmarks, useMySegmentBookmarks } from '@/queries/bookmarks';
 import type { RootScreenProps } from '@/routes/types';
 
@@ -39,16 +37,8 @@ export function BookmarksScreen({ navigation }: RootScreenProps<'Bookmarks'>) {
       </View>
     );
   }
-  if (waitingForNetwork(ayahQuery) || waitingForNetwork(segmentQuery)) return <NotOnDeviceState />;
-  if (ayahQuery.isLoading || segmentQuery.isLoading) {
-    return <Loading label={t('loadingBookmarks')} />;
-  }
-  // The list functions answer empty lists on failure, so a failed query is just empty here.
   const ayahs = ayahQuery.data ?? [];
   const segments = segmentQuery.data ?? [];
-  if (ayahs.length === 0 && segments.length === 0) {
-    return <EmptyState title={t('bmEmptyTitle')} body={t('bmEmptyBody')} />;
-  }
 
   const openAyah = (entry: AyahBookmarkDetail) =>
     navigation.navigate('Tafsir', {
@@ -64,42 +54,54 @@ export function BookmarksScreen({ navigation }: RootScreenProps<'Bookmarks'>) {
       surahName: entry.surah_name_transliteration,
     });
 
+  // The list functions answer empty lists on failure, so a failed query is just empty here.
   return (
-    <ScrollView style={styles.page} contentContainerStyle={[styles.content, endPadding]}>
-      {ayahs.length > 0 ? (
-        <View style={styles.section}>
-          <SectionHeading>{t('bmAyahSection', { n: ayahs.length })}</SectionHeading>
-          {ayahs.map((entry) => (
-            <CardButton key={String(entry.bookmark_id)} onPress={() => openAyah(entry)}>
-              <Text style={styles.meta}>
-                {`${entry.surah_name_transliteration} · ${entry.surah_id}:${entry.ayah_number}`}
-              </Text>
-              <ArabicText variant="quran" size="lg">
-                {entry.text_uthmani}
-              </ArabicText>
-            </CardButton>
-          ))}
-        </View>
-      ) : null}
-      {segments.length > 0 ? (
-        <View style={styles.section}>
-          <SectionHeading>{t('bmSegmentSection', { n: segments.length })}</SectionHeading>
-          {segments.map((entry) => {
-            const snippet = segmentSnippet(entry);
-            return (
-              <CardButton key={String(entry.bookmark_id)} onPress={() => openSegment(entry)}>
-                <Text style={styles.meta}>{segmentMeta(entry)}</Text>
-                {snippet ? (
-                  <Text numberOfLines={3} ellipsizeMode="tail" style={styles.snippet}>
-                    {snippet}
+    <QueryView
+      query={ayahQuery}
+      alsoAwaiting={[segmentQuery]}
+      reportsError={false}
+      loadingLabel={t('loadingBookmarks')}
+      isEmpty={ayahs.length === 0 && segments.length === 0}
+      empty={{ title: t('bmEmptyTitle'), body: t('bmEmptyBody') }}
+    >
+      {() => (
+        <ScrollView style={styles.page} contentContainerStyle={[styles.content, endPadding]}>
+          {ayahs.length > 0 ? (
+            <View style={styles.section}>
+              <SectionHeading>{t('bmAyahSection', { n: ayahs.length })}</SectionHeading>
+              {ayahs.map((entry) => (
+                <CardButton key={String(entry.bookmark_id)} onPress={() => openAyah(entry)}>
+                  <Text style={styles.meta}>
+                    {`${entry.surah_name_transliteration} · ${entry.surah_id}:${entry.ayah_number}`}
                   </Text>
-                ) : null}
-              </CardButton>
-            );
-          })}
-        </View>
-      ) : null}
-    </ScrollView>
+                  <ArabicText variant="quran" size="lg">
+                    {entry.text_uthmani}
+                  </ArabicText>
+                </CardButton>
+              ))}
+            </View>
+          ) : null}
+          {segments.length > 0 ? (
+            <View style={styles.section}>
+              <SectionHeading>{t('bmSegmentSection', { n: segments.length })}</SectionHeading>
+              {segments.map((entry) => {
+                const snippet = segmentSnippet(entry);
+                return (
+                  <CardButton key={String(entry.bookmark_id)} onPress={() => openSegment(entry)}>
+                    <Text style={styles.meta}>{segmentMeta(entry)}</Text>
+                    {snippet ? (
+                      <Text numberOfLines={3} ellipsizeMode="tail" style={styles.snippet}>
+                        {snippet}
+                      </Text>
+                    ) : null}
+                  </CardButton>
+                );
+              })}
+            </View>
+          ) : null}
+        </ScrollView>
+      )}
+    </QueryView>
   );
 }
 

@@ -3,13 +3,10 @@ import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
 import { lightTheme } from '@morvek/shared';
 
 import type { Surah } from '@/api/types';
-import { ErrorState, failureMessage } from '@/components/ErrorState';
-import { Loading } from '@/components/Loading';
-import { NotOnDeviceState } from '@/components/NotOnDeviceState';
+import { QueryView } from '@/components/QueryView';
 import { SurahListItem } from '@/components/SurahListItem';
 import { useScrollEndPadding } from '@/components/SafeAreaEdges';
 import { useT } from '@/i18n/useT';
-import { awaitingData, waitingForNetwork } from '@/queryCache/awaitingData';
 import { useSurahs } from '@/queries/surahs';
 import { useReadingPosition } from '@/reading/readingPosition';
 import type { RootScreenProps } from '@/routes/types';
@@ -23,7 +20,7 @@ export const SURAH_LIST_WINDOW = 5;
 export function SurahListScreen({ navigation }: RootScreenProps<'SurahList'>) {
   const t = useT('Common');
   const surahQuery = useSurahs();
-  const { data, error, isError, refetch } = surahQuery;
+  const { data } = surahQuery;
   const lastRead = useReadingPosition((state) => state.position);
   const hydrateLastRead = useReadingPosition((state) => state.hydrate);
   useEffect(() => {
@@ -49,25 +46,23 @@ export function SurahListScreen({ navigation }: RootScreenProps<'SurahList'>) {
     ),
     [openSurah, lastRead],
   );
-  const retry = useCallback(() => void refetch(), [refetch]);
   const endPadding = useScrollEndPadding(0);
 
-  if (waitingForNetwork(surahQuery)) return <NotOnDeviceState />;
-  if (awaitingData(surahQuery)) return <Loading label={t('loadingSurahs')} />;
-  if (isError) {
-    return <ErrorState message={failureMessage(error, t('unknownError'))} onRetry={retry} />;
-  }
   return (
-    <FlatList
-      data={data ?? []}
-      keyExtractor={surahKey}
-      renderItem={renderItem}
-      initialNumToRender={SURAH_LIST_INITIAL_ROWS}
-      windowSize={SURAH_LIST_WINDOW}
-      removeClippedSubviews
-      style={styles.list}
-      contentContainerStyle={[styles.content, endPadding]}
-    />
+    <QueryView query={surahQuery} loadingLabel={t('loadingSurahs')}>
+      {() => (
+        <FlatList
+          data={data ?? []}
+          keyExtractor={surahKey}
+          renderItem={renderItem}
+          initialNumToRender={SURAH_LIST_INITIAL_ROWS}
+          windowSize={SURAH_LIST_WINDOW}
+          removeClippedSubviews
+          style={styles.list}
+          contentContainerStyle={[styles.content, endPadding]}
+        />
+      )}
+    </QueryView>
   );
 }
 

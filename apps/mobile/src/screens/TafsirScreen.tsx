@@ -16,13 +16,10 @@ import { ShareNotice, useAyahShare } from '@/components/AyahShare';
 import { sharedAyah } from '@/components/ayahShareText';
 import { SectionHeading } from '@/components/Cards';
 import { EmptyState } from '@/components/EmptyState';
-import { ErrorState, failureMessage } from '@/components/ErrorState';
-import { Loading } from '@/components/Loading';
-import { NotOnDeviceState } from '@/components/NotOnDeviceState';
+import { QueryView } from '@/components/QueryView';
 import { TafsirSegmentCard } from '@/components/TafsirSegmentCard';
 import { useScrollEndPadding } from '@/components/SafeAreaEdges';
 import { useLocale, useT } from '@/i18n/useT';
-import { awaitingData, waitingForNetwork } from '@/queryCache/awaitingData';
 import { useBookmarkedSegmentIds } from '@/queries/bookmarks';
 import { useSurahAyahs } from '@/queries/surahAyahs';
 import { useNearestTafsirSegments, useTafsirSegments } from '@/queries/tafsirSegments';
@@ -78,86 +75,79 @@ export function TafsirScreen({ route, navigation }: RootScreenProps<'Tafsir'>) {
     scrollRef.current?.scrollTo({ y: Math.max(0, top - SCROLL_MARGIN), animated: true });
   };
 
-  if (waitingForNetwork(segments) || waitingForNetwork(ayahs)) return <NotOnDeviceState />;
-  if (awaitingData(segments) || awaitingData(ayahs)) return <Loading label={t('loadingTafsir')} />;
-  if (segments.isError) {
-    return (
-      <ErrorState
-        message={failureMessage(segments.error, t('unknownError'))}
-        onRetry={() => void segments.refetch()}
-      />
-    );
-  }
-
   const covering = segments.data ?? [];
   const translation = ayah?.translation?.text;
   return (
-    <View style={styles.screen}>
-      <ScrollView ref={scrollRef} contentContainerStyle={[styles.page, endPadding]}>
-        {ayah && (
-          <View style={styles.ayah}>
-            <View style={styles.ayahTop}>
-              <Text style={styles.ayahLine}>
-                {t('ayahHeader', { surah: surahId, ayah: ayahNumber })}
-              </Text>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={t('shareAyahAction')}
-                onPress={() => share(sharedAyah(surahName, ayah))}
-                style={touchTarget}
-              >
-                {({ pressed }) => (
-                  <Text style={[styles.share, pressed && styles.sharePressed]}>
-                    {t('shareAyah')}
+    <QueryView query={segments} alsoAwaiting={[ayahs]} loadingLabel={t('loadingTafsir')}>
+      {() => (
+        <View style={styles.screen}>
+          <ScrollView ref={scrollRef} contentContainerStyle={[styles.page, endPadding]}>
+            {ayah && (
+              <View style={styles.ayah}>
+                <View style={styles.ayahTop}>
+                  <Text style={styles.ayahLine}>
+                    {t('ayahHeader', { surah: surahId, ayah: ayahNumber })}
                   </Text>
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={t('shareAyahAction')}
+                    onPress={() => share(sharedAyah(surahName, ayah))}
+                    style={touchTarget}
+                  >
+                    {({ pressed }) => (
+                      <Text style={[styles.share, pressed && styles.sharePressed]}>
+                        {t('shareAyah')}
+                      </Text>
+                    )}
+                  </Pressable>
+                </View>
+                <ArabicText variant="quran" size="xl">
+                  {ayah.text_uthmani}
+                </ArabicText>
+                {translation ? <Text style={styles.ayahTranslation}>{translation}</Text> : null}
+              </View>
+            )}
+
+            <View style={styles.disclaimer}>
+              <Text style={styles.disclaimerText}>
+                <Text style={styles.disclaimerTitle}>{`${tDisclaimer('title')}: `}</Text>
+                {tDisclaimer('body')}
+              </Text>
+            </View>
+
+            <SectionHeading>{tTafsir('morvekSays', { count: covering.length })}</SectionHeading>
+
+            {covering.length > 0 ? (
+              covering.map((segment) => (
+                // Direct children of the page, so a layout's top is the offset to scroll to.
+                <View key={segment.id} onLayout={(event) => onCardLayout(segment.id, event)}>
+                  <TafsirSegmentCard
+                    segment={segment}
+                    highlight={query}
+                    bookmarks={{
+                      isBookmarked: bookmarked.has(segment.id),
+                      isSignedIn,
+                      onRequireSignIn: openSignIn,
+                    }}
+                  />
+                </View>
+              ))
+            ) : (
+              <>
+                <EmptyState title={t('emptyTafsirTitle')} body={t('emptyTafsirBody')} />
+                {nearest.data?.before && (
+                  <NearestSegment label={t('nearestBefore')} segment={nearest.data.before} />
                 )}
-              </Pressable>
-            </View>
-            <ArabicText variant="quran" size="xl">
-              {ayah.text_uthmani}
-            </ArabicText>
-            {translation ? <Text style={styles.ayahTranslation}>{translation}</Text> : null}
-          </View>
-        )}
-
-        <View style={styles.disclaimer}>
-          <Text style={styles.disclaimerText}>
-            <Text style={styles.disclaimerTitle}>{`${tDisclaimer('title')}: `}</Text>
-            {tDisclaimer('body')}
-          </Text>
+                {nearest.data?.after && (
+                  <NearestSegment label={t('nearestAfter')} segment={nearest.data.after} />
+                )}
+              </>
+            )}
+          </ScrollView>
+          <ShareNotice notice={notice} />
         </View>
-
-        <SectionHeading>{tTafsir('morvekSays', { count: covering.length })}</SectionHeading>
-
-        {covering.length > 0 ? (
-          covering.map((segment) => (
-            // Direct children of the page, so a layout's top is the offset to scroll to.
-            <View key={segment.id} onLayout={(event) => onCardLayout(segment.id, event)}>
-              <TafsirSegmentCard
-                segment={segment}
-                highlight={query}
-                bookmarks={{
-                  isBookmarked: bookmarked.has(segment.id),
-                  isSignedIn,
-                  onRequireSignIn: openSignIn,
-                }}
-              />
-            </View>
-          ))
-        ) : (
-          <>
-            <EmptyState title={t('emptyTafsirTitle')} body={t('emptyTafsirBody')} />
-            {nearest.data?.before && (
-              <NearestSegment label={t('nearestBefore')} segment={nearest.data.before} />
-            )}
-            {nearest.data?.after && (
-              <NearestSegment label={t('nearestAfter')} segment={nearest.data.after} />
-            )}
-          </>
-        )}
-      </ScrollView>
-      <ShareNotice notice={notice} />
-    </View>
+      )}
+    </QueryView>
   );
 }
 

@@ -1,7 +1,7 @@
 // Design tokens shared by the app: colour roles in a light and a dark variant, the type scale and
 // its text presets, the Arabic faces and their line heights.
 
-/** Neutral, brand and danger scales the roles below are picked from. */
+/** Neutral, brand, danger and amber scales the roles below are picked from. */
 export const colors = {
   ink: {
     50: '#fafaf9',
@@ -36,6 +36,12 @@ export const colors = {
     700: '#b91c1c',
     900: '#7f1d1d',
     950: '#450a0a',
+  },
+  // For what reads the same in every theme (an indirect link's badge).
+  amber: {
+    100: '#fef3c7',
+    200: '#fde68a',
+    800: '#854d0e',
   },
   white: '#ffffff',
 } as const;

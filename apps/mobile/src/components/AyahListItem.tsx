@@ -1,6 +1,13 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MIN_TOUCH_TARGET, fontSizes, radii, spacing, lightTheme } from '@morvek/shared';
+import {
+  MIN_TOUCH_TARGET,
+  fontSizes,
+  radii,
+  spacing,
+  lightTheme,
+  typography,
+} from '@morvek/shared';
 
 import type { AyahWithTranslation } from '@/api/types';
 import { useT } from '@/i18n/useT';
@@ -50,7 +57,7 @@ export const AyahListItem = memo(function AyahListItem({
   // The row's button and its controls are siblings, the controls laid over its top corner: a
   // button holding buttons hides them from screen readers, and the browser calls it invalid.
   return (
-    <View style={[styles.row, { borderBottomColor: lightTheme.border.subtle }]}>
+    <View style={styles.row}>
       <Pressable
         accessibilityRole="button"
         // The same word in both languages.
@@ -68,26 +75,17 @@ export const AyahListItem = memo(function AyahListItem({
               }
             : undefined
         }
-        style={({ pressed }) => [
-          styles.open,
-          pressed && { backgroundColor: lightTheme.surface.subtle },
-        ]}
+        style={({ pressed }) => [styles.open, pressed && styles.openPressed]}
       >
         <View style={styles.header}>
-          <View style={[styles.pill, { backgroundColor: lightTheme.brand.subtle }]}>
-            <Text style={[styles.pillText, { color: lightTheme.brand.text }]}>
-              {ayah.ayah_number}
-            </Text>
+          <View style={styles.pill}>
+            <Text style={styles.pillText}>{ayah.ayah_number}</Text>
           </View>
         </View>
         <ArabicText variant="quran" style={styles.arabic}>
           {ayah.text_uthmani}
         </ArabicText>
-        {translation !== '' ? (
-          <Text style={[styles.translation, { color: lightTheme.text.secondary }]}>
-            {translation}
-          </Text>
-        ) : null}
+        {translation !== '' ? <Text style={styles.translation}>{translation}</Text> : null}
       </Pressable>
       <View style={styles.controls}>
         <Pressable
@@ -97,16 +95,8 @@ export const AyahListItem = memo(function AyahListItem({
           style={styles.playTarget}
         >
           {({ pressed }) => (
-            <View
-              style={[
-                styles.play,
-                { borderColor: lightTheme.brand.default },
-                pressed && { backgroundColor: lightTheme.brand.subtle },
-              ]}
-            >
-              <Text style={[styles.playGlyph, { color: lightTheme.brand.default }]}>
-                {pausable ? '❚❚' : '▶'}
-              </Text>
+            <View style={[styles.play, pressed && styles.playPressed]}>
+              <Text style={styles.playGlyph}>{pausable ? '❚❚' : '▶'}</Text>
             </View>
           )}
         </Pressable>
@@ -140,12 +130,13 @@ function sameRow(a: AyahListItemProps, b: AyahListItemProps): boolean {
 const PLAY_SIZE = 32;
 
 const styles = StyleSheet.create({
-  row: { borderBottomWidth: StyleSheet.hairlineWidth },
+  row: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: lightTheme.border.subtle },
   open: {
     paddingHorizontal: spacing.lg,
     paddingTop: spacing.md,
     paddingBottom: spacing.lg,
   },
+  openPressed: { backgroundColor: lightTheme.surface.subtle },
   // As tall as the controls beside it, so the text starts below them.
   header: { minHeight: PLAY_SIZE, flexDirection: 'row', alignItems: 'center' },
   pill: {
@@ -154,8 +145,9 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     borderRadius: radii.pill,
     alignItems: 'center',
+    backgroundColor: lightTheme.brand.subtle,
   },
-  pillText: { fontSize: fontSizes.sm, fontWeight: '600' },
+  pillText: { fontSize: fontSizes.sm, fontWeight: '600', color: lightTheme.brand.text },
   // Each control's box is a finger wide and holds the space around its glyph, so the boxes touch;
   // centred on the header line, they leave the glyphs about where the row's padding put them.
   controls: {
@@ -171,14 +163,16 @@ const styles = StyleSheet.create({
     height: PLAY_SIZE,
     borderRadius: radii.pill,
     borderWidth: 1,
+    borderColor: lightTheme.brand.default,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  playGlyph: { fontSize: fontSizes.xs },
+  playPressed: { backgroundColor: lightTheme.brand.subtle },
+  playGlyph: { fontSize: fontSizes.xs, color: lightTheme.brand.default },
   arabic: { marginTop: spacing.md },
   translation: {
     marginTop: spacing.sm,
-    fontSize: fontSizes.base,
-    lineHeight: Math.round(fontSizes.base * 1.6),
+    ...typography.bodyRelaxed,
+    color: lightTheme.text.secondary,
   },
 });

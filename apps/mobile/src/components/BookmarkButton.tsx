@@ -1,5 +1,5 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, Vibration } from 'react-native';
-import { fontSizes, lightTheme } from '@morvek/shared';
+import { lightTheme, typography } from '@morvek/shared';
 
 import type { SegmentId } from '@/api/types';
 import { useT } from '@/i18n/useT';
@@ -52,14 +52,7 @@ export function BookmarkButton({
       {toggle.isPending ? (
         <ActivityIndicator size="small" color={lightTheme.brand.default} />
       ) : (
-        <Text
-          style={[
-            styles.star,
-            { color: isBookmarked ? lightTheme.brand.default : lightTheme.text.tertiary },
-          ]}
-        >
-          {isBookmarked ? '★' : '☆'}
-        </Text>
+        <Text style={[styles.star, isBookmarked && styles.starOn]}>{isBookmarked ? '★' : '☆'}</Text>
       )}
     </Pressable>
   );
@@ -68,5 +61,6 @@ export function BookmarkButton({
 const styles = StyleSheet.create({
   button: touchTarget,
   pressed: { opacity: 0.6 },
-  star: { fontSize: fontSizes.xl, lineHeight: Math.round(fontSizes.xl * 1.2) },
+  star: { ...typography.icon, color: lightTheme.text.tertiary },
+  starOn: { color: lightTheme.brand.default },
 });

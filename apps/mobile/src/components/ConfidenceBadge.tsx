@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import { colors, radii, spacing } from '@morvek/shared';
 
 export interface ConfidenceBadgeProps {
@@ -8,25 +8,9 @@ export interface ConfidenceBadgeProps {
 
 interface BadgeLook {
   label: string;
-  background: string;
-  border: string;
-  text: string;
+  pill: ViewStyle;
+  text: TextStyle;
 }
-
-// The labels are fixed Dutch texts in both interface languages; the amber is fixed too, apart
-// from the theme, so an indirect link reads the same wherever it is shown.
-const INFERRED: BadgeLook = {
-  label: 'Indirect',
-  background: '#fef3c7',
-  border: '#fde68a',
-  text: '#854d0e',
-};
-const AUTO_LINKED: BadgeLook = {
-  label: 'Auto-gekoppeld',
-  background: colors.ink[100],
-  border: colors.ink[200],
-  text: colors.ink[600],
-};
 
 /** How surely a segment is linked to its ayah; nothing for a verified or unlabelled link. */
 export function ConfidenceBadge({ confidence }: ConfidenceBadgeProps) {
@@ -36,9 +20,9 @@ export function ConfidenceBadge({ confidence }: ConfidenceBadgeProps) {
     <View
       accessible
       accessibilityLabel={`Confidence: ${look.label}`}
-      style={[styles.pill, { backgroundColor: look.background, borderColor: look.border }]}
+      style={[styles.pill, look.pill]}
     >
-      <Text style={[styles.label, { color: look.text }]}>{look.label}</Text>
+      <Text style={[styles.label, look.text]}>{look.label}</Text>
     </View>
   );
 }
@@ -56,4 +40,21 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
   },
   label: { fontSize: 10, fontWeight: '600' },
+  // The labels are fixed Dutch texts in both interface languages; the amber is fixed too, apart
+  // from the theme, so an indirect link reads the same wherever it is shown.
+  inferredPill: { backgroundColor: colors.amber[100], borderColor: colors.amber[200] },
+  inferredText: { color: colors.amber[800] },
+  autoLinkedPill: { backgroundColor: colors.ink[100], borderColor: colors.ink[200] },
+  autoLinkedText: { color: colors.ink[600] },
 });
+
+const INFERRED: BadgeLook = {
+  label: 'Indirect',
+  pill: styles.inferredPill,
+  text: styles.inferredText,
+};
+const AUTO_LINKED: BadgeLook = {
+  label: 'Auto-gekoppeld',
+  pill: styles.autoLinkedPill,
+  text: styles.autoLinkedText,
+};

@@ -1,5 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { fontSizes, spacing, lightTheme } from '@morvek/shared';
+
+import { Text } from './ui';
 
 export interface EmptyStateProps {
   title: string;
@@ -10,14 +12,21 @@ export interface EmptyStateProps {
 export function EmptyState({ title, body }: EmptyStateProps) {
   return (
     <View style={styles.panel}>
-      <Text style={[styles.title, { color: lightTheme.text.primary }]}>{title}</Text>
-      <Text style={[styles.body, { color: lightTheme.text.secondary }]}>{body}</Text>
+      <Text style={styles.title}>{title}</Text>
+      <Text preset="body" style={styles.body}>
+        {body}
+      </Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   panel: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
-  title: { fontSize: fontSizes.lg, fontWeight: '600', textAlign: 'center' },
-  body: { marginTop: spacing.sm, fontSize: fontSizes.base, lineHeight: 24, textAlign: 'center' },
+  title: {
+    fontSize: fontSizes.lg,
+    fontWeight: '600',
+    textAlign: 'center',
+    color: lightTheme.text.primary,
+  },
+  body: { marginTop: spacing.sm, textAlign: 'center', color: lightTheme.text.secondary },
 });

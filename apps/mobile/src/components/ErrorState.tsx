@@ -1,5 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MIN_TOUCH_TARGET, fontSizes, radii, spacing, lightTheme } from '@morvek/shared';
+import { StyleSheet, Text, View } from 'react-native';
+import { fontSizes, spacing, lightTheme } from '@morvek/shared';
+
+import { Button } from './ui';
 
 export interface ErrorStateProps {
   /** The failure, as the reader should read it. */
@@ -16,18 +18,9 @@ const RETRY = 'Opnieuw proberen';
 export function ErrorState({ message, onRetry }: ErrorStateProps) {
   return (
     <View style={styles.panel}>
-      <Text style={[styles.title, { color: lightTheme.danger.text }]}>{TITLE}</Text>
-      <Text style={[styles.message, { color: lightTheme.text.secondary }]}>{message}</Text>
-      <Pressable
-        accessibilityRole="button"
-        onPress={onRetry}
-        style={({ pressed }) => [
-          styles.button,
-          { backgroundColor: pressed ? lightTheme.brand.emphasis : lightTheme.brand.default },
-        ]}
-      >
-        <Text style={[styles.buttonText, { color: lightTheme.text.inverse }]}>{RETRY}</Text>
-      </Pressable>
+      <Text style={styles.title}>{TITLE}</Text>
+      <Text style={styles.message}>{message}</Text>
+      <Button label={RETRY} onPress={onRetry} style={styles.button} />
     </View>
   );
 }
@@ -46,15 +39,17 @@ export function failureMessage(error: unknown, fallback: string): string {
 
 const styles = StyleSheet.create({
   panel: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
-  title: { fontSize: fontSizes.lg, fontWeight: '600', textAlign: 'center' },
-  message: { marginTop: spacing.sm, fontSize: fontSizes.base, textAlign: 'center' },
-  button: {
-    minHeight: MIN_TOUCH_TARGET,
-    justifyContent: 'center',
-    marginTop: spacing.lg,
-    paddingHorizontal: spacing.xl,
-    paddingVertical: spacing.md,
-    borderRadius: radii.md,
+  title: {
+    fontSize: fontSizes.lg,
+    fontWeight: '600',
+    textAlign: 'center',
+    color: lightTheme.danger.text,
   },
-  buttonText: { fontSize: fontSizes.base, fontWeight: '600' },
+  message: {
+    marginTop: spacing.sm,
+    fontSize: fontSizes.base,
+    textAlign: 'center',
+    color: lightTheme.text.secondary,
+  },
+  button: { marginTop: spacing.lg, paddingHorizontal: spacing.xl },
 });

@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import {
-  ActivityIndicator,
   KeyboardAvoidingView,
   Modal,
   Pressable,
@@ -10,15 +9,15 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { MIN_TOUCH_TARGET, fontSizes, radii, spacing, lightTheme } from '@morvek/shared';
+import { fontSizes, radii, spacing, lightTheme, typography } from '@morvek/shared';
 
 import type { FeedbackCategory, FeedbackInput } from '@/api/types';
 import { useT } from '@/i18n/useT';
 import { MAX_COMMENT_LENGTH, useSubmitFeedback } from '@/queries/feedback';
 
 import type { FeedbackButtonProps } from './FeedbackButton';
-import { pressedState } from './pressedState';
 import { TextField } from './TextField';
+import { Button, ChipRow } from './ui';
 
 // What every report says about its sender. The version is the sheet's own, not the installed
 // build's, and the language is always "nl" so reports sort the same whatever the interface.
@@ -107,75 +106,25 @@ export function FeedbackSheet({ onClose, ...item }: FeedbackSheetProps) {
           testID="feedback-backdrop"
           accessible={false}
           onPress={onClose}
-          style={[
-            StyleSheet.absoluteFill,
-            styles.backdrop,
-            { backgroundColor: lightTheme.text.primary },
-          ]}
+          style={[StyleSheet.absoluteFill, styles.backdrop]}
         />
-        <View
-          style={[
-            styles.sheet,
-            {
-              backgroundColor: lightTheme.surface.raised,
-              borderColor: lightTheme.border.subtle,
-              paddingBottom: spacing.xl + insets.bottom,
-            },
-          ]}
-        >
+        <View style={[styles.sheet, { paddingBottom: spacing.xl + insets.bottom }]}>
           {status === 'done' ? (
             <View style={styles.thanks}>
-              <Text style={[styles.title, { color: lightTheme.text.primary }]}>
-                {t('thanksTitle')}
-              </Text>
-              <Text style={[styles.body, { color: lightTheme.text.secondary }]}>
-                {t('thanksBody')}
-              </Text>
+              <Text style={styles.title}>{t('thanksTitle')}</Text>
+              <Text style={styles.body}>{t('thanksBody')}</Text>
             </View>
           ) : (
             <>
-              <Text
-                accessibilityRole="header"
-                style={[styles.title, { color: lightTheme.text.primary }]}
-              >
+              <Text accessibilityRole="header" style={styles.title}>
                 {t('send')}
               </Text>
-              <Text style={[styles.context, { color: lightTheme.text.tertiary }]}>{context}</Text>
-              <View style={styles.chips}>
-                {CATEGORIES.map(([value, label]) => {
-                  const selected = value === category;
-                  return (
-                    <Pressable
-                      key={value}
-                      accessibilityRole="button"
-                      {...pressedState(selected)}
-                      onPress={() => setCategory(value)}
-                      style={styles.chipTarget}
-                    >
-                      <View
-                        style={[
-                          styles.chip,
-                          selected
-                            ? {
-                                backgroundColor: lightTheme.brand.subtle,
-                                borderColor: lightTheme.brand.default,
-                              }
-                            : { borderColor: lightTheme.border.default },
-                        ]}
-                      >
-                        <Text
-                          style={[
-                            styles.chipText,
-                            { color: selected ? lightTheme.brand.text : lightTheme.text.secondary },
-                          ]}
-                        >
-                          {t(label)}
-                        </Text>
-                      </View>
-                    </Pressable>
-                  );
-                })}
-              </View>
+              <Text style={styles.context}>{context}</Text>
+              <ChipRow
+                options={CATEGORIES.map(([value, label]) => ({ value, label: t(label) }))}
+                selected={category}
+                onSelect={setCategory}
+              />
               <TextField
                 autoFocus
                 multiline
@@ -188,40 +137,23 @@ export function FeedbackSheet({ onClose, ...item }: FeedbackSheetProps) {
                 style={styles.input}
               />
               {status === 'error' && error ? (
-                <Text style={[styles.error, { color: lightTheme.danger.text }]}>
-                  {t('sendFailed', { error })}
-                </Text>
+                <Text style={styles.error}>{t('sendFailed', { error })}</Text>
               ) : null}
               <View style={styles.actions}>
-                <Pressable
-                  accessibilityRole="button"
+                <Button
+                  variant="outlined"
+                  tone="muted"
+                  label={t('cancel')}
                   onPress={onClose}
-                  style={[styles.button, styles.cancel, { borderColor: lightTheme.border.default }]}
-                >
-                  <Text style={[styles.buttonText, { color: lightTheme.text.secondary }]}>
-                    {t('cancel')}
-                  </Text>
-                </Pressable>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={t('submit')}
-                  accessibilityState={{ disabled: !canSend, busy: sending }}
+                  style={styles.button}
+                />
+                <Button
+                  label={t('submit')}
+                  busy={sending}
                   disabled={!canSend}
                   onPress={send}
-                  style={[
-                    styles.button,
-                    { backgroundColor: lightTheme.brand.default },
-                    !canSend && styles.dimmed,
-                  ]}
-                >
-                  {sending ? (
-                    <ActivityIndicator size="small" color={lightTheme.text.onBrand} />
-                  ) : (
-                    <Text style={[styles.buttonText, { color: lightTheme.text.onBrand }]}>
-                      {t('submit')}
-                    </Text>
-                  )}
-                </Pressable>
+                  style={styles.button}
+                />
               </View>
             </>
           )}
@@ -253,8 +185,10 @@ export function feedbackRecord(
 
 const styles = StyleSheet.create({
   layer: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { opacity: 0.45 },
+  backdrop: { opacity: 0.45, backgroundColor: lightTheme.text.primary },
   sheet: {
+    backgroundColor: lightTheme.surface.raised,
+    borderColor: lightTheme.border.subtle,
     borderTopLeftRadius: radii.lg,
     borderTopRightRadius: radii.lg,
     borderTopWidth: StyleSheet.hairlineWidth,
@@ -263,37 +197,17 @@ const styles = StyleSheet.create({
     gap: spacing.md,
   },
   thanks: { alignItems: 'center', paddingVertical: spacing.xl, gap: spacing.sm },
-  title: { fontSize: fontSizes.lg, fontWeight: '600' },
-  body: { fontSize: fontSizes.base, textAlign: 'center' },
-  context: { fontSize: fontSizes.sm },
-  // A chip's box is a finger tall around the pill it draws; wrapped rows need no gap of their own.
-  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: spacing.sm },
-  chipTarget: { minHeight: MIN_TOUCH_TARGET, justifyContent: 'center' },
-  chip: {
-    borderWidth: 1,
-    borderRadius: radii.pill,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.xs + 2,
-  },
-  chipText: { fontSize: fontSizes.sm },
+  title: { fontSize: fontSizes.lg, fontWeight: '600', color: lightTheme.text.primary },
+  body: { fontSize: fontSizes.base, textAlign: 'center', color: lightTheme.text.secondary },
+  context: { fontSize: fontSizes.sm, color: lightTheme.text.tertiary },
   input: {
     minHeight: 120,
     maxHeight: 220,
     padding: spacing.md,
-    lineHeight: Math.round(fontSizes.base * 1.5),
+    lineHeight: typography.body.lineHeight,
     backgroundColor: lightTheme.surface.base,
   },
-  error: { fontSize: fontSizes.sm },
+  error: { fontSize: fontSizes.sm, color: lightTheme.danger.text },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm },
-  button: {
-    minWidth: 96,
-    minHeight: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: spacing.lg,
-    borderRadius: radii.md,
-  },
-  cancel: { borderWidth: 1 },
-  buttonText: { fontSize: fontSizes.base, fontWeight: '600' },
-  dimmed: { opacity: 0.5 },
+  button: { minWidth: 96, paddingVertical: 0 },
 });

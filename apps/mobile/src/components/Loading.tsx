@@ -12,12 +12,17 @@ export function Loading({ label }: LoadingProps) {
     <View style={styles.panel}>
       {/* Named, or a screen reader finds a busy indicator without saying what it waits for. */}
       <ActivityIndicator size="large" color={lightTheme.brand.default} accessibilityLabel={label} />
-      <Text style={[styles.label, { color: lightTheme.text.secondary }]}>{label}</Text>
+      <Text style={styles.label}>{label}</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   panel: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
-  label: { marginTop: spacing.md, fontSize: fontSizes.base, textAlign: 'center' },
+  label: {
+    marginTop: spacing.md,
+    fontSize: fontSizes.base,
+    textAlign: 'center',
+    color: lightTheme.text.secondary,
+  },
 });

@@ -1,10 +1,12 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MIN_TOUCH_TARGET, fontSizes, radii, spacing, lightTheme } from '@morvek/shared';
+import { StyleSheet, View } from 'react-native';
+import { fontSizes, radii, spacing, lightTheme } from '@morvek/shared';
 import { wholePercent } from '@morvek/shared/numbers';
 
 import { useT } from '@/i18n/useT';
 import { useOfflineStore } from '@/offline/offlineStore';
+
+import { Button, Text } from './ui';
 
 /** The offline snapshot on the home screen: what is on the device, and the way to get or drop it. */
 export function OfflineCard() {
@@ -21,32 +23,48 @@ export function OfflineCard() {
     case 'ready':
       body = (
         <>
-          <Text style={styles.body}>{t('offlineReady')}</Text>
-          <Pressable accessibilityRole="button" onPress={() => void remove()} style={styles.link}>
-            <Text style={styles.removeLink}>{t('offlineRemove')}</Text>
-          </Pressable>
+          <Text preset="small" style={styles.body}>
+            {t('offlineReady')}
+          </Text>
+          <Button
+            variant="text"
+            tone="danger"
+            size="small"
+            label={t('offlineRemove')}
+            onPress={() => void remove()}
+            style={styles.link}
+          />
         </>
       );
       break;
     case 'downloading':
       body = (
-        <Text style={styles.body}>{t('offlineDownloading', { pct: wholePercent(progress) })}</Text>
+        <Text preset="small" style={styles.body}>
+          {t('offlineDownloading', { pct: wholePercent(progress) })}
+        </Text>
       );
       break;
     case 'unavailable':
-      body = <Text style={styles.body}>{t('offlineUnavailable')}</Text>;
+      body = (
+        <Text preset="small" style={styles.body}>
+          {t('offlineUnavailable')}
+        </Text>
+      );
       break;
     default:
       body = (
         <>
-          <Text style={styles.body}>{t('offlinePrompt')}</Text>
-          <Pressable
-            accessibilityRole="button"
+          <Text preset="small" style={styles.body}>
+            {t('offlinePrompt')}
+          </Text>
+          <Button
+            variant="outlined"
+            tone="brand"
+            size="small"
+            label={t('offlineDownloadBtn')}
             onPress={() => void download()}
-            style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-          >
-            <Text style={styles.buttonText}>{t('offlineDownloadBtn')}</Text>
-          </Pressable>
+            style={styles.button}
+          />
           {error ? <Text style={styles.error}>{error}</Text> : null}
         </>
       );
@@ -70,21 +88,8 @@ const styles = StyleSheet.create({
     backgroundColor: lightTheme.surface.raised,
   },
   title: { fontSize: fontSizes.lg, fontWeight: '600', color: lightTheme.text.primary },
-  body: { fontSize: fontSizes.sm, lineHeight: 21, color: lightTheme.text.secondary },
-  removeLink: { fontSize: fontSizes.sm, fontWeight: '600', color: lightTheme.danger.text },
-  link: { alignSelf: 'flex-start', minHeight: MIN_TOUCH_TARGET, justifyContent: 'center' },
-  button: {
-    alignSelf: 'flex-start',
-    minHeight: MIN_TOUCH_TARGET,
-    justifyContent: 'center',
-    marginTop: spacing.xs,
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.sm,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: lightTheme.brand.default,
-  },
-  buttonPressed: { backgroundColor: lightTheme.surface.subtle },
-  buttonText: { fontSize: fontSizes.sm, fontWeight: '600', color: lightTheme.brand.default },
+  body: { color: lightTheme.text.secondary },
+  link: { alignSelf: 'flex-start' },
+  button: { alignSelf: 'flex-start', marginTop: spacing.xs },
   error: { fontSize: fontSizes.xs, color: lightTheme.danger.text },
 });

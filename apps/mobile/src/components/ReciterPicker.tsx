@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import {
-  colors,
   fontFamilies,
   fontSizes,
   lightTheme,
@@ -109,7 +108,7 @@ const styles = StyleSheet.create({
   },
   dim: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: colors.ink[950],
+    backgroundColor: lightTheme.text.primary,
     opacity: 0.4,
   },
   sheet: {

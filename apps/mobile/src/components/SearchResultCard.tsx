@@ -1,5 +1,5 @@
 import { StyleSheet, Text } from 'react-native';
-import { fontSizes, lightTheme } from '@morvek/shared';
+import { fontSizes, lightTheme, typography } from '@morvek/shared';
 
 import { ArabicText } from './ArabicText';
 import { CardButton } from './Cards';
@@ -70,5 +70,5 @@ const styles = StyleSheet.create({
     textTransform: 'uppercase',
     color: lightTheme.brand.text,
   },
-  body: { fontSize: fontSizes.base, lineHeight: 22, color: lightTheme.text.primary },
+  body: { ...typography.bodySnug, color: lightTheme.text.primary },
 });

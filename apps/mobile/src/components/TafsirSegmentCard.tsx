@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MIN_TOUCH_TARGET, fontSizes, lightTheme, radii, spacing } from '@morvek/shared';
+import { StyleSheet, Text, View } from 'react-native';
+import { fontSizes, lightTheme, radii, spacing, typography } from '@morvek/shared';
 
 import type { TafsirSegment } from '@/api/types';
 import type { Locale } from '@/i18n/locales';
@@ -12,6 +12,7 @@ import { BookmarkButton } from './BookmarkButton';
 import { ConfidenceBadge } from './ConfidenceBadge';
 import { FeedbackButton } from './FeedbackButton';
 import { HighlightedText } from './HighlightedText';
+import { Button } from './ui';
 
 /** What the star of a card needs to know and do. */
 export interface SegmentBookmarks {
@@ -28,8 +29,6 @@ export interface TafsirSegmentCardProps {
   /** Without it the card carries no star. */
   bookmarks?: SegmentBookmarks;
 }
-
-const LINE_HEIGHT_FACTOR = 1.6;
 
 /** One commentary passage: its place in the printed work, its translation, summary and source. */
 export function TafsirSegmentCard({ segment, highlight, bookmarks }: TafsirSegmentCardProps) {
@@ -143,9 +142,7 @@ function pagesLabel(start: number, end: number | null): string {
 
 function Toggle({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles.toggle}>
-      <Text style={styles.toggleText}>{label}</Text>
-    </Pressable>
+    <Button variant="text" size="small" label={label} onPress={onPress} style={styles.toggle} />
   );
 }
 
@@ -177,15 +174,12 @@ const styles = StyleSheet.create({
   langTag: { color: lightTheme.brand.text },
   aiTag: { color: lightTheme.text.tertiary },
   paragraph: {
-    fontSize: fontSizes.base,
-    lineHeight: fontSizes.base * LINE_HEIGHT_FACTOR,
+    ...typography.bodyRelaxed,
     color: lightTheme.text.primary,
   },
-  toggle: { alignSelf: 'flex-start', minHeight: MIN_TOUCH_TARGET, justifyContent: 'center' },
-  toggleText: { fontSize: fontSizes.sm, fontWeight: '600', color: lightTheme.brand.default },
+  toggle: { alignSelf: 'flex-start' },
   summary: {
-    fontSize: fontSizes.sm,
-    lineHeight: fontSizes.sm * LINE_HEIGHT_FACTOR,
+    ...typography.smallRelaxed,
     color: lightTheme.text.secondary,
     borderLeftWidth: 2,
     borderLeftColor: lightTheme.border.default,

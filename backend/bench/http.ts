@@ -8,7 +8,7 @@ import {
   escapeLike,
   expandNameAliases,
   normalizeArabicQuery,
-} from '../../packages/shared/src/searchNormalization.ts';
+} from '@morvek/shared/searchNormalization';
 import { openDatabase } from '../src/db/setup.ts';
 import { embedText } from '../src/embedder.ts';
 import { ServerDatabase, type Statement } from '../src/server/serverDatabase.ts';

@@ -1,6 +1,6 @@
-// npm run gen:types: writes the app's database types from the migrated schema's catalogue, in the
-// shape the backend client's typings expect (Tables with Row/Insert/Update/Relationships,
-// Functions with Args/Returns).
+// npm run gen:types: writes the database types the app and the backend share (packages/shared),
+// from the migrated schema's catalogue, in the shape the backend client's typings expect (Tables
+// with Row/Insert/Update/Relationships, Functions with Args/Returns).
 
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -11,7 +11,7 @@ import { openMigratedDatabase } from '../src/db/openDatabase.ts';
 import { REPO_ROOT } from '../src/paths.ts';
 import { readSchema, type ColumnRow, type ProcRow } from '../src/server/rest/introspect.ts';
 
-export const DATABASE_TYPES_FILE = path.join(REPO_ROOT, 'apps/mobile/src/api/database.types.ts');
+export const DATABASE_TYPES_FILE = path.join(REPO_ROOT, 'packages/shared/src/database.types.ts');
 
 const SCALARS: Record<string, string> = {
   int2: 'number',

@@ -7,7 +7,7 @@ import {
   isArabicQuery,
   normalizeArabicQuery,
   normalizeSearchTerm,
-} from '../../packages/shared/src/searchNormalization.ts';
+} from '@morvek/shared/searchNormalization';
 
 export const EMBEDDING_DIMENSIONS = 384;
 

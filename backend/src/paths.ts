@@ -3,6 +3,8 @@
 import { realpathSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { SUPPORTED_LOCALES } from '@morvek/shared/locales';
+import { snapshotFileName } from '@morvek/shared/snapshot';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const MIGRATIONS_DIR = path.join(REPO_ROOT, 'supabase/migrations');
@@ -14,10 +16,6 @@ export const DEFAULT_DATA_DIR = path.join(LOCAL_DATA_ROOT, 'db');
 export const DEFAULT_SECRETS_DIR = path.join(REPO_ROOT, 'backend/.secrets');
 export const DEFAULT_STORAGE_DIR = path.join(REPO_ROOT, 'backend/storage');
 export const DEFAULT_APP_ENV_FILE = path.join(REPO_ROOT, 'apps/mobile/.env');
-
-export const SNAPSHOT_VERSION = '4';
-export const SNAPSHOT_LANGS = ['nl', 'en'] as const;
-export type SnapshotLang = (typeof SNAPSHOT_LANGS)[number];
 
 type Env = NodeJS.ProcessEnv;
 
@@ -48,11 +46,6 @@ export function appEnvFile(env: Env = process.env): string {
   return path.resolve(setting(env, 'MORVEK_APP_ENV_FILE') ?? DEFAULT_APP_ENV_FILE);
 }
 
-/** The name the app downloads and opens: morvek-content-<lang>-v4.db. */
-export function snapshotFileName(lang: SnapshotLang): string {
-  return `morvek-content-${lang}-v${SNAPSHOT_VERSION}.db`;
-}
-
 /** The directory a path names once its links are followed, for one not made yet too. */
 export function realDirectory(dir: string): string {
   const absolute = path.resolve(dir);
@@ -81,7 +74,7 @@ export function shellAssignments(env: Env = process.env): string {
     offline_dir: offlineDir(env),
   };
   const lines = Object.entries(values).map(([name, value]) => `${name}=${quote(value)}`);
-  const snapshots = SNAPSHOT_LANGS.map((lang) =>
+  const snapshots = SUPPORTED_LOCALES.map((lang) =>
     quote(path.join(offlineDir(env), snapshotFileName(lang))),
   );
   lines.push(`snapshot_files=(${snapshots.join(' ')})`);

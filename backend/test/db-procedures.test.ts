@@ -9,7 +9,7 @@ import {
   escapeLike,
   expandNameAliases,
   normalizeArabicQuery,
-} from '../../packages/shared/src/searchNormalization.ts';
+} from '@morvek/shared/searchNormalization';
 import { asActor } from './db-helpers.ts';
 
 let db: PGlite;

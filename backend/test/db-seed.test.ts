@@ -6,8 +6,8 @@ import type { PGlite } from '@electric-sql/pglite';
 import { openDatabase } from '../src/db/setup.ts';
 import { parseReleaseArgs, setRelease } from '../src/release.ts';
 import { SAMPLE_MARK_EN, SAMPLE_MARK_NL } from '../src/seed/sampleCommentary.ts';
-import { stripLeadingBismillah } from '../../packages/shared/src/quran.ts';
-import { normalizeArabicQuery } from '../../packages/shared/src/searchNormalization.ts';
+import { stripLeadingBismillah } from '@morvek/shared/quran';
+import { normalizeArabicQuery } from '@morvek/shared/searchNormalization';
 
 let db: PGlite;
 

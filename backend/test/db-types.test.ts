@@ -1,4 +1,4 @@
-// The app's committed database types must match the migrations.
+// The committed database types must match the migrations.
 
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
@@ -6,7 +6,7 @@ import { test } from 'node:test';
 import { openMigratedDatabase } from '../src/db/openDatabase.ts';
 import { DATABASE_TYPES_FILE, renderDatabaseTypes } from '../scripts/gen-db-types.ts';
 
-test('apps/mobile/src/api/database.types.ts is up to date (npm run gen:types -w backend)', async () => {
+test('packages/shared/src/database.types.ts is up to date (npm run gen:types -w backend)', async () => {
   const db = await openMigratedDatabase();
   try {
     const expected = await renderDatabaseTypes(db);

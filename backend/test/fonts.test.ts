@@ -8,13 +8,13 @@ import { describe, test } from 'node:test';
 import * as fontkit from 'fontkit';
 import { loadQuranData } from '../src/seed/quranData.ts';
 import { buildSampleSegments } from '../src/seed/sampleCommentary.ts';
-import { BISMILLAH } from '../../packages/shared/src/quran.ts';
+import { BISMILLAH } from '@morvek/shared/quran';
 import {
   fontSizes,
   lineHeightMultipliers,
   resolveLineHeight,
   type FontFamilyName,
-} from '../../packages/shared/src/theme.ts';
+} from '@morvek/shared/theme';
 import { requireAppModule } from './support/appModules.ts';
 
 type Font = fontkit.Font;

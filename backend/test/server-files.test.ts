@@ -4,6 +4,7 @@ import { request } from 'node:http';
 import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
+import { snapshotFileName } from '@morvek/shared/snapshot';
 import { startTestServer, type TestServer } from './support/server.ts';
 
 let server: TestServer;
@@ -11,7 +12,7 @@ const snapshot = Buffer.alloc(1_500_000, 7);
 
 before(async () => {
   server = await startTestServer();
-  await writeFile(path.join(server.storageDir, 'offline/morvek-content-nl-v4.db'), snapshot);
+  await writeFile(path.join(server.storageDir, 'offline', snapshotFileName('nl')), snapshot);
   await writeFile(path.join(server.root, 'outside.txt'), 'secret');
   await mkdir(path.join(server.storageDir, 'offline/sub'), { recursive: true });
   await symlink(
@@ -49,7 +50,7 @@ function raw(
   });
 }
 
-const OBJECT = '/storage/v1/object/public/offline/morvek-content-nl-v4.db';
+const OBJECT = `/storage/v1/object/public/offline/${snapshotFileName('nl')}`;
 
 test('a snapshot downloads whole, with its length, and in ranges', async () => {
   const res = await fetch(`${server.url}${OBJECT}`);
@@ -71,7 +72,7 @@ test('a snapshot downloads whole, with its length, and in ranges', async () => {
 
 test('an unknown object answers 404 JSON', async () => {
   for (const target of [
-    '/storage/v1/object/public/offline/morvek-content-xx-v4.db',
+    '/storage/v1/object/public/offline/morvek-content-xx.db',
     '/storage/v1/object/public/nobucket/file.db',
     '/storage/v1/object/public/offline/sub',
   ]) {

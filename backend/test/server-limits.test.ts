@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { expandNameAliases } from '../../packages/shared/src/searchNormalization.ts';
+import { expandNameAliases } from '@morvek/shared/searchNormalization';
 import { HttpError, MAX_JSON_DEPTH, parseJson } from '../src/server/http.ts';
 import {
   MAX_SEARCH_TERMS,

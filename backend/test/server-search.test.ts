@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { escapeLike, normalizeArabicQuery } from '../../packages/shared/src/searchNormalization.ts';
+import { escapeLike, normalizeArabicQuery } from '@morvek/shared/searchNormalization';
 import { startTestServer, type TestServer } from './support/server.ts';
 
 let server: TestServer;

@@ -7,7 +7,9 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { openDatabase } from '../src/db/setup.ts';
 import { importTranslation } from '../src/import/translations.ts';
-import { offlineDir, snapshotFileName } from '../src/paths.ts';
+import { SUPPORTED_LOCALES } from '@morvek/shared/locales';
+import { snapshotFileName } from '@morvek/shared/snapshot';
+import { offlineDir } from '../src/paths.ts';
 import { buildSnapshot, buildSnapshots } from '../src/snapshots/snapshot.ts';
 import { asActor } from './db-helpers.ts';
 
@@ -82,8 +84,8 @@ after(async () => {
 
 describe('the snapshot files', () => {
   it('are the two named files, each over 1,000,000 bytes, with no temporary file left', async () => {
-    assert.deepEqual((await readdir(outDir)).sort(), ['morvek-content-en-v4.db', 'morvek-content-nl-v4.db']);
-    for (const lang of ['nl', 'en'] as const) {
+    assert.deepEqual((await readdir(outDir)).sort(), SUPPORTED_LOCALES.map(snapshotFileName).sort());
+    for (const lang of SUPPORTED_LOCALES) {
       assert.ok((await stat(path.join(outDir, snapshotFileName(lang)))).size > 1_000_000);
     }
   });

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { en } from '../../apps/mobile/src/i18n/messages/en.ts';
 import { nl } from '../../apps/mobile/src/i18n/messages/nl.ts';
-import { MIN_TOUCH_TARGET } from '../../packages/shared/src/theme.ts';
+import { MIN_TOUCH_TARGET } from '@morvek/shared/theme';
 
 const AXE_SOURCE = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),

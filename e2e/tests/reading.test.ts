@@ -2,7 +2,7 @@
 // and back; and an ayah no passage covers, which shows the nearest passages instead.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { BISMILLAH } from '../../packages/shared/src/quran.ts';
+import { BISMILLAH } from '@morvek/shared/quran';
 import { ayahRow, openSurah, scrollToAyah, scrollUntil } from '../lib/reader.ts';
 import { openJourney, type Journey } from '../lib/suite.ts';
 

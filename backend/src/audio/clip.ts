@@ -1,15 +1,11 @@
 // Stand-in recitation clips for local use: a short tone per ayah, encoded as a real MP3, so the
 // player's loading, playing and auto-advance can be tried without the public audio service.
 import { Mp3Encoder } from '@breezystack/lamejs';
-import { ayahCountOfSurah } from '../../../packages/shared/src/quran.ts';
+import { ayahCountOfSurah } from '@morvek/shared/quran';
+import { RECITERS } from '@morvek/shared/reciters';
 
 /** The reciter folders of the public service, in the app's order. */
-export const RECITER_FOLDERS = [
-  'Alafasy_128kbps',
-  'Husary_128kbps',
-  'Abdurrahmaan_As-Sudais_192kbps',
-  'Minshawy_Murattal_128kbps',
-] as const;
+export const RECITER_FOLDERS: readonly string[] = RECITERS.map((reciter) => reciter.folder);
 
 const SAMPLE_RATE = 22050;
 const KBPS = 32;
@@ -23,7 +19,7 @@ export interface ClipName {
 
 /** Reads `<sss><aaa>.mp3` in one of the reciter folders; null for anything else. */
 export function parseClipName(folder: string, file: string): ClipName | null {
-  if (!(RECITER_FOLDERS as readonly string[]).includes(folder)) return null;
+  if (!RECITER_FOLDERS.includes(folder)) return null;
   const match = /^(\d{3})(\d{3})\.mp3$/.exec(file);
   if (!match) return null;
   const surah = Number(match[1]);
@@ -38,7 +34,7 @@ export function parseClipName(folder: string, file: string): ClipName | null {
  * pitch per reciter, with a fade at both ends so clips join without clicks.
  */
 export function encodeClip({ folder, ayah }: ClipName): Buffer {
-  const reciter = Math.max(0, (RECITER_FOLDERS as readonly string[]).indexOf(folder));
+  const reciter = Math.max(0, RECITER_FOLDERS.indexOf(folder));
   const seconds = 2 + (ayah % 3);
   const frequency = 196 * 2 ** ((reciter * 3 + (ayah % 8)) / 12);
   const samples = new Int16Array(seconds * SAMPLE_RATE);

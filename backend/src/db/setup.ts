@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { BOOTSTRAP_SQL, LOCAL_DATA_ROOT, MIGRATIONS_DIR, REPO_ROOT } from '../paths.ts';
 import { migrate, openPglite } from './openDatabase.ts';
 import { isSeeded, seedDatabase } from '../seed/seed.ts';
@@ -28,9 +29,9 @@ const TEMPLATE_SOURCES = [
   path.join(REPO_ROOT, 'backend/src/db/openDatabase.ts'),
   path.join(REPO_ROOT, 'backend/src/db/setup.ts'),
   // The shared code the seed and the embedder use (not the theme).
-  path.join(REPO_ROOT, 'packages/shared/src/quran.ts'),
-  path.join(REPO_ROOT, 'packages/shared/src/searchNormalization.ts'),
-  path.join(REPO_ROOT, 'packages/shared/src/arabicLetters.ts'),
+  ...['quran', 'searchNormalization', 'arabicLetters', 'content'].map((module) =>
+    fileURLToPath(import.meta.resolve(`@morvek/shared/${module}`)),
+  ),
 ];
 
 /**

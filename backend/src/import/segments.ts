@@ -1,31 +1,21 @@
 import type { PGlite } from '@electric-sql/pglite';
+import { TAFSIR_WORK_ID } from '@morvek/shared/content';
+import type { Tables } from '@morvek/shared/database';
+import { QURAN } from '@morvek/shared/quran';
 import { toVectorLiteral } from '../embedder.ts';
 import { checkEmbedding, type Embed } from './embedding.ts';
 import { ImportError } from './errors.ts';
 
 /** One commentary segment as the file gives it, checked against the table's rules. */
-export interface SegmentEntry {
+export type SegmentEntry = Omit<
+  Tables<'tafsir_segments'>,
+  'id' | 'embedding' | 'fts_nl' | 'fts_en' | 'created_at' | 'updated_at'
+> & {
   line: number;
+  /** Null for a segment the database numbers. */
   id: number | null;
-  work_id: string;
-  surah_id: number;
-  ayah_from: number;
-  ayah_to: number;
-  text_ar: string;
-  summary_nl: string | null;
-  summary_en: string | null;
-  translation_nl: string | null;
-  translation_nl_model: string | null;
-  translation_en: string | null;
-  translation_en_model: string | null;
-  volume_number: number | null;
-  page_start: number | null;
-  page_end: number | null;
-  pdf_reference: string | null;
-  label_confidence: string | null;
-  is_canonical: boolean;
   embedding: number[] | null;
-}
+};
 
 export interface SegmentImportResult {
   inserted: number;
@@ -108,10 +98,10 @@ export function checkSegment(value: unknown, line: number): SegmentEntry {
   };
 
   const id = record.id === undefined || record.id === null ? null : integer('id', 1);
-  const workId = record.work_id ?? 'morvek';
+  const workId = record.work_id ?? TAFSIR_WORK_ID;
   if (typeof workId !== 'string' || workId.trim() === '')
     fail('work_id', 'must be a non-empty text');
-  const surahId = integer('surah_id', 1, 114);
+  const surahId = integer('surah_id', 1, QURAN.SURAH_COUNT);
   const ayahFrom = integer('ayah_from', 1);
   const ayahTo = integer('ayah_to', ayahFrom);
   const textAr = record.text_ar ?? '';

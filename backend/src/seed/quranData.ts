@@ -4,46 +4,29 @@ import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { findManzilByAyahId, getAyahMeta, getSurahMeta, type Surah } from 'quran-meta/hafs';
-import { BISMILLAH } from '../../../packages/shared/src/quran.ts';
-import { normalizeArabicQuery } from '../../../packages/shared/src/searchNormalization.ts';
+import type { Tables } from '@morvek/shared/database';
+import type { Locale } from '@morvek/shared/locales';
+import { BISMILLAH, QURAN } from '@morvek/shared/quran';
+import { normalizeArabicQuery } from '@morvek/shared/searchNormalization';
 import { SURAH_NAMES_NL } from './surahNamesNl.ts';
 
 /** quran-json's English text is the Saheeh International translation. */
 export const ENGLISH_TRANSLATOR = 'Saheeh International';
 
-export interface SurahRow {
-  id: number;
-  name_ar: string;
-  name_nl: string;
-  name_en: string;
-  name_transliteration: string;
-  ayah_count: number;
+// The tables' rows as the seed writes them: the database fills the timestamps, and the data
+// packages always give what the schema leaves nullable.
+export type SurahRow = Omit<Tables<'surahs'>, 'created_at' | 'revelation_type'> & {
   revelation_type: 'makki' | 'madani';
-  revelation_order: number;
-  bismillah_pre: boolean;
-}
+};
 
-export interface AyahRow {
-  id: number;
-  surah_id: number;
-  ayah_number: number;
-  text_uthmani: string;
-  text_simple: string;
-  text_normalized: string;
-  juz: number;
-  page: number;
-  hizb_quarter: number;
+export type AyahRow = Omit<Tables<'ayahs'>, 'created_at' | 'manzil' | 'ruku'> & {
   manzil: number;
   ruku: number;
-  sajda: boolean;
-}
+};
 
-export interface TranslationRow {
-  ayah_id: number;
-  lang: 'nl' | 'en';
-  text: string;
-  translator: string;
-}
+export type TranslationRow = Pick<Tables<'quran_translations'>, 'ayah_id' | 'text' | 'translator'> & {
+  lang: Locale;
+};
 
 export interface QuranData {
   surahs: SurahRow[];
@@ -80,8 +63,8 @@ function readChapters(): JsonChapter[] {
 }
 
 function buildQuranData(chapters: JsonChapter[]): QuranData {
-  if (chapters.length !== 114)
-    throw new Error(`quran-json holds ${chapters.length} surahs, not 114`);
+  if (chapters.length !== QURAN.SURAH_COUNT)
+    throw new Error(`quran-json holds ${chapters.length} surahs, not ${QURAN.SURAH_COUNT}`);
   const surahs: SurahRow[] = [];
   const ayahs: AyahRow[] = [];
   const englishTranslations: TranslationRow[] = [];

@@ -4,6 +4,8 @@
 // without an English translation, summaries only, no volume, single and ranged pages, multi-ayah
 // ranges, gaps between segments, and a passage that names a prophet for the search by name.
 
+import { TAFSIR_WORK_ID } from '@morvek/shared/content';
+import type { Tables } from '@morvek/shared/database';
 import { embedText, toVectorLiteral } from '../embedder.ts';
 import type { AyahRow, QuranData, SurahRow, TranslationRow } from './quranData.ts';
 
@@ -229,27 +231,18 @@ export const SAMPLE_MARK_NL = 'Voorbeeldtekst, geen commentaar van at-Morvek.';
 export const SAMPLE_MARK_EN = 'Sample text, not commentary by at-Morvek.';
 const SAMPLE_MARK_AR = 'نص تجريبي:';
 
-export interface SegmentRow {
-  id: number;
-  work_id: 'morvek';
-  surah_id: number;
-  ayah_from: number;
-  ayah_to: number;
-  text_ar: string;
+/** A segment row as the seed writes it; the database fills the search columns and timestamps. */
+export type SegmentRow = Omit<
+  Tables<'tafsir_segments'>,
+  'fts_nl' | 'fts_en' | 'created_at' | 'updated_at'
+> & {
+  work_id: typeof TAFSIR_WORK_ID;
   summary_nl: string;
   summary_en: string;
-  translation_nl: string | null;
-  translation_nl_model: string | null;
-  translation_en: string | null;
-  translation_en_model: string | null;
-  volume_number: number | null;
-  page_start: number | null;
-  page_end: number | null;
   pdf_reference: string;
   label_confidence: Confidence;
-  is_canonical: boolean;
   embedding: string;
-}
+};
 
 export function buildSampleSegments(data: QuranData): SegmentRow[] {
   const surahs = new Map<number, SurahRow>(data.surahs.map((s) => [s.id, s]));
@@ -287,7 +280,7 @@ export function buildSampleSegments(data: QuranData): SegmentRow[] {
 
     return {
       id: index + 1,
-      work_id: 'morvek',
+      work_id: TAFSIR_WORK_ID,
       surah_id: plan.surah,
       ayah_from: plan.from,
       ayah_to: plan.to,

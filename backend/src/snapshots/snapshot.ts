@@ -3,10 +3,11 @@ import Database from 'better-sqlite3';
 import { closeSync, fsyncSync, openSync, renameSync, rmSync, statSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { SNAPSHOT_LANGS, SNAPSHOT_VERSION, snapshotFileName, type SnapshotLang } from '../paths.ts';
+import { SUPPORTED_LOCALES, type Locale } from '@morvek/shared/locales';
+import { SNAPSHOT_VERSION, snapshotFileName } from '@morvek/shared/snapshot';
 
 export interface SnapshotSummary {
-  lang: SnapshotLang;
+  lang: Locale;
   file: string;
   bytes: number;
   counts: { surahs: number; ayahs: number; translations: number; tafsir_segments: number };
@@ -70,7 +71,7 @@ function schemaSql(segmentIdType: 'INTEGER' | 'TEXT'): string {
 type Row = Record<string, unknown>;
 
 /** Reads the content of one language from the database: only the segments readers may see. */
-async function readContent(db: PGlite, lang: SnapshotLang) {
+async function readContent(db: PGlite, lang: Locale) {
   const surahs = await db.query<Row>(
     `select id, name_ar, name_en, name_nl, name_transliteration, ayah_count,
             revelation_type, revelation_order, bismillah_pre
@@ -136,7 +137,7 @@ function insertAll(sqlite: Database.Database, table: string, rows: Row[]): void 
  */
 export async function buildSnapshot(
   db: PGlite,
-  lang: SnapshotLang,
+  lang: Locale,
   outDir: string,
 ): Promise<SnapshotSummary> {
   const content = await readContent(db, lang);
@@ -196,7 +197,7 @@ export async function buildSnapshot(
 export async function buildSnapshots(
   db: PGlite,
   outDir: string,
-  langs: readonly SnapshotLang[] = SNAPSHOT_LANGS,
+  langs: readonly Locale[] = SUPPORTED_LOCALES,
 ): Promise<SnapshotSummary[]> {
   const summaries: SnapshotSummary[] = [];
   for (const lang of langs) summaries.push(await buildSnapshot(db, lang, outDir));

@@ -2,7 +2,7 @@
 // signed in, or a backend error, reads as no bookmarks); toggles answer a result instead.
 // Every read says `.retry(false)`: the query cache's retries are the only ones, so a failure
 // reaches the screen on the cache's schedule and each attempt is one request.
-import type { TablesInsert } from './database.types';
+import type { TablesInsert } from '@morvek/shared/database';
 import type {
   AyahBookmarkDetail,
   BackendClient,

@@ -2,12 +2,15 @@
 // release record. Stateless; each takes the backend client first.
 // Every read says `.retry(false)`: the query cache's retries are the only ones, so a failure
 // reaches the screen on the cache's schedule and each attempt is one request.
+import { TAFSIR_WORK_ID } from '@morvek/shared/content';
+
+import type { Locale } from '@/i18n/locales';
+
 import type {
   AppRelease,
   AyahTranslation,
   AyahWithTranslation,
   BackendClient,
-  Lang,
   NearestSegments,
   RootTopicWithCounts,
   SegmentCounts,
@@ -18,7 +21,6 @@ import type {
   TopicWithChildren,
 } from './types';
 
-export const TAFSIR_WORK_ID = 'morvek';
 
 export const FULL_SEGMENT_COLUMNS =
   'id, surah_id, ayah_from, ayah_to, text_ar, summary_en, summary_nl, volume_number, page_start, page_end, pdf_reference, label_confidence, translation_nl, translation_nl_model, translation_en, translation_en_model, is_canonical';
@@ -33,7 +35,7 @@ export const RELEASE_COLUMNS =
 export const NOT_REJECTED_FILTER = 'label_confidence.is.null,label_confidence.neq.rejected';
 
 export interface SegmentReadOptions {
-  lang?: Lang;
+  lang?: Locale;
   includeRejected?: boolean;
 }
 
@@ -85,7 +87,7 @@ export async function getSurah(client: BackendClient, surahId: number): Promise<
 export async function getSurahAyahs(
   client: BackendClient,
   surahId: number,
-  lang: Lang,
+  lang: Locale,
 ): Promise<AyahWithTranslation[]> {
   const ayahRead = await client
     .from('ayahs')
@@ -267,7 +269,7 @@ export async function getNearestTafsirSegments(
   client: BackendClient,
   surahId: number,
   ayahNumber: number,
-  options: { lang?: Lang } = {},
+  options: { lang?: Locale } = {},
 ): Promise<NearestSegments> {
   const inSurah = () =>
     client
@@ -314,7 +316,7 @@ export async function getAppRelease(
 }
 
 /** For the English interface the English translation takes the place of the Dutch one, where there is one. */
-export function inReadingLanguage<T extends TafsirSegment>(segment: T, lang: Lang | undefined): T {
+export function inReadingLanguage<T extends TafsirSegment>(segment: T, lang: Locale | undefined): T {
   if (lang !== 'en') return segment;
   const english = segment.translation_en;
   if (typeof english !== 'string' || english === '') return segment;

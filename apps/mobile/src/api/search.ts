@@ -3,15 +3,17 @@
 // Every read says `.retry(false)`: the query cache's retries are the only ones, so a failure
 // reaches the screen on the cache's schedule and each attempt is one request.
 import { escapeLike, expandNameAliases, isArabicQuery, normalizeArabicQuery } from '@morvek/shared';
+import { TAFSIR_WORK_ID } from '@morvek/shared/content';
+import type { FunctionReturns } from '@morvek/shared/database';
 
-import type { FunctionReturns } from './database.types';
+import type { Locale } from '@/i18n/locales';
+
 import type {
   AyahHit,
   BackendClient,
   EmbedFunction,
   FtsHit,
   HybridHit,
-  Lang,
   SemanticHit,
 } from './types';
 
@@ -82,7 +84,7 @@ async function readPages<Row>(
 export async function searchAyahs(
   client: BackendClient,
   query: string,
-  lang: Lang,
+  lang: Locale,
   limit = AYAH_SEARCH_DEFAULT_LIMIT,
 ): Promise<AyahHit[]> {
   const trimmed = query.trim();
@@ -95,7 +97,7 @@ export async function searchAyahs(
 async function searchTranslatedAyahs(
   client: BackendClient,
   query: string,
-  lang: Lang,
+  lang: Locale,
   limit: number,
 ): Promise<AyahHit[]> {
   const patterns = expandNameAliases(query);
@@ -124,7 +126,7 @@ async function searchTranslatedAyahs(
 async function searchArabicAyahs(
   client: BackendClient,
   query: string,
-  lang: Lang,
+  lang: Locale,
   limit: number,
 ): Promise<AyahHit[]> {
   const normalized = normalizeArabicQuery(query);
@@ -164,7 +166,7 @@ async function searchArabicAyahs(
 export async function searchTafsirFts(
   client: BackendClient,
   query: string,
-  lang: Lang = 'nl',
+  lang: Locale = 'nl',
   limit = FTS_DEFAULT_LIMIT,
 ): Promise<FtsHit[]> {
   const trimmed = query.trim();
@@ -268,7 +270,7 @@ export async function searchTafsirHybrid(
   client: BackendClient,
   embed: EmbedFunction,
   query: string,
-  lang: Lang = 'nl',
+  lang: Locale = 'nl',
   limit = SEMANTIC_DEFAULT_LIMIT,
 ): Promise<HybridHit[]> {
   const trimmed = query.trim();
@@ -295,7 +297,7 @@ export async function searchTafsirHybrid(
   if (failed) return [];
   return rows.map((row) => ({
     id: row.id,
-    work_id: 'morvek',
+    work_id: TAFSIR_WORK_ID,
     surah_id: row.surah_id,
     ayah_from: row.ayah_from,
     ayah_to: row.ayah_to,

@@ -1,11 +1,10 @@
 // Records the app reads from and writes to the backend. They are plain data because the
 // query cache stores them on the device.
-import type { Tables } from './database.types';
+import type { TAFSIR_WORK_ID } from '@morvek/shared/content';
+import type { Tables } from '@morvek/shared/database';
 
 // Defined with the client itself, below the backend functions that take it.
 export type { BackendClient } from '@/services/supabase';
-
-export type Lang = 'nl' | 'en';
 
 // Database bigint identities; they arrive as JSON numbers.
 export type SegmentId = Tables<'tafsir_segments'>['id'];
@@ -146,7 +145,7 @@ export interface SemanticHit {
 
 export interface HybridHit {
   id: SegmentId;
-  work_id: 'morvek';
+  work_id: typeof TAFSIR_WORK_ID;
   surah_id: number;
   ayah_from: number;
   ayah_to: number;

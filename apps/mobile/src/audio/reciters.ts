@@ -1,63 +1,15 @@
 // The reciters the app offers and where their recordings live at the recitation audio service.
+import { ayahAudioPath, type Reciter } from '@morvek/shared/reciters';
 import { env } from '@/config/env';
 
-export interface Reciter {
-  /** Stable key, held by the recitation store. */
-  id: string;
-  /** Latin-script name, shown in the audio bar and the picker. */
-  name: string;
-  /** Shown under the Latin name in the picker. */
-  arabicName: string;
-  /** The reciter's folder at the audio service, used verbatim in file addresses. */
-  folder: string;
-  /** Stream quality label. */
-  bitrate: string;
-}
-
-/** In the order of the reciter picker. */
-export const RECITERS: readonly Reciter[] = [
-  {
-    id: 'alafasy',
-    name: 'Mishary al-Afasy',
-    arabicName: 'مشاري العفاسي',
-    folder: 'Alafasy_128kbps',
-    bitrate: '128kbps',
-  },
-  {
-    id: 'husary',
-    name: 'Mahmoud al-Husary',
-    arabicName: 'محمود الحصري',
-    folder: 'Husary_128kbps',
-    bitrate: '128kbps',
-  },
-  {
-    id: 'sudais',
-    name: 'Abdurrahman as-Sudais',
-    arabicName: 'عبد الرحمن السديس',
-    folder: 'Abdurrahmaan_As-Sudais_192kbps',
-    bitrate: '192kbps',
-  },
-  {
-    id: 'minshawi',
-    name: 'Mohamed al-Minshawi',
-    arabicName: 'محمد المنشاوي',
-    folder: 'Minshawy_Murattal_128kbps',
-    bitrate: '128kbps',
-  },
-];
-
-export const DEFAULT_RECITER_ID = 'alafasy';
-
-/** The reciter with this id; the first of the table for an unknown or absent id. */
-export function reciterById(id?: string | null): Reciter {
-  return RECITERS.find((reciter) => reciter.id === id) ?? RECITERS[0]!;
-}
+export {
+  DEFAULT_RECITER_ID,
+  RECITERS,
+  reciterById,
+  type Reciter,
+} from '@morvek/shared/reciters';
 
 /** The address of one ayah's recording, e.g. `<base>/data/Alafasy_128kbps/002007.mp3`. */
 export function ayahAudioUrl(reciter: Reciter, surahId: number, ayahNumber: number): string {
-  return `${env.audioBaseUrl}/data/${reciter.folder}/${threeDigits(surahId)}${threeDigits(ayahNumber)}.mp3`;
-}
-
-function threeDigits(value: number): string {
-  return String(value).padStart(3, '0');
+  return `${env.audioBaseUrl}/data/${ayahAudioPath(reciter.folder, surahId, ayahNumber)}`;
 }

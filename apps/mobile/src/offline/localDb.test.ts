@@ -3,12 +3,14 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from '
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { snapshotFileName } from '@morvek/shared/snapshot';
 import Database from 'better-sqlite3';
 
 import { buildFixtureSnapshots } from '../../test/snapshotFixture';
 
 type LocalDb = typeof import('./localDb');
 
+const DUTCH = snapshotFileName('nl');
 let fixtureDir: string;
 const scratch: string[] = [];
 
@@ -34,7 +36,7 @@ function load(dir: string, locale: 'nl' | 'en' = 'nl') {
 function dirWithDutchFile(contents: Buffer | string): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'morvek-damaged-'));
   scratch.push(dir);
-  writeFileSync(path.join(dir, 'morvek-content-nl-v4.db'), contents);
+  writeFileSync(path.join(dir, DUTCH), contents);
   return dir;
 }
 
@@ -130,23 +132,23 @@ it("opens the current language's file, keeps it, and reopens on a switch", () =>
   useLocaleStore.getState().setLocale('nl');
   expect(translations()).toEqual(['C nl', 'B nl', 'A nl']);
   expect(open.mock.calls.map(([name]) => name)).toEqual([
-    'morvek-content-nl-v4.db',
-    'morvek-content-en-v4.db',
-    'morvek-content-nl-v4.db',
+    snapshotFileName('nl'),
+    snapshotFileName('en'),
+    snapshotFileName('nl'),
   ]);
 });
 
 describe('a damaged snapshot fails the read with its SQLite error', () => {
   const truncated = () =>
-    readFileSync(path.join(fixtureDir, 'morvek-content-nl-v4.db')).subarray(0, 4096);
+    readFileSync(path.join(fixtureDir, DUTCH)).subarray(0, 4096);
   const withoutSegments = () => {
     const dir = dirWithDutchFile('');
-    rmSync(path.join(dir, 'morvek-content-nl-v4.db'));
+    rmSync(path.join(dir, DUTCH));
     copyFileSync(
-      path.join(fixtureDir, 'morvek-content-nl-v4.db'),
-      path.join(dir, 'morvek-content-nl-v4.db'),
+      path.join(fixtureDir, DUTCH),
+      path.join(dir, DUTCH),
     );
-    const raw = new Database(path.join(dir, 'morvek-content-nl-v4.db'));
+    const raw = new Database(path.join(dir, DUTCH));
     raw.exec('DROP TABLE tafsir_segments');
     raw.close();
     return dir;

@@ -1,10 +1,12 @@
 // Reads from the offline snapshot of the current language. One handle for the process, reopened
 // only when the snapshot language changes. Query failures (a damaged file, a missing table) reach
 // the caller: the content queries fail with them instead of showing an empty list.
-import type { AyahWithTranslation, Lang, Surah, TafsirSegment } from '@/api/types';
+import { TAFSIR_WORK_ID } from '@morvek/shared/content';
+import type { AyahWithTranslation, Surah, TafsirSegment } from '@/api/types';
+import type { Locale } from '@/i18n/locales';
 import { loadSQLite, type SQLite } from '@/platform/sqlite';
 
-import { snapshotFile, snapshotLang, type SnapshotLang } from './snapshot';
+import { snapshotFile, snapshotLang } from './snapshot';
 
 type Database = ReturnType<SQLite['openDatabaseSync']>;
 
@@ -14,8 +16,7 @@ const SURAHS_SQL =
 const AYAHS_SQL =
   'SELECT a.id, a.surah_id, a.ayah_number, a.text_uthmani, a.juz, a.page, t.text AS t_text, t.translator AS t_translator FROM ayahs a LEFT JOIN translations t ON t.ayah_id = a.id AND t.lang = ? WHERE a.surah_id = ? ORDER BY a.ayah_number';
 
-const SEGMENTS_SQL =
-  "SELECT id, surah_id, ayah_from, ayah_to, summary_nl, translation, volume_number, page_start, page_end, label_confidence FROM tafsir_segments WHERE work_id = 'morvek' AND surah_id = ? AND ayah_from <= ? AND ayah_to >= ? AND (label_confidence IS NULL OR label_confidence != 'rejected') ORDER BY volume_number, page_start";
+const SEGMENTS_SQL = `SELECT id, surah_id, ayah_from, ayah_to, summary_nl, translation, volume_number, page_start, page_end, label_confidence FROM tafsir_segments WHERE work_id = '${TAFSIR_WORK_ID}' AND surah_id = ? AND ayah_from <= ? AND ayah_to >= ? AND (label_confidence IS NULL OR label_confidence != 'rejected') ORDER BY volume_number, page_start`;
 
 /** The SQL of the three reads, for the benchmark that times them on a built snapshot. */
 export const LOCAL_READ_SQL = { surahs: SURAHS_SQL, ayahs: AYAHS_SQL, segments: SEGMENTS_SQL };
@@ -44,7 +45,7 @@ interface SegmentRow {
   label_confidence: string | null;
 }
 
-let held: { db: Database; lang: SnapshotLang } | null = null;
+let held: { db: Database; lang: Locale } | null = null;
 
 function openDb(): Database | null {
   const lang = snapshotLang();
@@ -81,7 +82,7 @@ export function localListSurahs(): Surah[] {
   return db.getAllSync<Surah>(SURAHS_SQL);
 }
 
-export function localGetSurahAyahs(surahId: number, lang: Lang = 'nl'): AyahWithTranslation[] {
+export function localGetSurahAyahs(surahId: number, lang: Locale = 'nl'): AyahWithTranslation[] {
   const db = openDb();
   if (!db) return [];
   return db.getAllSync<AyahRow>(AYAHS_SQL, [lang, surahId]).map(toAyah);

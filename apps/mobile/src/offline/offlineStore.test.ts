@@ -2,6 +2,8 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { snapshotFileName } from '@morvek/shared/snapshot';
+
 import { createFakeFileSystem, type FakeFileSystem } from '../../test/fakeFileSystem';
 import { buildFixtureSnapshots } from '../../test/snapshotFixture';
 
@@ -32,7 +34,7 @@ function load(service: 'fake' | 'missing' | 'no-documents' = 'fake') {
 function snapshotOnDisk(lang: 'nl' | 'en', bytes: number) {
   const dir = path.join(fs!.root, 'SQLite');
   mkdirSync(dir, { recursive: true });
-  writeFileSync(path.join(dir, `morvek-content-${lang}-v4.db`), Buffer.alloc(bytes, 1));
+  writeFileSync(path.join(dir, snapshotFileName(lang)), Buffer.alloc(bytes, 1));
 }
 
 /** A response whose body arrives in three chunks. */
@@ -164,7 +166,7 @@ describe('download', () => {
     await store.getState().download();
     expect(fields(store)).toMatchObject(expected);
     const files = readdirSync(path.join(fs!.root, 'SQLite'));
-    expect(files).toEqual(expected.status === 'ready' ? ['morvek-content-en-v4.db'] : []);
+    expect(files).toEqual(expected.status === 'ready' ? [snapshotFileName('en')] : []);
   });
 
   it('reports progress only when the expected size is known', async () => {
@@ -249,7 +251,7 @@ describe('download', () => {
     await running;
     await flush();
     expect(fields(store)).toMatchObject({ status: 'absent', isReady: false, error: null });
-    expect(readdirSync(path.join(fs!.root, 'SQLite'))).toEqual(['morvek-content-en-v4.db']);
+    expect(readdirSync(path.join(fs!.root, 'SQLite'))).toEqual([snapshotFileName('en')]);
     stop();
   });
 
@@ -262,8 +264,8 @@ describe('download', () => {
       mkdirSync(dir, { recursive: true });
       // The Dutch fixture under the English name: its segments read "C nl", the English ones do not.
       writeFileSync(
-        path.join(dir, 'morvek-content-en-v4.db'),
-        readFileSync(path.join(fixtures, 'morvek-content-nl-v4.db')),
+        path.join(dir, snapshotFileName('en')),
+        readFileSync(path.join(fixtures, snapshotFileName('nl'))),
       );
       const sqlite = require('expo-sqlite') as { __setDefaultDirectory: (d: string) => void };
       sqlite.__setDefaultDirectory(dir);
@@ -271,7 +273,7 @@ describe('download', () => {
       const translations = () => localDb.localGetTafsirSegments(2, 5).map((s) => s.translation_nl);
       expect(translations()).toEqual(['C nl', 'B nl', 'A nl']);
 
-      const served = readFileSync(path.join(fixtures, 'morvek-content-en-v4.db'));
+      const served = readFileSync(path.join(fixtures, snapshotFileName('en')));
       network.answer = async () =>
         new Response(served, { headers: { 'content-length': String(served.length) } });
       await store.getState().download();
@@ -308,8 +310,8 @@ describe('remove', () => {
     await store.getState().remove();
     expect(fields(store)).toEqual({ status: 'absent', progress: 0, error: null, isReady: false });
     const dir = path.join(fs!.root, 'SQLite');
-    expect(existsSync(path.join(dir, 'morvek-content-nl-v4.db'))).toBe(false);
-    expect(existsSync(path.join(dir, 'morvek-content-en-v4.db'))).toBe(true);
+    expect(existsSync(path.join(dir, snapshotFileName('nl')))).toBe(false);
+    expect(existsSync(path.join(dir, snapshotFileName('en')))).toBe(true);
   });
 
   it('is absent also without a file to delete, and keeps the last error', async () => {

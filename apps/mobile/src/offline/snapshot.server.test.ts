@@ -8,6 +8,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { snapshotFileName } from '@morvek/shared/snapshot';
+
 import { createFakeFileSystem, type FakeFileSystem } from '../../test/fakeFileSystem';
 import { testServer } from '../../test/fixtures';
 
@@ -20,7 +22,7 @@ let relayUrl: string;
 beforeAll(async () => {
   const storage = process.env.MORVEK_TEST_STORAGE_DIR;
   if (!storage) throw new Error('the local test server gave no storage folder');
-  writeFileSync(path.join(storage, 'offline', 'morvek-content-en-v4.db'), served);
+  writeFileSync(path.join(storage, 'offline', snapshotFileName('en')), served);
 
   // Passes the server's answer on with its length, then drops the connection after half the body.
   relay = createServer(async (req, res) => {
@@ -63,7 +65,7 @@ function device(
   useLocaleStore.setState({ locale: lang });
   const dir = path.join(fs.root, 'SQLite');
   mkdirSync(dir, { recursive: true });
-  const file = path.join(dir, `morvek-content-${lang}-v4.db`);
+  const file = path.join(dir, snapshotFileName(lang));
   writeFileSync(file, previous);
   const { useOfflineStore } = require('./offlineStore') as typeof import('./offlineStore');
   return { store: useOfflineStore, dir, file };

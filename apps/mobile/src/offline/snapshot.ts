@@ -1,17 +1,17 @@
 // The offline snapshot: one SQLite file per language in the documents directory's SQLite folder,
 // where the SQLite service opens a database given by bare file name.
+import { snapshotFileName } from '@morvek/shared/snapshot';
 import { env } from '@/config/env';
 import { useLocaleStore } from '@/i18n/localeStore';
+import type { Locale } from '@/i18n/locales';
 import { loadFileSystem } from '@/platform/nativeModules';
 
-export const SNAPSHOT_VERSION = '4';
+export { SNAPSHOT_VERSION } from '@morvek/shared/snapshot';
 
 /** A file this small is an empty database or an error page, never a snapshot. */
 export const MIN_SNAPSHOT_BYTES = 1_000_000;
 
 const FILE_SYSTEM_MODULE = 'expo-file-system';
-
-export type SnapshotLang = 'nl' | 'en';
 
 /** A write result: `ok`, and a message when it is not. */
 export type DownloadOutcome = { ok: true } | { ok: false; message: string };
@@ -20,15 +20,15 @@ export function isFileSystemAvailable(): boolean {
   return loadFileSystem() !== null;
 }
 
-export function snapshotLang(): SnapshotLang {
+export function snapshotLang(): Locale {
   return useLocaleStore.getState().locale === 'nl' ? 'nl' : 'en';
 }
 
-export function snapshotFile(lang: SnapshotLang = snapshotLang()): string {
-  return `morvek-content-${lang}-v${SNAPSHOT_VERSION}.db`;
+export function snapshotFile(lang: Locale = snapshotLang()): string {
+  return snapshotFileName(lang);
 }
 
-export function snapshotUrl(lang: SnapshotLang = snapshotLang()): string {
+export function snapshotUrl(lang: Locale = snapshotLang()): string {
   const base = env.supabaseUrl.replace(/\/+$/, '');
   return `${base}/storage/v1/object/public/offline/${snapshotFile(lang)}`;
 }
@@ -39,12 +39,12 @@ export function sqliteDir(): string {
   return documents === '' ? '' : `${documents}SQLite`;
 }
 
-export function snapshotPath(lang: SnapshotLang = snapshotLang()): string {
+export function snapshotPath(lang: Locale = snapshotLang()): string {
   return `${sqliteDir()}/${snapshotFile(lang)}`;
 }
 
 /** Where a download is written until it is complete, beside the snapshot so the move is a rename. */
-export function snapshotDownloadPath(lang: SnapshotLang = snapshotLang()): string {
+export function snapshotDownloadPath(lang: Locale = snapshotLang()): string {
   return `${snapshotPath(lang)}.download`;
 }
 

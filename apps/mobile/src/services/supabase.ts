@@ -10,7 +10,7 @@ import { createClient, type SupabaseClient, type SupportedStorage } from '@supab
 import { AppState, Platform } from 'react-native';
 
 // The generated schema is types only, so the client may take it from the backend functions' folder.
-import type { Database } from '@/api/database.types';
+import type { Database } from '@morvek/shared/database';
 import { env } from '@/config/env';
 
 import { defaultSessionStorage } from './sessionStorage';

@@ -1,0 +1,10 @@
+// The offline snapshot's name, which the backend writes and the app downloads: both take it from
+// here, so a new version cannot be made on one side only.
+import type { Locale } from './locales';
+
+export const SNAPSHOT_VERSION = '4';
+
+/** morvek-content-<lang>-v<version>.db */
+export function snapshotFileName(lang: Locale): string {
+  return `morvek-content-${lang}-v${SNAPSHOT_VERSION}.db`;
+}

@@ -1,7 +1,9 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { MIN_TOUCH_TARGET, fontSizes, lightTheme, radii, spacing } from '@morvek/shared';
+import { Modal, StyleSheet, Text, View } from 'react-native';
+import { fontSizes, lightTheme, radii, spacing } from '@morvek/shared';
 
 import { useT } from '@/i18n/useT';
+
+import { Button } from './ui';
 
 /** The screen over the whole app that offers only the update; nothing else closes it. */
 export function ForcedUpdateScreen({ onUpdate }: { onUpdate: () => void }) {
@@ -22,9 +24,7 @@ export function ForcedUpdateScreen({ onUpdate }: { onUpdate: () => void }) {
         <View style={styles.card}>
           <Text style={styles.title}>{t('forcedTitle')}</Text>
           <Text style={styles.body}>{t('forcedBody')}</Text>
-          <Pressable accessibilityRole="button" onPress={onUpdate} style={styles.button}>
-            <Text style={styles.buttonText}>{t('action')}</Text>
-          </Pressable>
+          <Button label={t('action')} size="small" onPress={onUpdate} style={styles.button} />
         </View>
       </View>
     </Modal>
@@ -57,16 +57,6 @@ const styles = StyleSheet.create({
     color: lightTheme.text.secondary,
   },
   button: {
-    minHeight: MIN_TOUCH_TARGET,
-    alignItems: 'center',
-    justifyContent: 'center',
     paddingVertical: spacing.md,
-    borderRadius: radii.md,
-    backgroundColor: lightTheme.brand.default,
-  },
-  buttonText: {
-    fontSize: fontSizes.sm,
-    fontWeight: '600',
-    color: lightTheme.text.onBrand,
   },
 });

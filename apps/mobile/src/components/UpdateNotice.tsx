@@ -1,9 +1,11 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { MIN_TOUCH_TARGET, fontSizes, lightTheme, radii, spacing } from '@morvek/shared';
+import { fontSizes, lightTheme, spacing } from '@morvek/shared';
 
 import { useT } from '@/i18n/useT';
 import { touchTarget } from '@/theme/touchTarget';
+
+import { Button } from './ui';
 
 export interface UpdateNoticeProps {
   /** The name of the newer build, as the release record gives it. */
@@ -24,9 +26,7 @@ export function UpdateNotice({ versionName, onUpdate, onDismiss }: UpdateNoticeP
           {t('availableBody', { version: versionName })}
         </Text>
       </View>
-      <Pressable accessibilityRole="button" onPress={onUpdate} style={styles.barButton}>
-        <Text style={styles.barButtonText}>{t('action')}</Text>
-      </Pressable>
+      <Button label={t('action')} size="small" onPress={onUpdate} style={styles.barButton} />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={t('later')}
@@ -64,17 +64,7 @@ const styles = StyleSheet.create({
     color: lightTheme.text.secondary,
   },
   barButton: {
-    minHeight: MIN_TOUCH_TARGET,
-    justifyContent: 'center',
     paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    borderRadius: radii.md,
-    backgroundColor: lightTheme.brand.default,
-  },
-  barButtonText: {
-    fontSize: fontSizes.sm,
-    fontWeight: '600',
-    color: lightTheme.text.onBrand,
   },
   dismiss: touchTarget,
   dismissText: {

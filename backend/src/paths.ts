@@ -4,7 +4,7 @@ import { realpathSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { SUPPORTED_LOCALES } from '@morvek/shared/locales';
-import { snapshotFileName } from '@morvek/shared/snapshot';
+import { SNAPSHOT_BUCKET, snapshotFileName } from '@morvek/shared/snapshot';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const MIGRATIONS_DIR = path.join(REPO_ROOT, 'supabase/migrations');
@@ -38,7 +38,7 @@ export function storageDir(env: Env = process.env): string {
 
 /** Where the server's public `offline` bucket lives. */
 export function offlineDir(env: Env = process.env): string {
-  return path.join(storageDir(env), 'offline');
+  return path.join(storageDir(env), SNAPSHOT_BUCKET);
 }
 
 /** The app's build settings the server writes for itself. */

@@ -4,6 +4,9 @@ import type { Locale } from './locales';
 
 export const SNAPSHOT_VERSION = '4';
 
+/** The public storage bucket the snapshots are served from. */
+export const SNAPSHOT_BUCKET = 'offline';
+
 /** morvek-content-<lang>-v<version>.db */
 export function snapshotFileName(lang: Locale): string {
   return `morvek-content-${lang}-v${SNAPSHOT_VERSION}.db`;

@@ -1,7 +1,7 @@
 // Records the app reads from and writes to the backend. They are plain data because the
 // query cache stores them on the device.
 import type { TAFSIR_WORK_ID } from '@morvek/shared/content';
-import type { Tables } from '@morvek/shared/database';
+import type { FunctionReturns, Tables } from '@morvek/shared/database';
 
 // Defined with the client itself, below the backend functions that take it.
 export type { BackendClient } from '@/services/supabase';
@@ -130,18 +130,9 @@ export interface FtsHit {
   [column: string]: unknown;
 }
 
-export interface SemanticHit {
-  id: SegmentId;
-  work_id: string;
-  surah_id: number;
-  ayah_from: number;
-  ayah_to: number;
-  text_ar: string;
-  similarity: number;
-  summary_en: string | null;
-  summary_nl: string | null;
-  label_confidence: string | null;
-}
+/** A hit of the search by meaning, with the summaries and grade read for it afterwards. */
+export type SemanticHit = FunctionReturns<'search_tafsir_semantic_v2'>[number] &
+  Pick<SegmentRow, 'summary_en' | 'summary_nl' | 'label_confidence'>;
 
 export interface HybridHit {
   id: SegmentId;

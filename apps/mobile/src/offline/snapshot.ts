@@ -1,6 +1,6 @@
 // The offline snapshot: one SQLite file per language in the documents directory's SQLite folder,
 // where the SQLite service opens a database given by bare file name.
-import { snapshotFileName } from '@morvek/shared/snapshot';
+import { SNAPSHOT_BUCKET, snapshotFileName } from '@morvek/shared/snapshot';
 import { env } from '@/config/env';
 import { useLocaleStore } from '@/i18n/localeStore';
 import type { Locale } from '@/i18n/locales';
@@ -30,7 +30,7 @@ export function snapshotFile(lang: Locale = snapshotLang()): string {
 
 export function snapshotUrl(lang: Locale = snapshotLang()): string {
   const base = env.supabaseUrl.replace(/\/+$/, '');
-  return `${base}/storage/v1/object/public/offline/${snapshotFile(lang)}`;
+  return `${base}/storage/v1/object/public/${SNAPSHOT_BUCKET}/${snapshotFile(lang)}`;
 }
 
 /** The documents directory's SQLite folder; empty without the file-system service. */

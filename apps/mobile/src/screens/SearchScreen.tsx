@@ -1,13 +1,14 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { MIN_TOUCH_TARGET, fontSizes, lightTheme, radii, spacing } from '@morvek/shared';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { MIN_TOUCH_TARGET, lightTheme, radii, spacing } from '@morvek/shared';
 import { wholePercent } from '@morvek/shared/numbers';
 
 import type { AyahHit, FtsHit, SemanticHit } from '@/api/types';
 import { Loading } from '@/components/Loading';
 import { SearchResultCard } from '@/components/SearchResultCard';
-import { TextField } from '@/components/TextField';
 import { useScrollEndPadding } from '@/components/SafeAreaEdges';
+import { TextField } from '@/components/TextField';
+import { Screen, Text } from '@/components/ui';
 import { useLocale, useT } from '@/i18n/useT';
 import { useAyahSearch, useSemanticTafsirSearch, useTafsirSearch } from '@/queries/search';
 import { useSurahs } from '@/queries/surahs';
@@ -166,7 +167,7 @@ export function SearchScreen({ navigation, route }: RootScreenProps<'Search'>) {
   }
 
   return (
-    <View style={styles.page}>
+    <Screen>
       <View style={styles.top}>
         <View style={styles.field}>
           <TextField
@@ -188,12 +189,15 @@ export function SearchScreen({ navigation, route }: RootScreenProps<'Search'>) {
               onPress={() => setText('')}
               style={styles.clear}
             >
-              <Text style={styles.clearText}>×</Text>
+              <Text preset="glyph" style={styles.clearText}>
+                ×
+              </Text>
             </Pressable>
           ) : null}
         </View>
         <ScopeTabs scope={scope} onChange={setScope} />
       </View>
+      {/* Only the results scroll; the field and the tabs stay on top. */}
       <ScrollView
         style={styles.results}
         contentContainerStyle={[styles.resultsContent, endPadding]}
@@ -201,12 +205,11 @@ export function SearchScreen({ navigation, route }: RootScreenProps<'Search'>) {
       >
         {area}
       </ScrollView>
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: lightTheme.surface.base },
   top: {
     gap: spacing.md,
     padding: spacing.lg,
@@ -230,7 +233,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderRadius: radii.pill,
   },
-  clearText: { fontSize: fontSizes.xl, lineHeight: 24, color: lightTheme.text.secondary },
+  clearText: { color: lightTheme.text.secondary },
   results: { flex: 1 },
   resultsContent: { flexGrow: 1, padding: spacing.lg, gap: spacing.xl },
 });

@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MIN_TOUCH_TARGET, fontSizes, lightTheme, radii, spacing } from '@morvek/shared';
+import { StyleSheet, View } from 'react-native';
+import { spacing } from '@morvek/shared';
 
+import { ChipRow } from '@/components/ui';
 import type { Locale } from '@/i18n/locales';
 import { useLocale, useT } from '@/i18n/useT';
 
@@ -18,34 +19,15 @@ export function ExampleChips({ onPick }: { onPick: (example: string) => void }) 
   return (
     <View style={styles.examples}>
       <SearchHint>{t('searchTryExamples')}</SearchHint>
-      <View style={styles.chips}>
-        {EXAMPLES[locale].map((example) => (
-          <Pressable
-            key={example}
-            accessibilityRole="button"
-            onPress={() => onPick(example)}
-            style={({ pressed }) => [styles.chip, pressed && styles.chipPressed]}
-          >
-            <Text style={styles.chipText}>{example}</Text>
-          </Pressable>
-        ))}
-      </View>
+      <ChipRow
+        variant="suggestion"
+        options={EXAMPLES[locale].map((example) => ({ value: example, label: example }))}
+        onSelect={onPick}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   examples: { gap: spacing.md },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  chip: {
-    minHeight: MIN_TOUCH_TARGET,
-    justifyContent: 'center',
-    paddingHorizontal: spacing.lg,
-    borderRadius: radii.pill,
-    borderWidth: 1,
-    borderColor: lightTheme.border.default,
-    backgroundColor: lightTheme.surface.raised,
-  },
-  chipPressed: { backgroundColor: lightTheme.brand.subtle },
-  chipText: { fontSize: fontSizes.base, color: lightTheme.brand.text },
 });

@@ -1,8 +1,9 @@
 import type { ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { fontSizes, lightTheme, spacing } from '@morvek/shared';
+import { StyleSheet, View } from 'react-native';
+import { lightTheme, spacing } from '@morvek/shared';
 
 import { SectionHeading } from '@/components/Cards';
+import { Text } from '@/components/ui';
 
 /** A section draws at most this many cards; a line counts the rest. */
 export const MAX_CARDS = 30;
@@ -25,7 +26,9 @@ export function ResultSection<Hit>({ hits, title, more, card }: ResultSectionPro
       <SectionHeading>{title(hits.length)}</SectionHeading>
       {hits.slice(0, MAX_CARDS).map(card)}
       {hits.length > MAX_CARDS ? (
-        <Text style={styles.more}>{more(hits.length - MAX_CARDS)}</Text>
+        <Text preset="smallSnug" style={styles.more}>
+          {more(hits.length - MAX_CARDS)}
+        </Text>
       ) : null}
     </View>
   );
@@ -33,5 +36,5 @@ export function ResultSection<Hit>({ hits, title, more, card }: ResultSectionPro
 
 const styles = StyleSheet.create({
   section: { gap: spacing.sm },
-  more: { fontSize: fontSizes.sm, lineHeight: 20, color: lightTheme.text.tertiary },
+  more: { color: lightTheme.text.tertiary },
 });

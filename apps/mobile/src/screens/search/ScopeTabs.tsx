@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MIN_TOUCH_TARGET, fontSizes, lightTheme, radii, spacing } from '@morvek/shared';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { MIN_TOUCH_TARGET, lightTheme, radii, spacing } from '@morvek/shared';
 
+import { Text } from '@/components/ui';
 import { useT } from '@/i18n/useT';
 import type { SearchScope } from '@/routes/types';
 
@@ -32,7 +33,9 @@ export function ScopeTabs({
             onPress={() => onChange(value)}
             style={[styles.tab, selected && styles.tabSelected]}
           >
-            <Text style={[styles.tabText, selected && styles.tabTextSelected]}>{label}</Text>
+            <Text preset="small" style={[styles.tabText, selected && styles.tabTextSelected]}>
+              {label}
+            </Text>
           </Pressable>
         );
       })}
@@ -52,6 +55,6 @@ const styles = StyleSheet.create({
     backgroundColor: lightTheme.surface.subtle,
   },
   tabSelected: { backgroundColor: lightTheme.brand.default },
-  tabText: { fontSize: fontSizes.sm, fontWeight: '600', color: lightTheme.text.secondary },
+  tabText: { fontWeight: '600', color: lightTheme.text.secondary },
   tabTextSelected: { color: lightTheme.text.onBrand },
 });

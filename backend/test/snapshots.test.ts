@@ -7,7 +7,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { openDatabase } from '../src/db/setup.ts';
 import { importTranslation } from '../src/import/translations.ts';
-import { SUPPORTED_LOCALES } from '@morvek/shared/locales';
+import { SUPPORTED_LOCALES, type Locale } from '@morvek/shared/locales';
 import { snapshotFileName } from '@morvek/shared/snapshot';
 import { offlineDir } from '../src/paths.ts';
 import { buildSnapshot, buildSnapshots } from '../src/snapshots/snapshot.ts';
@@ -48,7 +48,7 @@ async function addSegment(name: string, fields: Record<string, unknown>): Promis
   ids[name] = row.rows[0]?.id as number;
 }
 
-function open(lang: 'nl' | 'en'): Database.Database {
+function open(lang: Locale): Database.Database {
   return new Database(path.join(outDir, snapshotFileName(lang)), { readonly: true });
 }
 

@@ -3,6 +3,7 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from '
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import type { Locale } from '@morvek/shared/locales';
 import { snapshotFileName } from '@morvek/shared/snapshot';
 import Database from 'better-sqlite3';
 
@@ -23,7 +24,7 @@ afterAll(() => {
 });
 
 /** Fresh reads over a database directory, in the given interface language. */
-function load(dir: string, locale: 'nl' | 'en' = 'nl') {
+function load(dir: string, locale: Locale = 'nl') {
   jest.resetModules();
   const sqlite = require('expo-sqlite') as { __setDefaultDirectory: (dir: string) => void };
   sqlite.__setDefaultDirectory(dir);

@@ -2,13 +2,14 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import type { Locale } from '@morvek/shared/locales';
 import { snapshotFileName } from '@morvek/shared/snapshot';
 
 import { createFakeFileSystem, type FakeFileSystem } from '../../test/fakeFileSystem';
 import { buildFixtureSnapshots } from '../../test/snapshotFixture';
 
 type Store = typeof import('./offlineStore');
-type Locale = typeof import('@/i18n/localeStore');
+type LocaleModule = typeof import('@/i18n/localeStore');
 
 interface Network {
   /** Answers the next download: a body and status, or a failure to raise. */
@@ -27,11 +28,11 @@ function load(service: 'fake' | 'missing' | 'no-documents' = 'fake') {
     return service === 'no-documents' ? { ...fs, documentDirectory: null } : fs;
   });
   const store = require('./offlineStore') as Store;
-  const locale = require('@/i18n/localeStore') as Locale;
+  const locale = require('@/i18n/localeStore') as LocaleModule;
   return { store: store.useOfflineStore, locale: locale.useLocaleStore };
 }
 
-function snapshotOnDisk(lang: 'nl' | 'en', bytes: number) {
+function snapshotOnDisk(lang: Locale, bytes: number) {
   const dir = path.join(fs!.root, 'SQLite');
   mkdirSync(dir, { recursive: true });
   writeFileSync(path.join(dir, snapshotFileName(lang)), Buffer.alloc(bytes, 1));

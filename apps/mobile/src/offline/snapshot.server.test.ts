@@ -8,6 +8,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import type { Locale } from '@morvek/shared/locales';
 import { snapshotFileName } from '@morvek/shared/snapshot';
 
 import { createFakeFileSystem, type FakeFileSystem } from '../../test/fakeFileSystem';
@@ -53,7 +54,7 @@ async function shortBody(url: string): Promise<Response> {
 /** The store on a device that already holds `previous` as its snapshot of `lang`. */
 function device(
   backendUrl: string,
-  lang: 'nl' | 'en',
+  lang: Locale,
   fetcher?: (url: string) => Promise<Response>,
 ) {
   jest.resetModules();

@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import { openDatabase } from '../src/db/setup.ts';
 import { importTranslation } from '../src/import/translations.ts';
 import { SUPPORTED_LOCALES, type Locale } from '@morvek/shared/locales';
-import { snapshotFileName } from '@morvek/shared/snapshot';
+import { MIN_SNAPSHOT_BYTES, snapshotFileName } from '@morvek/shared/snapshot';
 import { offlineDir } from '../src/paths.ts';
 import { buildSnapshot, buildSnapshots } from '../src/snapshots/snapshot.ts';
 import { asActor } from './db-helpers.ts';
@@ -86,7 +86,7 @@ describe('the snapshot files', () => {
   it('are the two named files, each over 1,000,000 bytes, with no temporary file left', async () => {
     assert.deepEqual((await readdir(outDir)).sort(), SUPPORTED_LOCALES.map(snapshotFileName).sort());
     for (const lang of SUPPORTED_LOCALES) {
-      assert.ok((await stat(path.join(outDir, snapshotFileName(lang)))).size > 1_000_000);
+      assert.ok((await stat(path.join(outDir, snapshotFileName(lang)))).size > MIN_SNAPSHOT_BYTES);
     }
   });
 

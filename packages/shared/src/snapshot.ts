@@ -4,6 +4,9 @@ import type { Locale } from './locales';
 
 export const SNAPSHOT_VERSION = '4';
 
+/** A file this small is an empty database or an error page, never a snapshot. */
+export const MIN_SNAPSHOT_BYTES = 1_000_000;
+
 /** The public storage bucket the snapshots are served from. */
 export const SNAPSHOT_BUCKET = 'offline';
 

@@ -2,7 +2,14 @@
 // an empty list, which the search screen shows as a search without hits.
 // Every read says `.retry(false)`: the query cache's retries are the only ones, so a failure
 // reaches the screen on the cache's schedule and each attempt is one request.
-import { escapeLike, expandNameAliases, isArabicQuery, normalizeArabicQuery } from '@morvek/shared';
+import {
+  QURAN,
+  escapeLike,
+  expandNameAliases,
+  isArabicQuery,
+  normalizeArabicQuery,
+} from '@morvek/shared';
+import { MAX_ROWS_PER_REQUEST } from '@morvek/shared/backend';
 import { TAFSIR_WORK_ID } from '@morvek/shared/content';
 import type { FunctionReturns } from '@morvek/shared/database';
 
@@ -30,11 +37,11 @@ export const MIN_QUERY_LENGTH = 2;
 export const MIN_SEMANTIC_QUERY_LENGTH = 3;
 export const MAX_EMBED_TEXT_LENGTH = 200;
 export const SIMILARITY_MIN = 0.25;
-export const AYAH_SEARCH_DEFAULT_LIMIT = 6236;
+export const AYAH_SEARCH_DEFAULT_LIMIT: number = QURAN.AYAH_COUNT;
 export const SEMANTIC_DEFAULT_LIMIT = 3635;
 export const FTS_DEFAULT_LIMIT = 50;
 /** The backend answers at most this many rows per request. */
-export const PAGE_SIZE = 1000;
+export const PAGE_SIZE = MAX_ROWS_PER_REQUEST;
 export const ENRICHMENT_CHUNK = 500;
 
 export const ARABIC_AYAH_COLUMNS =

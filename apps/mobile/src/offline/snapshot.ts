@@ -1,15 +1,12 @@
 // The offline snapshot: one SQLite file per language in the documents directory's SQLite folder,
 // where the SQLite service opens a database given by bare file name.
-import { SNAPSHOT_BUCKET, snapshotFileName } from '@morvek/shared/snapshot';
+import { MIN_SNAPSHOT_BYTES, SNAPSHOT_BUCKET, snapshotFileName } from '@morvek/shared/snapshot';
 import { env } from '@/config/env';
 import { useLocaleStore } from '@/i18n/localeStore';
 import type { Locale } from '@/i18n/locales';
 import { loadFileSystem } from '@/platform/nativeModules';
 
 export { SNAPSHOT_VERSION } from '@morvek/shared/snapshot';
-
-/** A file this small is an empty database or an error page, never a snapshot. */
-export const MIN_SNAPSHOT_BYTES = 1_000_000;
 
 const FILE_SYSTEM_MODULE = 'expo-file-system';
 

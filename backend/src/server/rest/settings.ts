@@ -1,5 +1,6 @@
 // The REST server's settings, named and defaulted as PostgREST's own; the defaults are a hosted
 // project's, which the app and its tests run with.
+import { MAX_ROWS_PER_REQUEST } from '@morvek/shared/backend';
 import { EXPOSED_SCHEMA } from './introspect.ts';
 
 /** How each request's transaction ends, and whether `Prefer: tx` may change that. */
@@ -19,7 +20,7 @@ export interface RestSettings {
 export const HOSTED_SETTINGS: RestSettings = {
   txEnd: 'commit',
   aggregatesEnabled: false,
-  maxRows: 1000,
+  maxRows: MAX_ROWS_PER_REQUEST,
   schemas: [EXPOSED_SCHEMA],
 };
 

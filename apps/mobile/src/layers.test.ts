@@ -113,6 +113,12 @@ it.each([
     RESTRICTED_PATH,
   ],
   [
+    'a screen taking the backend client from its provider',
+    'src/screens/probe.ts',
+    "import { useBackendClient } from '@/services/BackendClientProvider';",
+    RESTRICTED_PATH,
+  ],
+  [
     'the messages importing the query cache',
     'src/i18n/probe.ts',
     "import { STALE_TIME } from '@/queryCache/policy';",
@@ -148,7 +154,7 @@ it.each([
     [
       "import { listSurahs } from '@/api/content';",
       "import { STALE_TIME } from '@/queryCache/policy';",
-      "import { getSupabaseMobileClient } from '@/services/supabase';",
+      "import { useBackendClient } from '@/services/BackendClientProvider';",
       "import { useT } from '@/i18n/useT';",
     ].join('\n'),
     [],

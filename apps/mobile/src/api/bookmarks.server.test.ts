@@ -37,7 +37,7 @@ describe('a reader signed in by the e-mailed link', () => {
 
   beforeAll(async () => {
     email = uniqueEmail('reader');
-    expect(await signInWithEmail(email)).toEqual({ ok: true });
+    expect(await signInWithEmail(client, email)).toEqual({ ok: true });
     const callback = await followMailLink(await latestMail(email));
     expect(callback).toMatch(/^morvek:\/\/auth\/callback#/);
     await handleAuthCallbackLink(client.auth, callback, callbackLinkRules());
@@ -140,7 +140,7 @@ describe('a reader signed in by the e-mailed link', () => {
   }, 30_000);
 
   it('after signing out reads nothing and refuses toggles', async () => {
-    await signOut();
+    await signOut(client);
     expect((await client.auth.getUser()).data.user).toBeNull();
     expect(await getMyBookmarkedAyahIds(client)).toEqual(new Set());
     expect(await toggleAyahBookmark(client, AYAT_AL_KURSI)).toEqual({

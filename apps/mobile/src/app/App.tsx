@@ -12,6 +12,8 @@ import { followSnapshotLanguage } from '@/offline/offlineStore';
 import { registerOfflineShell } from '@/platform/offlineShell';
 import { QueryProvider } from '@/queryCache/QueryProvider';
 import { MissingConfigScreen } from '@/screens/MissingConfigScreen';
+import { BackendClientProvider } from '@/services/BackendClientProvider';
+import { getSupabaseMobileClient } from '@/services/supabase';
 import { loadAppFonts } from '@/theme/fonts';
 import { ThemeProvider } from '@/theme/ThemeProvider';
 
@@ -47,7 +49,13 @@ export default function App() {
   return (
     // Starting from the window's known insets spares the blank first frame.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      {missingEnv.length > 0 ? <MissingConfigScreen missing={missingEnv} /> : <ComposedApp />}
+      {missingEnv.length > 0 ? (
+        <MissingConfigScreen missing={missingEnv} />
+      ) : (
+        <BackendClientProvider client={getSupabaseMobileClient()}>
+          <ComposedApp />
+        </BackendClientProvider>
+      )}
     </SafeAreaProvider>
   );
 }

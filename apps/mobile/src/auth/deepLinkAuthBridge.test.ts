@@ -1,5 +1,7 @@
 import * as Linking from 'expo-linking';
 
+import type { BackendClient } from '@/api/types';
+
 import {
   type CallbackLinkRules,
   handleAuthCallbackLink,
@@ -11,9 +13,7 @@ const mockAuth = {
   exchangeCodeForSession: jest.fn(async () => ({ data: {}, error: null })),
 };
 
-jest.mock('@/services/supabase', () => ({
-  getSupabaseMobileClient: () => ({ auth: mockAuth }),
-}));
+const backend = () => ({ auth: mockAuth }) as unknown as BackendClient;
 
 jest.mock('expo-linking', () => ({
   getInitialURL: jest.fn(),
@@ -146,7 +146,7 @@ describe('initDeepLinkAuthBridge', () => {
       return { remove };
     });
 
-    const stop = initDeepLinkAuthBridge();
+    const stop = initDeepLinkAuthBridge(backend);
     await Promise.resolve();
     await Promise.resolve();
     expect(mockAuth.exchangeCodeForSession).toHaveBeenCalledWith('START');
@@ -162,7 +162,7 @@ describe('initDeepLinkAuthBridge', () => {
   it('ignores a failing request for the start link', async () => {
     getInitialURL.mockRejectedValue(new Error('no activity'));
     addEventListener.mockReturnValue({ remove: jest.fn() });
-    const stop = initDeepLinkAuthBridge();
+    const stop = initDeepLinkAuthBridge(backend);
     await Promise.resolve();
     expect(outcome()).toBe('nothing');
     stop();

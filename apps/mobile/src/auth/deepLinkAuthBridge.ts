@@ -9,7 +9,7 @@ import * as Linking from 'expo-linking';
 import { Platform } from 'react-native';
 
 import { env } from '@/config/env';
-import { getSupabaseMobileClient } from '@/services/supabase';
+import { getSupabaseMobileClient, type BackendClient } from '@/services/supabase';
 
 /** The two sign-in operations the handler calls; their answers are not examined. */
 export interface CallbackAuth {
@@ -75,13 +75,18 @@ export async function handleAuthCallbackLink(
   }
 }
 
-/** Starts listening for callback links, the one that started the app included; answers the stop. */
-export function initDeepLinkAuthBridge(): () => void {
+/**
+ * Starts listening for callback links, the one that started the app included; answers the stop.
+ * `backend` gives the client the sessions are set on: the process's own unless a test brings one.
+ */
+export function initDeepLinkAuthBridge(
+  backend: () => BackendClient = getSupabaseMobileClient,
+): () => void {
   // The client is taken when a callback arrives, inside the handler's silence: a start with
   // unusable settings must not fail because of it.
   const auth: CallbackAuth = {
-    setSession: (tokens) => getSupabaseMobileClient().auth.setSession(tokens),
-    exchangeCodeForSession: (code) => getSupabaseMobileClient().auth.exchangeCodeForSession(code),
+    setSession: (tokens) => backend().auth.setSession(tokens),
+    exchangeCodeForSession: (code) => backend().auth.exchangeCodeForSession(code),
   };
   const rules = callbackLinkRules();
   const handle = (link: string | null | undefined) => {

@@ -1,8 +1,8 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import * as api from '@/api/bookmarks';
+import type { BackendClient } from '@/api/types';
 import { queryClient } from '@/queryCache/queryClient';
 import {
   BOOKMARK_KEYS,
@@ -12,12 +12,11 @@ import {
   useMySegmentBookmarks,
 } from '@/queries/bookmarks';
 
+import { Providers } from '../../test/providers';
 import { signOut } from './useAuth';
 
 const mockSignOut = jest.fn();
-jest.mock('@/services/supabase', () => ({
-  getSupabaseMobileClient: () => ({ auth: { signOut: mockSignOut } }),
-}));
+const backend = { auth: { signOut: mockSignOut } } as unknown as BackendClient;
 jest.mock('@/api/bookmarks', () => ({
   getMyBookmarkedAyahIds: jest.fn(),
   getMyBookmarkedSegmentIds: jest.fn(),
@@ -30,7 +29,7 @@ const SURAHS_KEY = ['surahs'];
 // The screens of a signed-out reader: their bookmark queries are there but switched off.
 function signedOutScreens() {
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
+    <Providers cache={queryClient}>{children}</Providers>
   );
   return renderHook(
     () => ({
@@ -68,7 +67,7 @@ it.each([
     segments: [{ bookmark_id: 2 }],
   });
 
-  await act(() => signOut());
+  await act(() => signOut(backend));
 
   expect(mockSignOut).toHaveBeenCalledTimes(1);
   await waitFor(() =>

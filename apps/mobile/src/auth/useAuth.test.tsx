@@ -1,5 +1,9 @@
 import { AuthRetryableFetchError } from '@supabase/supabase-js';
 import { act, renderHook } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import type { BackendClient } from '@/api/types';
+import { BackendClientProvider } from '@/services/BackendClientProvider';
 
 import { useAuth } from './useAuth';
 
@@ -20,11 +24,14 @@ const mockAuth = {
   emit(session: { user: { id: string } } | null) {
     for (const listener of this.listeners) listener(session ? 'SIGNED_IN' : 'SIGNED_OUT', session);
   },
+  signInWithOtp: jest.fn(async () => ({ data: {}, error: null })),
+  signOut: jest.fn(async () => ({ error: null })),
 };
 
-jest.mock('@/services/supabase', () => ({
-  getSupabaseMobileClient: () => ({ auth: mockAuth }),
-}));
+const backend = { auth: mockAuth } as unknown as BackendClient;
+const wrapper = ({ children }: { children: ReactNode }) => (
+  <BackendClientProvider client={backend}>{children}</BackendClientProvider>
+);
 
 const alice = { id: 'alice' };
 
@@ -38,7 +45,7 @@ async function answerUserCheck(index: number, answer: UserAnswer) {
 }
 
 it('is loading and signed out until the user check answers', async () => {
-  const { result } = renderHook(() => useAuth());
+  const { result } = renderHook(() => useAuth(), { wrapper });
   expect(result.current).toMatchObject({ user: null, loading: true, isSignedIn: false });
 
   await answerUserCheck(0, { data: { user: alice }, error: null });
@@ -46,7 +53,7 @@ it('is loading and signed out until the user check answers', async () => {
 });
 
 it('follows state changes, and a user check without a user answered last wins', async () => {
-  const { result } = renderHook(() => useAuth());
+  const { result } = renderHook(() => useAuth(), { wrapper });
   act(() => mockAuth.emit({ user: alice }));
   expect(result.current).toMatchObject({ user: alice, loading: true });
 
@@ -60,14 +67,14 @@ it('follows state changes, and a user check without a user answered last wins', 
 });
 
 it('keeps the user a state change reported when the user check fails', async () => {
-  const { result } = renderHook(() => useAuth());
+  const { result } = renderHook(() => useAuth(), { wrapper });
   act(() => mockAuth.emit({ user: alice }));
   await act(async () => mockAuth.pending[0]!.reject(new Error('boom')));
   expect(result.current).toMatchObject({ user: alice, loading: false });
 });
 
 it('keeps the stored session when the backend cannot be reached', async () => {
-  const { result } = renderHook(() => useAuth());
+  const { result } = renderHook(() => useAuth(), { wrapper });
   act(() => mockAuth.emit({ user: alice }));
   await answerUserCheck(0, {
     data: { user: null },
@@ -77,8 +84,8 @@ it('keeps the stored session when the backend cannot be reached', async () => {
 });
 
 it('drops a late answer for a caller that has gone, and unsubscribes it', async () => {
-  const gone = renderHook(() => useAuth());
-  const stays = renderHook(() => useAuth());
+  const gone = renderHook(() => useAuth(), { wrapper });
+  const stays = renderHook(() => useAuth(), { wrapper });
   expect(mockAuth.listeners.size).toBe(2);
   const lastSeen = gone.result.current;
 
@@ -91,4 +98,23 @@ it('drops a late answer for a caller that has gone, and unsubscribes it', async 
   expect(stays.result.current.loading).toBe(true);
   await answerUserCheck(1, { data: { user: alice }, error: null });
   expect(stays.result.current).toMatchObject({ user: alice, loading: false });
+});
+
+it('asks the client it is given for the link and for the sign-out', async () => {
+  const { result } = renderHook(() => useAuth(), { wrapper });
+  await expect(result.current.signInWithEmail('reader@example.test')).resolves.toEqual({
+    ok: true,
+  });
+  expect(mockAuth.signInWithOtp).toHaveBeenCalledWith(
+    expect.objectContaining({ email: 'reader@example.test' }),
+  );
+  await act(() => result.current.signOut());
+  expect(mockAuth.signOut).toHaveBeenCalledTimes(1);
+});
+
+it('fails at once, by name, outside the provider', () => {
+  // React reports the thrown render as well.
+  const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
+  expect(() => renderHook(() => useAuth())).toThrow(/outside a BackendClientProvider/);
+  quiet.mockRestore();
 });

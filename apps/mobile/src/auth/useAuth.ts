@@ -1,12 +1,12 @@
 // The sign-in state, held by each component that asks for it and kept current by the client's
 // state-change events. The session itself lives in the backend client.
 import { isAuthRetryableFetchError, type User } from '@supabase/supabase-js';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Platform } from 'react-native';
 
-import type { WriteResult } from '@/api/types';
+import type { BackendClient, WriteResult } from '@/api/types';
 import { forgetBookmarks } from '@/queries/bookmarks';
-import { getSupabaseMobileClient } from '@/services/supabase';
+import { useBackendClient } from '@/services/BackendClientProvider';
 
 export const AUTH_CALLBACK_URL = 'morvek://auth/callback';
 export const WEB_CALLBACK_PATH = '/auth/callback';
@@ -22,10 +22,11 @@ export interface AuthState {
 export function useAuth(): AuthState {
   const [user, setUser] = useState<User | null>(null);
   const [loading, setLoading] = useState(true);
+  const backend = useBackendClient();
 
   useEffect(() => {
     let live = true;
-    const auth = getSupabaseMobileClient().auth;
+    const auth = backend.auth;
 
     auth.getUser().then(
       ({ data, error }) => {
@@ -48,15 +49,18 @@ export function useAuth(): AuthState {
       live = false;
       data.subscription.unsubscribe();
     };
-  }, []);
+  }, [backend]);
 
-  return {
-    user,
-    loading,
-    isSignedIn: user !== null,
-    signInWithEmail,
-    signOut,
-  };
+  // Kept the same across renders, as a caller may hold them in an effect.
+  const actions = useMemo(
+    () => ({
+      signInWithEmail: (email: string) => signInWithEmail(backend, email),
+      signOut: () => signOut(backend),
+    }),
+    [backend],
+  );
+
+  return { user, loading, isSignedIn: user !== null, ...actions };
 }
 
 /** Where the e-mailed link leads: the app's scheme on a phone, the page's own callback on the web. */
@@ -68,9 +72,9 @@ export function emailRedirectUrl(): string {
 }
 
 /** Asks for a sign-in link; the reader is signed in only once the link comes back. */
-export async function signInWithEmail(email: string): Promise<WriteResult> {
+export async function signInWithEmail(backend: BackendClient, email: string): Promise<WriteResult> {
   try {
-    const { error } = await getSupabaseMobileClient().auth.signInWithOtp({
+    const { error } = await backend.auth.signInWithOtp({
       email,
       options: { emailRedirectTo: emailRedirectUrl(), shouldCreateUser: true },
     });
@@ -80,9 +84,9 @@ export async function signInWithEmail(email: string): Promise<WriteResult> {
   }
 }
 
-export async function signOut(): Promise<void> {
+export async function signOut(backend: BackendClient): Promise<void> {
   try {
-    await getSupabaseMobileClient().auth.signOut();
+    await backend.auth.signOut();
   } catch {
     // Not reported; the state change, if any, reaches every caller of useAuth.
   }

@@ -1,13 +1,11 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import type { AyahWithTranslation } from '@/api/types';
 import { useLocaleStore } from '@/i18n/localeStore';
 import { createQueryClient } from '@/queryCache/queryClient';
 
+import { Providers } from '../../test/providers';
 import { AyahListItem } from './AyahListItem';
-
-jest.mock('@/services/supabase', () => ({ getSupabaseMobileClient: () => ({}) }));
 
 const AYAH = {
   id: 2255,
@@ -22,14 +20,14 @@ beforeEach(() => useLocaleStore.setState({ locale: 'en' }));
 function renderRow() {
   const onPress = jest.fn();
   render(
-    <QueryClientProvider client={createQueryClient()}>
+    <Providers cache={createQueryClient()}>
       <AyahListItem
         ayah={AYAH}
         onPress={onPress}
         bookmarks={{ isBookmarked: false, isSignedIn: false, onRequireSignIn: jest.fn() }}
         audio={{ isCurrent: false, isPlaying: false, onPlay: jest.fn() }}
       />
-    </QueryClientProvider>,
+    </Providers>,
   );
   return { onPress };
 }

@@ -1,12 +1,10 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { render, screen } from '@testing-library/react-native';
 
 import { useLocaleStore } from '@/i18n/localeStore';
 import { createQueryClient } from '@/queryCache/queryClient';
 
+import { Providers } from '../../test/providers';
 import { BookmarkButton } from './BookmarkButton';
-
-jest.mock('@/services/supabase', () => ({ getSupabaseMobileClient: () => ({}) }));
 
 beforeEach(() => useLocaleStore.setState({ locale: 'en' }));
 
@@ -17,7 +15,7 @@ it.each<[string, boolean, boolean, string, string]>([
   ['signed out, in a kept list', false, true, '☆', 'Add bookmark'],
 ])('%s', (_case, isSignedIn, isBookmarked, glyph, label) => {
   render(
-    <QueryClientProvider client={createQueryClient()}>
+    <Providers cache={createQueryClient()}>
       <BookmarkButton
         type="ayah"
         id={7}
@@ -25,7 +23,7 @@ it.each<[string, boolean, boolean, string, string]>([
         isSignedIn={isSignedIn}
         onRequireSignIn={() => {}}
       />
-    </QueryClientProvider>,
+    </Providers>,
   );
   expect(screen.getByText(glyph)).toBeTruthy();
   expect(screen.getByRole('button', { name: label })).toBeTruthy();

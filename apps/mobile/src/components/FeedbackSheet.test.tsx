@@ -1,15 +1,16 @@
-import { onlineManager, QueryClientProvider } from '@tanstack/react-query';
+import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Modal, Vibration } from 'react-native';
 
 import * as api from '@/api/feedback';
-import type { WriteResult } from '@/api/types';
+import type { BackendClient, WriteResult } from '@/api/types';
 import { useLocaleStore } from '@/i18n/localeStore';
 import { createQueryClient } from '@/queryCache/queryClient';
+import { createMobileSupabaseClient } from '@/services/supabase';
 
+import { Providers } from '../../test/providers';
 import { FeedbackButton, type FeedbackButtonProps } from './FeedbackButton';
 
-jest.mock('@/services/supabase', () => ({ getSupabaseMobileClient: () => ({}) }));
 jest.mock('@/api/feedback', () => ({
   ...jest.requireActual('@/api/feedback'),
   submitFeedback: jest.fn(),
@@ -34,11 +35,11 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-function renderButton(props: FeedbackButtonProps = AYAH) {
+function renderButton(props: FeedbackButtonProps = AYAH, backend?: BackendClient) {
   render(
-    <QueryClientProvider client={createQueryClient()}>
+    <Providers cache={createQueryClient()} backend={backend}>
       <FeedbackButton {...props} />
-    </QueryClientProvider>,
+    </Providers>,
   );
   fireEvent.press(screen.getByRole('button', { name: 'Send a note' }));
 }
@@ -194,7 +195,6 @@ it.each([
   ['reported down, but reachable', false, true, 'Thank you! 🤲'],
   ['reported up, reachable', true, true, 'Thank you! 🤲'],
 ])('with the network %s, Send answers at once', async (_case, reportedUp, reachable, shown) => {
-  const { createMobileSupabaseClient } = jest.requireActual('@/services/supabase');
   const client = createMobileSupabaseClient('http://backend.test', 'test-anon-key', {
     storage: null,
     fetch: (async () => {
@@ -203,10 +203,10 @@ it.each([
     }) as typeof fetch,
   });
   const { submitFeedback: realWrite } = jest.requireActual('@/api/feedback');
-  submitFeedback.mockImplementationOnce((_unused, input) => realWrite(client, input));
+  submitFeedback.mockImplementationOnce(realWrite);
   onlineManager.setOnline(reportedUp);
   try {
-    renderButton();
+    renderButton(AYAH, client);
     fireEvent.changeText(field(), 'Offline note');
     fireEvent.press(sendButton());
     expect(await screen.findByText(shown)).toBeTruthy();

@@ -1,4 +1,3 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { colors } from '@morvek/shared';
 import { StyleSheet } from 'react-native';
@@ -9,6 +8,7 @@ import type { Locale } from '@/i18n/locales';
 import { createQueryClient } from '@/queryCache/queryClient';
 
 import { segment } from '../../test/tafsirSegments';
+import { Providers } from '../../test/providers';
 import { ConfidenceBadge } from './ConfidenceBadge';
 import { FeedbackButton } from './FeedbackButton';
 import { BookmarkButton } from './BookmarkButton';
@@ -21,9 +21,9 @@ function renderCard(
 ) {
   useLocaleStore.setState({ locale });
   render(
-    <QueryClientProvider client={createQueryClient()}>
+    <Providers cache={createQueryClient()}>
       <TafsirSegmentCard segment={segment(fields)} bookmarks={bookmarks} />
-    </QueryClientProvider>,
+    </Providers>,
   );
 }
 

@@ -1,4 +1,3 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Modal } from 'react-native';
@@ -9,10 +8,9 @@ import { en } from '@/i18n/messages/en';
 import { nl } from '@/i18n/messages/nl';
 import { createQueryClient } from '@/queryCache/queryClient';
 
+import { Providers } from '../../test/providers';
 import { FeedbackButton } from './FeedbackButton';
 import { ReciterPicker } from './ReciterPicker';
-
-jest.mock('@/services/supabase', () => ({ getSupabaseMobileClient: () => ({}) }));
 
 const CATALOGUES = { en, nl };
 
@@ -51,7 +49,7 @@ const SHEETS: Sheet[] = [
 describe.each<Locale>(['en', 'nl'])('in %s', (locale) => {
   it.each(SHEETS)('$name is a dialog named after its title', ({ element, open, title }) => {
     useLocaleStore.setState({ locale });
-    render(<QueryClientProvider client={createQueryClient()}>{element()}</QueryClientProvider>);
+    render(<Providers cache={createQueryClient()}>{element()}</Providers>);
     open?.(locale);
     // Without a name a screen reader announces the sheet as nothing but "dialog".
     expect(screen.UNSAFE_getByType(Modal).props.accessibilityLabel).toBe(title(locale));

@@ -1,4 +1,4 @@
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
@@ -6,6 +6,7 @@ import * as api from '@/api/bookmarks';
 import type { ToggleResult } from '@/api/types';
 import { createQueryClient } from '@/queryCache/queryClient';
 
+import { Providers } from '../../test/providers';
 import {
   BOOKMARK_KEYS,
   useBookmarkedAyahIds,
@@ -16,7 +17,6 @@ import {
   useToggleSegmentBookmark,
 } from './bookmarks';
 
-jest.mock('@/services/supabase', () => ({ getSupabaseMobileClient: () => ({}) }));
 jest.mock('@/api/bookmarks', () => ({
   getMyBookmarkedAyahIds: jest.fn(),
   getMyBookmarkedSegmentIds: jest.fn(),
@@ -71,7 +71,7 @@ const ayah = KINDS[0];
 let queryClient: QueryClient;
 
 function wrapper({ children }: { children: ReactNode }) {
-  return <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>;
+  return <Providers cache={queryClient}>{children}</Providers>;
 }
 
 /** Mounts the ids list, the details list and the toggle of one kind, with the ids list cached. */

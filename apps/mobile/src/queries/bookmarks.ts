@@ -19,7 +19,7 @@ import {
 import type { BackendClient, SegmentId, ToggleResult } from '@/api/types';
 import { NETWORK_ONLY, STALE_TIME } from '@/queryCache/policy';
 import { queryClient } from '@/queryCache/queryClient';
-import { getSupabaseMobileClient } from '@/services/supabase';
+import { useBackendClient } from '@/services/BackendClientProvider';
 
 export const BOOKMARK_KEYS = {
   ayahIds: ['bookmarks', 'ayah-ids'],
@@ -38,10 +38,11 @@ export function forgetBookmarks(client: QueryClient = queryClient): Promise<void
 }
 
 export function useBookmarkedAyahIds(enabled: boolean) {
+  const backend = useBackendClient();
   return useQuery({
     queryKey: BOOKMARK_KEYS.ayahIds,
     // Sets travel as lists: the cache is stored on the device as JSON.
-    queryFn: async () => [...(await getMyBookmarkedAyahIds(getSupabaseMobileClient()))],
+    queryFn: async () => [...(await getMyBookmarkedAyahIds(backend))],
     enabled,
     staleTime: STALE_TIME.thirtySeconds,
     networkMode: NETWORK_ONLY,
@@ -49,9 +50,10 @@ export function useBookmarkedAyahIds(enabled: boolean) {
 }
 
 export function useBookmarkedSegmentIds(enabled: boolean) {
+  const backend = useBackendClient();
   return useQuery({
     queryKey: BOOKMARK_KEYS.segmentIds,
-    queryFn: async () => [...(await getMyBookmarkedSegmentIds(getSupabaseMobileClient()))],
+    queryFn: async () => [...(await getMyBookmarkedSegmentIds(backend))],
     enabled,
     staleTime: STALE_TIME.thirtySeconds,
     networkMode: NETWORK_ONLY,
@@ -59,18 +61,20 @@ export function useBookmarkedSegmentIds(enabled: boolean) {
 }
 
 export function useMyAyahBookmarks(enabled: boolean) {
+  const backend = useBackendClient();
   return useQuery({
     queryKey: BOOKMARK_KEYS.ayahDetails,
-    queryFn: () => getMyAyahBookmarks(getSupabaseMobileClient()),
+    queryFn: () => getMyAyahBookmarks(backend),
     enabled,
     networkMode: NETWORK_ONLY,
   });
 }
 
 export function useMySegmentBookmarks(enabled: boolean) {
+  const backend = useBackendClient();
   return useQuery({
     queryKey: BOOKMARK_KEYS.segmentDetails,
-    queryFn: () => getMySegmentBookmarks(getSupabaseMobileClient()),
+    queryFn: () => getMySegmentBookmarks(backend),
     enabled,
     networkMode: NETWORK_ONLY,
   });
@@ -102,8 +106,9 @@ function useToggleBookmark<Id>(
   toggle: (client: BackendClient, id: Id) => Promise<ToggleResult>,
 ) {
   const queryClient = useQueryClient();
+  const backend = useBackendClient();
   return useMutation<ToggleResult, Error, Id, ToggleContext<Id>>({
-    mutationFn: (id) => toggle(getSupabaseMobileClient(), id),
+    mutationFn: (id) => toggle(backend, id),
     onMutate: async (id) => {
       // A fetch still running would overwrite the flip with the list from before it.
       await queryClient.cancelQueries({ queryKey: idsKey });

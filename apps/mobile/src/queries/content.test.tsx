@@ -1,6 +1,6 @@
 // The content queries choose their source by connectivity and the snapshot, over snapshots made by
 // the backend's builder and a real backend client whose answers are canned (and counted).
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { ReactNode } from 'react';
 import { snapshotFileName } from '@morvek/shared/snapshot';
 
+import type { BackendClient } from '@/api/types';
 import { useLocaleStore } from '@/i18n/localeStore';
 import { closeLocalDb } from '@/offline/localDb';
 import { useOfflineStore } from '@/offline/offlineStore';
@@ -15,18 +16,15 @@ import { createQueryClient } from '@/queryCache/queryClient';
 
 import { cannedClient, type RecordedRequest } from '../../test/fixtures';
 import { buildFixtureSnapshots } from '../../test/snapshotFixture';
+import { Providers } from '../../test/providers';
 import { useSurahAyahs } from './surahAyahs';
 import { useSurahs } from './surahs';
 import { useNearestTafsirSegments, useTafsirSegments } from './tafsirSegments';
 
-const mockBackend: { client: unknown } = { client: null };
+let backendClient: BackendClient;
 // The status as the component sees it once the monitor has answered (its own tests cover how).
 const mockStatus = { isOnline: true, isOffline: false };
 jest.mock('@/offline/networkStatus', () => ({ useNetworkStatus: () => mockStatus }));
-jest.mock('@/services/supabase', () => ({
-  ...jest.requireActual('@/services/supabase'),
-  getSupabaseMobileClient: () => mockBackend.client,
-}));
 
 const REMOTE_SURAH = {
   id: 1,
@@ -62,7 +60,7 @@ beforeEach(() => {
     };
     return request.path in rows ? { body: rows[request.path] } : undefined;
   });
-  mockBackend.client = canned.client;
+  backendClient = canned.client;
   requests = canned.requests;
   cache = createQueryClient();
   // One attempt, so a failure shows at once.
@@ -87,7 +85,11 @@ function device({ online, ready }: { online: boolean; ready: boolean }) {
 }
 
 function wrapper({ children }: { children: ReactNode }) {
-  return <QueryClientProvider client={cache}>{children}</QueryClientProvider>;
+  return (
+    <Providers cache={cache} backend={backendClient}>
+      {children}
+    </Providers>
+  );
 }
 
 /** Renders the hook and waits for its query to settle. */

@@ -1,4 +1,4 @@
-import { onlineManager, QueryClientProvider } from '@tanstack/react-query';
+import { onlineManager } from '@tanstack/react-query';
 import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
@@ -6,7 +6,8 @@ import type { WriteResult } from '@/api/types';
 import { feedbackRecord } from '@/components/FeedbackSheet';
 import { createQueryClient } from '@/queryCache/queryClient';
 
-import { serviceClient } from '../../test/fixtures';
+import { serverClient, serviceClient } from '../../test/fixtures';
+import { Providers } from '../../test/providers';
 import { useSubmitFeedback } from './feedback';
 
 // Writes wait for the network; the connectivity double of this environment reports none.
@@ -14,8 +15,11 @@ beforeAll(() => onlineManager.setOnline(true));
 
 it("stores a report sent through the sheet's mutation with every field the sheet gives", async () => {
   const queryClient = createQueryClient();
+  const { client } = serverClient();
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
+    <Providers cache={queryClient} backend={client}>
+      {children}
+    </Providers>
   );
   const { result } = renderHook(() => useSubmitFeedback(), { wrapper });
   const marker = `sheet-${Date.now()}`;

@@ -4,13 +4,14 @@ import { useMutation } from '@tanstack/react-query';
 
 import { submitFeedback } from '@/api/feedback';
 import type { FeedbackInput, WriteResult } from '@/api/types';
-import { getSupabaseMobileClient } from '@/services/supabase';
+import { useBackendClient } from '@/services/BackendClientProvider';
 
 export { MAX_COMMENT_LENGTH } from '@/api/feedback';
 
 export function useSubmitFeedback() {
+  const backend = useBackendClient();
   return useMutation<WriteResult, Error, FeedbackInput>({
-    mutationFn: (input) => submitFeedback(getSupabaseMobileClient(), input),
+    mutationFn: (input) => submitFeedback(backend, input),
     // Sent at once whatever the network state: offline the write fails and the sheet says so,
     // with the comment kept, rather than waiting and sending later without a word.
     networkMode: 'always',

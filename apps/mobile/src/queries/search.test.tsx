@@ -1,20 +1,18 @@
 // When each search runs: its wait after the last change and its shortest text, over a real backend
 // client with canned answers, on fake time.
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
+import type { BackendClient } from '@/api/types';
 import { createQueryClient } from '@/queryCache/queryClient';
 
 import { cannedClient, type RecordedRequest } from '../../test/fixtures';
 import { advance } from '../../test/testTimers';
+import { Providers } from '../../test/providers';
 import { useAyahSearch, useSemanticTafsirSearch, useSettledText, useTafsirSearch } from './search';
 
-const mockBackend: { client: unknown } = { client: null };
-jest.mock('@/services/supabase', () => ({
-  ...jest.requireActual('@/services/supabase'),
-  getSupabaseMobileClient: () => mockBackend.client,
-}));
+let backendClient: BackendClient;
 jest.mock('@/services/embed', () => ({ embedQueryViaApi: jest.fn(async () => [0.1, 0.2]) }));
 
 let requests: RecordedRequest[];
@@ -23,7 +21,7 @@ let cache: QueryClient;
 beforeEach(() => {
   jest.useFakeTimers();
   const canned = cannedClient(() => ({ body: [] }));
-  mockBackend.client = canned.client;
+  backendClient = canned.client;
   requests = canned.requests;
   cache = createQueryClient();
 });
@@ -34,7 +32,9 @@ afterEach(() => {
 });
 
 const wrapper = ({ children }: { children: ReactNode }) => (
-  <QueryClientProvider client={cache}>{children}</QueryClientProvider>
+  <Providers cache={cache} backend={backendClient}>
+    {children}
+  </Providers>
 );
 
 const ran = () => requests.map((request) => request.path.replace('/rest/v1/', ''));

@@ -15,7 +15,7 @@ import type { Locale } from '@/i18n/locales';
 import { waitingForNetwork } from '@/queryCache/awaitingData';
 import { NETWORK_ONLY, STALE_TIME } from '@/queryCache/policy';
 import { embedQueryViaApi } from '@/services/embed';
-import { getSupabaseMobileClient } from '@/services/supabase';
+import { useBackendClient } from '@/services/BackendClientProvider';
 
 export const AYAH_SEARCH_WAIT_MS = 400;
 export const TAFSIR_SEARCH_WAIT_MS = 400;
@@ -63,9 +63,10 @@ const longEnough = (text: string, min: number) => text.trim().length >= min;
 
 export function useAyahSearch(text: string, locale: Locale = 'nl'): SearchResult<AyahHit> {
   const settled = useSettledText(text, AYAH_SEARCH_WAIT_MS);
+  const backend = useBackendClient();
   const query = useQuery({
     queryKey: searchKeys.ayahs(settled, locale),
-    queryFn: () => searchAyahs(getSupabaseMobileClient(), settled, locale),
+    queryFn: () => searchAyahs(backend, settled, locale),
     enabled: longEnough(settled, MIN_QUERY_LENGTH),
     networkMode: NETWORK_ONLY,
   });
@@ -74,9 +75,10 @@ export function useAyahSearch(text: string, locale: Locale = 'nl'): SearchResult
 
 export function useTafsirSearch(text: string, locale: Locale = 'nl'): SearchResult<FtsHit> {
   const settled = useSettledText(text, TAFSIR_SEARCH_WAIT_MS);
+  const backend = useBackendClient();
   const query = useQuery({
     queryKey: searchKeys.tafsirFts(settled, locale),
-    queryFn: () => searchTafsirFts(getSupabaseMobileClient(), settled, locale, TAFSIR_SEARCH_LIMIT),
+    queryFn: () => searchTafsirFts(backend, settled, locale, TAFSIR_SEARCH_LIMIT),
     enabled: longEnough(settled, MIN_QUERY_LENGTH),
     networkMode: NETWORK_ONLY,
   });
@@ -86,9 +88,10 @@ export function useTafsirSearch(text: string, locale: Locale = 'nl'): SearchResu
 /** By meaning: only while `enabled` (its scope is shown), with an embedding of the text first. */
 export function useSemanticTafsirSearch(text: string, enabled: boolean): SearchResult<SemanticHit> {
   const settled = useSettledText(text, SEMANTIC_SEARCH_WAIT_MS);
+  const backend = useBackendClient();
   const query = useQuery({
     queryKey: searchKeys.tafsirSemantic(settled),
-    queryFn: () => searchTafsirSemantic(getSupabaseMobileClient(), embedQueryViaApi, settled),
+    queryFn: () => searchTafsirSemantic(backend, embedQueryViaApi, settled),
     enabled: enabled && longEnough(settled, MIN_SEMANTIC_QUERY_LENGTH),
     staleTime: STALE_TIME.oneMinute,
     networkMode: NETWORK_ONLY,

@@ -1,10 +1,10 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { getSurahAyahs } from '@/api/content';
-import type { AyahWithTranslation } from '@/api/types';
+import type { AyahWithTranslation, BackendClient } from '@/api/types';
 import type { Locale } from '@/i18n/locales';
 import { isLocalDbAvailable, localGetSurahAyahs } from '@/offline/localDb';
-import { getSupabaseMobileClient } from '@/services/supabase';
+import { useBackendClient } from '@/services/BackendClientProvider';
 
 import { isSurahNumber, type Source, useContentSource } from './contentSource';
 
@@ -14,14 +14,16 @@ export const surahAyahsKey = (surahId: number, lang: Locale, source: Source) =>
 /** The ayahs of a surah with their translation in `lang`; the callers pass the current locale. */
 export function useSurahAyahs(surahId: number, lang: Locale = 'nl') {
   const source = useContentSource();
+  const backend = useBackendClient();
   return useQuery({
     queryKey: surahAyahsKey(surahId, lang, source),
-    queryFn: () => readSurahAyahs(surahId, lang, source),
+    queryFn: () => readSurahAyahs(backend, surahId, lang, source),
     enabled: isSurahNumber(surahId),
   });
 }
 
 async function readSurahAyahs(
+  backend: BackendClient,
   surahId: number,
   lang: Locale,
   source: Source,
@@ -31,5 +33,5 @@ async function readSurahAyahs(
     // A snapshot without this language's translation is no reading text: ask the backend.
     if (local.some((ayah) => ayah.translation !== null)) return local;
   }
-  return getSurahAyahs(getSupabaseMobileClient(), surahId, lang);
+  return getSurahAyahs(backend, surahId, lang);
 }

@@ -1,9 +1,9 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { listSurahs } from '@/api/content';
-import type { Surah } from '@/api/types';
+import type { BackendClient, Surah } from '@/api/types';
 import { isLocalDbAvailable, localListSurahs } from '@/offline/localDb';
-import { getSupabaseMobileClient } from '@/services/supabase';
+import { useBackendClient } from '@/services/BackendClientProvider';
 
 import { type Source, useContentSource } from './contentSource';
 
@@ -12,16 +12,17 @@ export const surahsKey = (source: Source) => ['surahs', source] as const;
 /** The 114 surahs; the names of both languages are in each record, so the key has no locale. */
 export function useSurahs() {
   const source = useContentSource();
+  const backend = useBackendClient();
   return useQuery({
     queryKey: surahsKey(source),
-    queryFn: () => readSurahs(source),
+    queryFn: () => readSurahs(backend, source),
   });
 }
 
-async function readSurahs(source: Source): Promise<Surah[]> {
+async function readSurahs(backend: BackendClient, source: Source): Promise<Surah[]> {
   if (source === 'local' && isLocalDbAvailable()) {
     const local = localListSurahs();
     if (local.length > 0) return local;
   }
-  return listSurahs(getSupabaseMobileClient());
+  return listSurahs(backend);
 }

@@ -1,11 +1,11 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { getNearestTafsirSegments, getTafsirSegmentsForAyah } from '@/api/content';
-import type { TafsirSegment } from '@/api/types';
+import type { BackendClient, TafsirSegment } from '@/api/types';
 import type { Locale } from '@/i18n/locales';
 import { useLocale } from '@/i18n/useT';
 import { isLocalDbAvailable, localGetTafsirSegments } from '@/offline/localDb';
-import { getSupabaseMobileClient } from '@/services/supabase';
+import { useBackendClient } from '@/services/BackendClientProvider';
 
 import { isAyahNumber, isSurahNumber, type Source, useContentSource } from './contentSource';
 
@@ -23,9 +23,10 @@ export const tafsirNearestKey = (surahId: number, ayahNumber: number, locale: Lo
 export function useTafsirSegments(surahId: number, ayahNumber: number) {
   const source = useContentSource();
   const locale = useLocale();
+  const backend = useBackendClient();
   return useQuery({
     queryKey: tafsirSegmentsKey(surahId, ayahNumber, source, locale),
-    queryFn: () => readTafsirSegments(surahId, ayahNumber, source, locale),
+    queryFn: () => readTafsirSegments(backend, surahId, ayahNumber, source, locale),
     enabled: isSurahNumber(surahId) && isAyahNumber(ayahNumber),
   });
 }
@@ -33,15 +34,16 @@ export function useTafsirSegments(surahId: number, ayahNumber: number) {
 /** The nearest segments before and after an ayah that none covers; always from the backend. */
 export function useNearestTafsirSegments(surahId: number, ayahNumber: number, enabled: boolean) {
   const locale = useLocale();
+  const backend = useBackendClient();
   return useQuery({
     queryKey: tafsirNearestKey(surahId, ayahNumber, locale),
-    queryFn: () =>
-      getNearestTafsirSegments(getSupabaseMobileClient(), surahId, ayahNumber, { lang: locale }),
+    queryFn: () => getNearestTafsirSegments(backend, surahId, ayahNumber, { lang: locale }),
     enabled: enabled && isSurahNumber(surahId) && isAyahNumber(ayahNumber),
   });
 }
 
 async function readTafsirSegments(
+  backend: BackendClient,
   surahId: number,
   ayahNumber: number,
   source: Source,
@@ -50,5 +52,5 @@ async function readTafsirSegments(
   // An empty local answer stands: the snapshot holds every segment there is.
   if (source === 'local' && isLocalDbAvailable())
     return localGetTafsirSegments(surahId, ayahNumber);
-  return getTafsirSegmentsForAyah(getSupabaseMobileClient(), surahId, ayahNumber, { lang: locale });
+  return getTafsirSegmentsForAyah(backend, surahId, ayahNumber, { lang: locale });
 }

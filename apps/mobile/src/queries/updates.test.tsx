@@ -1,19 +1,16 @@
 // The update check: what a release record means for build 8, and the query that fetches it.
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import { renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import type { AppRelease } from '@/api/types';
+import type { AppRelease, BackendClient } from '@/api/types';
 import { createQueryClient } from '@/queryCache/queryClient';
 
 import { cannedClient, type RecordedRequest } from '../../test/fixtures';
+import { Providers } from '../../test/providers';
 import { appReleaseKey, checkRelease, useUpdateCheck } from './updates';
 
-const mockBackend: { client: unknown } = { client: null };
-jest.mock('@/services/supabase', () => ({
-  ...jest.requireActual('@/services/supabase'),
-  getSupabaseMobileClient: () => mockBackend.client,
-}));
+let backendClient: BackendClient;
 
 function release(latest: unknown, minimum: unknown): AppRelease {
   return {
@@ -61,12 +58,14 @@ describe('useUpdateCheck', () => {
     const canned = cannedClient((request) =>
       request.path === '/rest/v1/app_release' ? { body: rows } : undefined,
     );
-    mockBackend.client = canned.client;
+    backendClient = canned.client;
     requests = canned.requests;
   }
 
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <QueryClientProvider client={cache}>{children}</QueryClientProvider>
+    <Providers cache={cache} backend={backendClient}>
+      {children}
+    </Providers>
   );
 
   beforeEach(() => {

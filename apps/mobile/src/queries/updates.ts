@@ -4,7 +4,7 @@ import { getAppRelease } from '@/api/content';
 import type { AppRelease } from '@/api/types';
 import { APP_VERSION_CODE } from '@/config/version';
 import { STALE_TIME } from '@/queryCache/policy';
-import { getSupabaseMobileClient } from '@/services/supabase';
+import { useBackendClient } from '@/services/BackendClientProvider';
 
 const PLATFORM = 'android';
 
@@ -43,9 +43,10 @@ export function checkRelease(
 
 /** Whether this build is behind the backend's release record, checked at most hourly. */
 export function useUpdateCheck(): UpdateCheck | null {
+  const backend = useBackendClient();
   const { data } = useQuery({
     queryKey: appReleaseKey(),
-    queryFn: () => getAppRelease(getSupabaseMobileClient(), PLATFORM),
+    queryFn: () => getAppRelease(backend, PLATFORM),
     staleTime: STALE_TIME.oneHour,
     retry: 1,
   });

@@ -1,4 +1,3 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { BISMILLAH } from '@morvek/shared';
 import { ActivityIndicator, AppState, FlatList, Share, Vibration } from 'react-native';
@@ -14,9 +13,9 @@ import { createQueryClient } from '@/queryCache/queryClient';
 import { useReadingPosition } from '@/reading/readingPosition';
 import type { RootScreenProps } from '@/routes/types';
 
+import { Providers } from '../../test/providers';
 import { AyahListScreen } from './AyahListScreen';
 
-jest.mock('@/services/supabase', () => ({ getSupabaseMobileClient: () => ({}) }));
 jest.mock('@/offline/networkStatus', () => ({
   useNetworkStatus: () => ({ isOnline: true, isOffline: false }),
 }));
@@ -106,9 +105,9 @@ function renderScreen(surahId = 2, surahName = 'Al-Baqarah', ayahNumber?: number
     route: { key: 'AyahList', name: 'AyahList', params: { surahId, surahName, ayahNumber } },
   } as unknown as RootScreenProps<'AyahList'>;
   render(
-    <QueryClientProvider client={client}>
+    <Providers cache={client}>
       <AyahListScreen {...props} />
-    </QueryClientProvider>,
+    </Providers>,
   );
 }
 

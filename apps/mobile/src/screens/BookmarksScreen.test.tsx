@@ -1,4 +1,3 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -11,9 +10,9 @@ import { useMyAyahBookmarks, useMySegmentBookmarks } from '@/queries/bookmarks';
 import { createQueryClient } from '@/queryCache/queryClient';
 import type { RootScreenProps } from '@/routes/types';
 
+import { Providers } from '../../test/providers';
 import { BookmarksScreen } from './BookmarksScreen';
 
-jest.mock('@/services/supabase', () => ({ getSupabaseMobileClient: () => ({}) }));
 jest.mock('@/auth/useAuth', () => ({ useAuth: jest.fn() }));
 jest.mock('@/api/bookmarks', () => ({
   ...jest.requireActual('@/api/bookmarks'),
@@ -85,10 +84,10 @@ function renderScreen() {
     route: { key: 'Bookmarks', name: 'Bookmarks', params: undefined },
   } as unknown as RootScreenProps<'Bookmarks'>;
   const view = render(
-    <QueryClientProvider client={client}>
+    <Providers cache={client}>
       <BookmarksScreen {...props} />
       <ListsAsSeen />
-    </QueryClientProvider>,
+    </Providers>,
   );
   return { client, view, props };
 }
@@ -275,9 +274,9 @@ describe('BookmarksScreen states, in their order', () => {
 
     setAuth('signedIn');
     view.rerender(
-      <QueryClientProvider client={client}>
+      <Providers cache={client}>
         <BookmarksScreen {...props} />
-      </QueryClientProvider>,
+      </Providers>,
     );
     await screen.findByText('Al-Baqarah · 2:5');
     expect(screen.queryByText('Sign in to see your bookmarks')).toBeNull();

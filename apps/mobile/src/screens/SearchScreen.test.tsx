@@ -1,8 +1,9 @@
 // The search screen over a real backend client with canned answers, on fake time: what shows
 // while the reader types, when each search runs and with what, and where a hit leads.
-import { onlineManager, QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { onlineManager, type QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import type { BackendClient } from '@/api/types';
 import { useLocaleStore } from '@/i18n/localeStore';
 import { createQueryClient } from '@/queryCache/queryClient';
 import type { RootScreenProps } from '@/routes/types';
@@ -10,15 +11,12 @@ import { embedQueryViaApi } from '@/services/embed';
 
 import { cannedClient, type CannedAnswer, type RecordedRequest } from '../../test/fixtures';
 import { advance } from '../../test/testTimers';
+import { Providers } from '../../test/providers';
 import { cosineLabel, SearchScreen } from './SearchScreen';
 
-const mockBackend: { client: unknown } = { client: null };
+let backendClient: BackendClient;
 jest.mock('@/offline/networkStatus', () => ({
   useNetworkStatus: () => ({ isOnline: true, isOffline: false }),
-}));
-jest.mock('@/services/supabase', () => ({
-  ...jest.requireActual('@/services/supabase'),
-  getSupabaseMobileClient: () => mockBackend.client,
 }));
 jest.mock('@/services/embed', () => ({ embedQueryViaApi: jest.fn(async () => [0.1, 0.2]) }));
 
@@ -85,7 +83,7 @@ function backend(answers: Answers = {}) {
         return undefined;
     }
   });
-  mockBackend.client = canned.client;
+  backendClient = canned.client;
   requests = canned.requests;
 }
 
@@ -121,9 +119,9 @@ function showScreen(params?: RootScreenProps<'Search'>['route']['params']) {
     navigation: { navigate, setParams },
   } as unknown as RootScreenProps<'Search'>;
   render(
-    <QueryClientProvider client={cache}>
+    <Providers cache={cache} backend={backendClient}>
       <SearchScreen {...props} />
-    </QueryClientProvider>,
+    </Providers>,
   );
 }
 

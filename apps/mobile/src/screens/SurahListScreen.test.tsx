@@ -1,10 +1,10 @@
 // The surah list over a real backend client whose answers the test releases one at a time, so
 // each state the screen passes through can be seen before the next one arrives.
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { QURAN } from '@morvek/shared';
 
-import type { Surah } from '@/api/types';
+import type { BackendClient, Surah } from '@/api/types';
 import { SurahListItem } from '@/components/SurahListItem';
 import { useLocaleStore } from '@/i18n/localeStore';
 import { createQueryClient } from '@/queryCache/queryClient';
@@ -12,15 +12,12 @@ import { useReadingPosition } from '@/reading/readingPosition';
 import type { RootScreenProps } from '@/routes/types';
 import { createMobileSupabaseClient } from '@/services/supabase';
 
+import { Providers } from '../../test/providers';
 import { SurahListScreen } from './SurahListScreen';
 
-const mockBackend: { client: unknown } = { client: null };
+let backendClient: BackendClient;
 jest.mock('@/offline/networkStatus', () => ({
   useNetworkStatus: () => ({ isOnline: true, isOffline: false }),
-}));
-jest.mock('@/services/supabase', () => ({
-  ...jest.requireActual('@/services/supabase'),
-  getSupabaseMobileClient: () => mockBackend.client,
 }));
 
 const SURAHS: Surah[] = QURAN.AYAH_COUNTS.map((ayahCount, index) => ({
@@ -76,7 +73,7 @@ const navigate = jest.fn();
 beforeEach(() => {
   navigate.mockReset();
   backend = gatedBackend();
-  mockBackend.client = backend.client;
+  backendClient = backend.client;
   cache = createQueryClient();
   cache.setDefaultOptions({ queries: { ...cache.getDefaultOptions().queries, retry: false } });
   useLocaleStore.setState({ locale: 'nl' });
@@ -90,9 +87,9 @@ function showList() {
     route: { key: 'SurahList', name: 'SurahList' },
   } as unknown as RootScreenProps<'SurahList'>;
   const ui = () => (
-    <QueryClientProvider client={cache}>
+    <Providers cache={cache} backend={backendClient}>
       <SurahListScreen {...props} />
-    </QueryClientProvider>
+    </Providers>
   );
   const view = render(ui());
   return { rerender: () => view.rerender(ui()) };

@@ -1,9 +1,10 @@
 // The commentary screen over a real backend client whose answers the test chooses per read; a
 // read can be held back to see the screen while it waits.
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { ScrollView, Share, Text } from 'react-native';
 
+import type { BackendClient } from '@/api/types';
 import { useLocaleStore } from '@/i18n/localeStore';
 import { useLocale } from '@/i18n/useT';
 import { useSurahAyahs } from '@/queries/surahAyahs';
@@ -14,15 +15,12 @@ import type { RootScreenProps } from '@/routes/types';
 import { createMobileSupabaseClient } from '@/services/supabase';
 
 import { segment } from '../../test/tafsirSegments';
+import { Providers } from '../../test/providers';
 import { TafsirScreen } from './TafsirScreen';
 
-const mockBackend: { client: unknown } = { client: null };
+let backendClient: BackendClient;
 jest.mock('@/offline/networkStatus', () => ({
   useNetworkStatus: () => ({ isOnline: true, isOffline: false }),
-}));
-jest.mock('@/services/supabase', () => ({
-  ...jest.requireActual('@/services/supabase'),
-  getSupabaseMobileClient: () => mockBackend.client,
 }));
 
 interface Answer {
@@ -74,7 +72,7 @@ function scriptedBackend(script: Partial<Record<Read, Reply[]>>) {
       headers: { 'Content-Type': 'application/json' },
     });
   };
-  mockBackend.client = createMobileSupabaseClient('http://backend.test', 'test-anon-key', {
+  backendClient = createMobileSupabaseClient('http://backend.test', 'test-anon-key', {
     fetch: fetch as typeof globalThis.fetch,
     storage: null,
   });
@@ -105,10 +103,10 @@ function showScreen(params: Partial<RootScreenProps<'Tafsir'>['route']['params']
     navigation: { navigate },
   } as unknown as RootScreenProps<'Tafsir'>;
   render(
-    <QueryClientProvider client={cache}>
+    <Providers cache={cache} backend={backendClient}>
       <TafsirScreen {...props} />
       <ReadsAsSeen />
-    </QueryClientProvider>,
+    </Providers>,
   );
 }
 

@@ -1,13 +1,14 @@
 // Drawn edge to edge, the system navigation bar lies over the window's bottom edge. Every
 // scrolling screen ends its content above it while no recitation plays; while the audio bar shows,
 // the bar keeps that inset and the screens leave no second gap.
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { spacing } from '@morvek/shared';
 
+import type { BackendClient } from '@/api/types';
 import { useAudioStore } from '@/audio/audioStore';
 import { AboveAudioBar, AudioControls } from '@/components/AudioControls';
 import { useLocaleStore } from '@/i18n/localeStore';
@@ -16,6 +17,7 @@ import type { RootScreenProps } from '@/routes/types';
 
 import { cannedClient } from '../../test/fixtures';
 import { READING_BODIES } from '../../test/readingBodies';
+import { Providers } from '../../test/providers';
 import { AuthScreen } from './AuthScreen';
 import { AyahListScreen } from './AyahListScreen';
 import { HomeScreen } from './HomeScreen';
@@ -23,13 +25,9 @@ import { SearchScreen } from './SearchScreen';
 import { SurahListScreen } from './SurahListScreen';
 import { TafsirScreen } from './TafsirScreen';
 
-const mockBackend: { client: unknown } = { client: null };
+let backendClient: BackendClient;
 jest.mock('@/offline/networkStatus', () => ({
   useNetworkStatus: () => ({ isOnline: true, isOffline: false }),
-}));
-jest.mock('@/services/supabase', () => ({
-  ...jest.requireActual('@/services/supabase'),
-  getSupabaseMobileClient: () => mockBackend.client,
 }));
 
 /** A phone with a three-button navigation bar under an edge-to-edge window. */
@@ -40,7 +38,7 @@ let cache: QueryClient;
 beforeEach(() => {
   useLocaleStore.setState({ locale: 'en' });
   useAudioStore.setState({ current: null, status: 'idle' });
-  mockBackend.client = cannedClient((request) => ({
+  backendClient = cannedClient((request) => ({
     body: READING_BODIES[request.path] ?? [],
   })).client;
   cache = createQueryClient();
@@ -85,10 +83,10 @@ it.each<[string, () => ReactElement, string, number]>([
   async (_s, show, ready, own) => {
     render(
       <SafeAreaInsetsContext.Provider value={INSETS}>
-        <QueryClientProvider client={cache}>
+        <Providers cache={cache} backend={backendClient}>
           <AboveAudioBar>{show()}</AboveAudioBar>
           <AudioControls />
-        </QueryClientProvider>
+        </Providers>
       </SafeAreaInsetsContext.Provider>,
     );
     await screen.findByText(ready);

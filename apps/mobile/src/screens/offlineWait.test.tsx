@@ -1,10 +1,11 @@
 // A screen opened offline on content the cache does not hold: its first read fails and the retry
 // waits for the network. It must say the content is not on this device (not that there is
 // nothing, nor load for ever), and show the content once the network is back.
-import { onlineManager, QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { onlineManager, type QueryClient } from '@tanstack/react-query';
 import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
+import type { BackendClient } from '@/api/types';
 import { useLocaleStore } from '@/i18n/localeStore';
 import { type OfflineStatus, useOfflineStore } from '@/offline/offlineStore';
 import { createQueryClient } from '@/queryCache/queryClient';
@@ -12,17 +13,14 @@ import type { RootScreenProps } from '@/routes/types';
 import { createMobileSupabaseClient } from '@/services/supabase';
 
 import { READING_BODIES } from '../../test/readingBodies';
+import { Providers } from '../../test/providers';
 import { AyahListScreen } from './AyahListScreen';
 import { SurahListScreen } from './SurahListScreen';
 import { TafsirScreen } from './TafsirScreen';
 
-const mockBackend: { client: unknown } = { client: null };
+let backendClient: BackendClient;
 jest.mock('@/offline/networkStatus', () => ({
   useNetworkStatus: () => ({ isOnline: true, isOffline: false }),
-}));
-jest.mock('@/services/supabase', () => ({
-  ...jest.requireActual('@/services/supabase'),
-  getSupabaseMobileClient: () => mockBackend.client,
 }));
 
 let online = false;
@@ -33,7 +31,7 @@ beforeEach(() => {
   useOfflineStore.setState({ status: 'checking' });
   online = false;
   onlineManager.setOnline(false);
-  mockBackend.client = createMobileSupabaseClient('http://backend.test', 'test-anon-key', {
+  backendClient = createMobileSupabaseClient('http://backend.test', 'test-anon-key', {
     storage: null,
     fetch: (async (input: RequestInfo | URL) => {
       if (!online) throw new TypeError('Failed to fetch');
@@ -87,7 +85,11 @@ it.each<[string, () => ReactElement, string, string[], string]>([
 ])(
   '%s says offline that it is not on this device and shows the content once online',
   async (_screen, show, loading, never, content) => {
-    render(<QueryClientProvider client={cache}>{show()}</QueryClientProvider>);
+    render(
+      <Providers cache={cache} backend={backendClient}>
+        {show()}
+      </Providers>,
+    );
     expect(await screen.findByText('Not on this device')).toBeTruthy();
     expect(screen.queryByText(loading)).toBeNull();
     for (const text of never) expect(screen.queryByText(text)).toBeNull();
@@ -106,9 +108,9 @@ it.each<[OfflineStatus, boolean]>([
 ])('with the snapshot %s, the download from home is offered: %p', async (status, offered) => {
   useOfflineStore.setState({ status });
   render(
-    <QueryClientProvider client={cache}>
+    <Providers cache={cache} backend={backendClient}>
       <AyahListScreen {...props('AyahList')} />
-    </QueryClientProvider>,
+    </Providers>,
   );
   expect(await screen.findByText('Not on this device')).toBeTruthy();
   expect(screen.queryByText(/download everything for offline reading/) !== null).toBe(offered);

@@ -1,15 +1,19 @@
 // The three searches against the local server, as the search screen runs them.
-import { QueryClientProvider } from '@tanstack/react-query';
 import { renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { createQueryClient } from '@/queryCache/queryClient';
 
+import { serverClient } from '../../test/fixtures';
+import { Providers } from '../../test/providers';
 import { useAyahSearch, useSemanticTafsirSearch, useTafsirSearch } from './search';
 
 const cache = createQueryClient();
+const { client } = serverClient();
 const wrapper = ({ children }: { children: ReactNode }) => (
-  <QueryClientProvider client={cache}>{children}</QueryClientProvider>
+  <Providers cache={cache} backend={client}>
+    {children}
+  </Providers>
 );
 afterAll(() => cache.clear());
 

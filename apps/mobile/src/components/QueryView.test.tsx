@@ -71,7 +71,7 @@ function show(setup: Setup) {
 const PANELS = ['rows: a, b', 'Loading rows…', 'Er ging iets mis', 'No rows', 'Not on this device'];
 
 // The panel shown comes first; any further texts show with it.
-it.each<[string, Setup, string[]]>([
+it.each<[string, Setup, [string, ...string[]]]>([
   ['the data', { main: ['a', 'b'] }, ['rows: a, b']],
   ['the empty panel for an empty answer', { main: [] }, ['No rows']],
   ['loading while the first answer is out', { main: 'never' }, ['Loading rows…']],

@@ -1,14 +1,16 @@
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { fontSizes, lightTheme, radii, spacing } from '@morvek/shared';
 
 import { useAuth } from '@/auth/useAuth';
 import { TextField } from '@/components/TextField';
-import { useScrollEndPadding } from '@/components/SafeAreaEdges';
+import { Button, Screen, Text } from '@/components/ui';
 import { useT } from '@/i18n/useT';
 import type { RootScreenProps } from '@/routes/types';
 
 type Status = 'idle' | 'sending' | 'sent' | 'error';
+
+const SEND_HEIGHT = 48;
 
 /** Asks for a sign-in link by e-mail; the sign-in completes later, when the link is opened. */
 export function AuthScreen({ navigation }: RootScreenProps<'Auth'>) {
@@ -22,7 +24,6 @@ export function AuthScreen({ navigation }: RootScreenProps<'Auth'>) {
   const sending = status === 'sending';
   const trimmed = address.trim();
   const canSend = !sending && trimmed.length > 0;
-  const endPadding = useScrollEndPadding(spacing.xl);
 
   async function send() {
     if (!canSend) return;
@@ -38,28 +39,26 @@ export function AuthScreen({ navigation }: RootScreenProps<'Auth'>) {
   }
 
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={[styles.content, endPadding]}
-      keyboardShouldPersistTaps="handled"
-    >
+    <Screen scroll contentStyle={styles.content} keyboardShouldPersistTaps="handled">
       <Text style={styles.kicker}>{t('signInShort')}</Text>
-      <Text accessibilityRole="header" style={styles.title}>
+      <Text accessibilityRole="header" preset="title" style={styles.title}>
         {t('signInTitle')}
       </Text>
-      <Text style={styles.subtitle}>{t('signInSubtitle')}</Text>
+      <Text preset="body" style={styles.subtitle}>
+        {t('signInSubtitle')}
+      </Text>
 
       {status === 'sent' ? (
         <View style={styles.sentBox}>
           <Text style={styles.sentTitle}>{t('checkEmailTitle')}</Text>
-          <Text style={styles.sentBody}>{t('checkEmailBody')}</Text>
-          <Pressable
-            accessibilityRole="button"
+          <Text preset="body" style={styles.sentBody}>
+            {t('checkEmailBody')}
+          </Text>
+          <Button
+            label={tCommon('back')}
             onPress={() => navigation.goBack()}
-            style={({ pressed }) => [styles.backButton, pressed && styles.backPressed]}
-          >
-            <Text style={styles.backText}>{tCommon('back')}</Text>
-          </Pressable>
+            style={styles.backButton}
+          />
         </View>
       ) : (
         <View style={styles.form}>
@@ -81,36 +80,28 @@ export function AuthScreen({ navigation }: RootScreenProps<'Auth'>) {
           />
           {error ? (
             <View style={styles.errorBox}>
-              <Text style={styles.errorText}>{error}</Text>
+              <Text preset="smallSnug" style={styles.errorText}>
+                {error}
+              </Text>
             </View>
           ) : null}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={t('sendLink')}
-            accessibilityState={{ disabled: !canSend, busy: sending }}
+          <Button
+            label={t('sendLink')}
+            busy={sending}
             disabled={!canSend}
             onPress={() => void send()}
-            style={({ pressed }) => [
-              styles.sendButton,
-              pressed && styles.sendPressed,
-              !canSend && styles.dimmed,
-            ]}
-          >
-            {sending ? (
-              <ActivityIndicator size="small" color={lightTheme.text.onBrand} />
-            ) : (
-              <Text style={styles.sendText}>{t('sendLink')}</Text>
-            )}
-          </Pressable>
-          <Text style={styles.disclaimer}>{t('disclaimer')}</Text>
+            style={styles.sendButton}
+          />
+          <Text preset="caption" style={styles.disclaimer}>
+            {t('disclaimer')}
+          </Text>
         </View>
       )}
-    </ScrollView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: lightTheme.surface.base },
   content: { padding: spacing.xl, gap: spacing.md },
   kicker: {
     fontSize: fontSizes.xs,
@@ -119,13 +110,8 @@ const styles = StyleSheet.create({
     textTransform: 'uppercase',
     color: lightTheme.brand.default,
   },
-  title: {
-    fontSize: fontSizes['2xl'],
-    lineHeight: 34,
-    fontWeight: '700',
-    color: lightTheme.text.primary,
-  },
-  subtitle: { fontSize: fontSizes.base, lineHeight: 24, color: lightTheme.text.secondary },
+  title: { fontWeight: '700', color: lightTheme.text.primary },
+  subtitle: { color: lightTheme.text.secondary },
   form: { gap: spacing.sm, marginTop: spacing.sm },
   label: { fontSize: fontSizes.sm, fontWeight: '600', color: lightTheme.text.primary },
   errorBox: {
@@ -135,20 +121,10 @@ const styles = StyleSheet.create({
     backgroundColor: lightTheme.danger.subtle,
     padding: spacing.md,
   },
-  errorText: { fontSize: fontSizes.sm, lineHeight: 20, color: lightTheme.danger.text },
-  sendButton: {
-    minHeight: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: spacing.xs,
-    paddingHorizontal: spacing.lg,
-    borderRadius: radii.md,
-    backgroundColor: lightTheme.brand.default,
-  },
-  sendPressed: { backgroundColor: lightTheme.brand.emphasis },
-  sendText: { fontSize: fontSizes.base, fontWeight: '600', color: lightTheme.text.onBrand },
-  dimmed: { opacity: 0.5 },
-  disclaimer: { fontSize: fontSizes.xs, lineHeight: 18, color: lightTheme.text.tertiary },
+  errorText: { color: lightTheme.danger.text },
+  // The form's one action stands a little taller than the finger's minimum.
+  sendButton: { minHeight: SEND_HEIGHT, marginTop: spacing.xs },
+  disclaimer: { color: lightTheme.text.tertiary },
   sentBox: {
     marginTop: spacing.sm,
     gap: spacing.sm,
@@ -159,16 +135,6 @@ const styles = StyleSheet.create({
     backgroundColor: lightTheme.brand.subtle,
   },
   sentTitle: { fontSize: fontSizes.lg, fontWeight: '700', color: lightTheme.brand.text },
-  sentBody: { fontSize: fontSizes.base, lineHeight: 24, color: lightTheme.text.primary },
-  backButton: {
-    alignSelf: 'flex-start',
-    minHeight: 44,
-    justifyContent: 'center',
-    marginTop: spacing.xs,
-    paddingHorizontal: spacing.lg,
-    borderRadius: radii.md,
-    backgroundColor: lightTheme.brand.default,
-  },
-  backPressed: { backgroundColor: lightTheme.brand.emphasis },
-  backText: { fontSize: fontSizes.base, fontWeight: '600', color: lightTheme.text.onBrand },
+  sentBody: { color: lightTheme.text.primary },
+  backButton: { alignSelf: 'flex-start', marginTop: spacing.xs },
 });

@@ -18,6 +18,7 @@ import { ShareNotice, useAyahShare } from '@/components/AyahShare';
 import { sharedAyah } from '@/components/ayahShareText';
 import { QueryView } from '@/components/QueryView';
 import { useScrollEndPadding } from '@/components/SafeAreaEdges';
+import { Screen } from '@/components/ui';
 import { useLocale, useT } from '@/i18n/useT';
 import { useBookmarkedAyahIds } from '@/queries/bookmarks';
 import { useSurahAyahs } from '@/queries/surahAyahs';
@@ -117,7 +118,7 @@ export function AyahListScreen({ navigation, route }: RootScreenProps<'AyahList'
       empty={{ title: t('emptyAyahsTitle'), body: t('emptyAyahsBody') }}
     >
       {() => (
-        <View style={styles.screen}>
+        <Screen>
           <FlatList
             ref={listRef}
             data={ayahs}
@@ -125,11 +126,11 @@ export function AyahListScreen({ navigation, route }: RootScreenProps<'AyahList'
             renderItem={renderItem}
             ListHeaderComponent={
               withBismillah ? (
-                <View style={[styles.bismillah, { borderBottomColor: lightTheme.border.subtle }]}>
+                <View style={styles.bismillah}>
                   <ArabicText
                     variant="quran"
                     accessibilityRole="header"
-                    style={[styles.bismillahText, { color: lightTheme.text.secondary }]}
+                    style={styles.bismillahText}
                   >
                     {BISMILLAH}
                   </ArabicText>
@@ -140,14 +141,13 @@ export function AyahListScreen({ navigation, route }: RootScreenProps<'AyahList'
             windowSize={AYAH_LIST_WINDOW}
             removeClippedSubviews
             contentContainerStyle={endPadding}
-            style={{ backgroundColor: lightTheme.surface.base }}
             onLayout={() => reading.scrollToTarget(ayahs)}
             onScrollToIndexFailed={reading.onScrollToIndexFailed}
             onViewableItemsChanged={reading.onViewableItemsChanged}
             viewabilityConfig={TOP_ROW_VIEWABILITY}
           />
           <ShareNotice notice={notice} />
-        </View>
+        </Screen>
       )}
     </QueryView>
   );
@@ -274,12 +274,12 @@ function ayahKey(ayah: AyahWithTranslation): string {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   bismillah: {
     paddingHorizontal: spacing.lg,
     paddingTop: spacing.lg,
     paddingBottom: spacing.md,
     borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: lightTheme.border.subtle,
   },
-  bismillahText: { textAlign: 'center' },
+  bismillahText: { textAlign: 'center', color: lightTheme.text.secondary },
 });

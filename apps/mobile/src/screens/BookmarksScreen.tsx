@@ -1,5 +1,5 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { MIN_TOUCH_TARGET, fontSizes, radii, spacing, lightTheme } from '@morvek/shared';
+import { StyleSheet, View } from 'react-native';
+import { fontSizes, spacing, lightTheme } from '@morvek/shared';
 
 import type { AyahBookmarkDetail, SegmentBookmarkDetail } from '@/api/types';
 import { useAuth } from '@/auth/useAuth';
@@ -7,7 +7,7 @@ import { ArabicText } from '@/components/ArabicText';
 import { CardButton, SectionHeading } from '@/components/Cards';
 import { Loading } from '@/components/Loading';
 import { QueryView } from '@/components/QueryView';
-import { useScrollEndPadding } from '@/components/SafeAreaEdges';
+import { Button, Screen, Text } from '@/components/ui';
 import { useT } from '@/i18n/useT';
 import { useMyAyahBookmarks, useMySegmentBookmarks } from '@/queries/bookmarks';
 import type { RootScreenProps } from '@/routes/types';
@@ -19,22 +19,21 @@ export function BookmarksScreen({ navigation }: RootScreenProps<'Bookmarks'>) {
   const { loading, isSignedIn } = useAuth();
   const ayahQuery = useMyAyahBookmarks(isSignedIn);
   const segmentQuery = useMySegmentBookmarks(isSignedIn);
-  const endPadding = useScrollEndPadding(spacing.lg);
 
   if (loading) return <Loading label={t('loadingGeneric')} />;
   if (!isSignedIn) {
     return (
-      <View style={styles.panel}>
+      <Screen style={styles.panel}>
         <Text style={styles.panelTitle}>{t('bmSignInTitle')}</Text>
-        <Text style={styles.panelBody}>{t('bmSignInBody')}</Text>
-        <Pressable
-          accessibilityRole="button"
+        <Text preset="body" style={styles.panelBody}>
+          {t('bmSignInBody')}
+        </Text>
+        <Button
+          label={tAuth('signInShort')}
           onPress={() => navigation.navigate('Auth')}
-          style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-        >
-          <Text style={styles.buttonText}>{tAuth('signInShort')}</Text>
-        </Pressable>
-      </View>
+          style={styles.signIn}
+        />
+      </Screen>
     );
   }
   const ayahs = ayahQuery.data ?? [];
@@ -65,7 +64,7 @@ export function BookmarksScreen({ navigation }: RootScreenProps<'Bookmarks'>) {
       empty={{ title: t('bmEmptyTitle'), body: t('bmEmptyBody') }}
     >
       {() => (
-        <ScrollView style={styles.page} contentContainerStyle={[styles.content, endPadding]}>
+        <Screen scroll contentStyle={styles.content}>
           {ayahs.length > 0 ? (
             <View style={styles.section}>
               <SectionHeading>{t('bmAyahSection', { n: ayahs.length })}</SectionHeading>
@@ -90,7 +89,12 @@ export function BookmarksScreen({ navigation }: RootScreenProps<'Bookmarks'>) {
                   <CardButton key={String(entry.bookmark_id)} onPress={() => openSegment(entry)}>
                     <Text style={styles.meta}>{segmentMeta(entry)}</Text>
                     {snippet ? (
-                      <Text numberOfLines={3} ellipsizeMode="tail" style={styles.snippet}>
+                      <Text
+                        numberOfLines={3}
+                        ellipsizeMode="tail"
+                        preset="bodySnug"
+                        style={styles.snippet}
+                      >
                         {snippet}
                       </Text>
                     ) : null}
@@ -99,7 +103,7 @@ export function BookmarksScreen({ navigation }: RootScreenProps<'Bookmarks'>) {
               })}
             </View>
           ) : null}
-        </ScrollView>
+        </Screen>
       )}
     </QueryView>
   );
@@ -122,40 +126,17 @@ function segmentSnippet(entry: SegmentBookmarkDetail): string | null {
 }
 
 const styles = StyleSheet.create({
-  panel: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.xl,
-    backgroundColor: lightTheme.surface.base,
-  },
+  panel: { alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
   panelTitle: {
     fontSize: fontSizes.lg,
     fontWeight: '600',
     textAlign: 'center',
     color: lightTheme.text.primary,
   },
-  panelBody: {
-    marginTop: spacing.sm,
-    fontSize: fontSizes.base,
-    lineHeight: 24,
-    textAlign: 'center',
-    color: lightTheme.text.secondary,
-  },
-  button: {
-    minHeight: MIN_TOUCH_TARGET,
-    justifyContent: 'center',
-    marginTop: spacing.lg,
-    paddingVertical: spacing.md,
-    paddingHorizontal: spacing.xl,
-    borderRadius: radii.md,
-    backgroundColor: lightTheme.brand.default,
-  },
-  buttonPressed: { backgroundColor: lightTheme.brand.emphasis },
-  buttonText: { fontSize: fontSizes.base, fontWeight: '600', color: lightTheme.text.onBrand },
-  page: { flex: 1, backgroundColor: lightTheme.surface.base },
+  panelBody: { marginTop: spacing.sm, textAlign: 'center', color: lightTheme.text.secondary },
+  signIn: { marginTop: spacing.lg, paddingVertical: spacing.md, paddingHorizontal: spacing.xl },
   content: { padding: spacing.lg, gap: spacing.xl },
   section: { gap: spacing.sm },
   meta: { fontSize: fontSizes.sm, fontWeight: '600', color: lightTheme.text.secondary },
-  snippet: { fontSize: fontSizes.base, lineHeight: 22, color: lightTheme.text.primary },
+  snippet: { color: lightTheme.text.primary },
 });

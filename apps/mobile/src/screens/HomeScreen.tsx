@@ -1,16 +1,15 @@
 import { useEffect } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { MIN_TOUCH_TARGET, QURAN, fontSizes, radii, spacing, lightTheme } from '@morvek/shared';
+import { StyleSheet, View } from 'react-native';
+import { QURAN, fontSizes, spacing, lightTheme } from '@morvek/shared';
 
 import { useAuth } from '@/auth/useAuth';
 import { LanguageSwitcher } from '@/components/LanguageSwitcher';
 import { OfflineCard } from '@/components/OfflineCard';
-import { useScrollEndPadding } from '@/components/SafeAreaEdges';
+import { Button, Screen, Text } from '@/components/ui';
 import type { Locale } from '@/i18n/locales';
 import { useLocale, useT } from '@/i18n/useT';
 import { ayahReference, useReadingPosition } from '@/reading/readingPosition';
 import type { RootScreenProps } from '@/routes/types';
-import { touchTarget } from '@/theme/touchTarget';
 
 /** The start screen: the app's name, the ways into the content, offline reading and sign-in. */
 export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
@@ -20,7 +19,6 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
   const tAuth = useT('Auth');
   const locale = useLocale();
   const { user, isSignedIn, signOut } = useAuth();
-  const endPadding = useScrollEndPadding(spacing.xl);
   const lastRead = useReadingPosition((state) => state.position);
   const hydrateLastRead = useReadingPosition((state) => state.hydrate);
   useEffect(() => {
@@ -28,16 +26,16 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
   }, [hydrateLastRead]);
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={[styles.content, endPadding]}>
+    <Screen scroll contentStyle={styles.content}>
       <View style={styles.topBar}>
         <Text style={styles.brand}>Morvek</Text>
         <LanguageSwitcher />
       </View>
 
-      <Text accessibilityRole="header" style={styles.title}>
+      <Text accessibilityRole="header" preset="display" style={styles.title}>
         {t('title')}
       </Text>
-      <Text style={styles.subtitle}>
+      <Text preset="body" style={styles.subtitle}>
         {t('subtitle', {
           surahs: QURAN.SURAH_COUNT,
           ayahs: formatCount(QURAN.AYAH_COUNT, locale),
@@ -45,21 +43,31 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
       </Text>
 
       <View style={styles.actions}>
-        <HomeButton
-          primary
+        <Button
           label={t('ctaBrowse')}
           onPress={() => navigation.navigate('SurahList')}
+          style={styles.action}
         />
-        <HomeButton label={tSearch('title')} onPress={() => navigation.navigate('Search')} />
-        <HomeButton
+        <Button
+          variant="outlined"
+          label={tSearch('title')}
+          onPress={() => navigation.navigate('Search')}
+          style={styles.action}
+        />
+        <Button
+          variant="outlined"
           label={tBookmarks('indexTitle')}
           onPress={() => navigation.navigate('Bookmarks')}
+          style={styles.action}
         />
       </View>
 
       {lastRead ? (
-        <Pressable
-          accessibilityRole="button"
+        <Button
+          variant="text"
+          label={t('continueReading', {
+            place: ayahReference(lastRead.surahName, lastRead.surahId, lastRead.ayahNumber),
+          })}
           onPress={() =>
             navigation.navigate('AyahList', {
               surahId: lastRead.surahId,
@@ -68,15 +76,7 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
             })
           }
           style={styles.continue}
-        >
-          {({ pressed }) => (
-            <Text style={[styles.continueText, pressed && styles.linkPressed]}>
-              {t('continueReading', {
-                place: ayahReference(lastRead.surahName, lastRead.surahId, lastRead.ayahNumber),
-              })}
-            </Text>
-          )}
-        </Pressable>
+        />
       ) : null}
 
       <OfflineCard />
@@ -86,47 +86,22 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
           {isSignedIn ? t('signedInAs', { who: user?.email || user?.id || '' }) : t('signedOut')}
         </Text>
         {isSignedIn ? (
-          <Pressable accessibilityRole="button" onPress={() => void signOut()} style={touchTarget}>
-            <Text style={styles.link}>{tAuth('signOut')}</Text>
-          </Pressable>
+          <Button
+            variant="text"
+            size="small"
+            label={tAuth('signOut')}
+            onPress={() => void signOut()}
+          />
         ) : (
-          <Pressable
-            accessibilityRole="button"
+          <Button
+            variant="text"
+            size="small"
+            label={tAuth('signInShort')}
             onPress={() => navigation.navigate('Auth')}
-            style={touchTarget}
-          >
-            <Text style={styles.link}>{tAuth('signInShort')}</Text>
-          </Pressable>
+          />
         )}
       </View>
-    </ScrollView>
-  );
-}
-
-/** A full-width button: filled in the brand colour when primary, outlined otherwise. */
-function HomeButton({
-  label,
-  onPress,
-  primary = false,
-}: {
-  label: string;
-  onPress: () => void;
-  primary?: boolean;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.button,
-        primary ? styles.primary : styles.secondary,
-        pressed && (primary ? styles.primaryPressed : styles.secondaryPressed),
-      ]}
-    >
-      <Text style={[styles.buttonText, primary ? styles.primaryText : styles.secondaryText]}>
-        {label}
-      </Text>
-    </Pressable>
+    </Screen>
   );
 }
 
@@ -144,7 +119,6 @@ export function formatCount(count: number, locale: Locale): string {
 const countFormats = new Map<Locale, Intl.NumberFormat>();
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: lightTheme.surface.base },
   content: { padding: spacing.xl, gap: spacing.lg },
   topBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   brand: {
@@ -154,30 +128,10 @@ const styles = StyleSheet.create({
     textTransform: 'uppercase',
     color: lightTheme.brand.default,
   },
-  title: {
-    marginTop: spacing.sm,
-    fontSize: fontSizes['3xl'],
-    lineHeight: 40,
-    fontWeight: '700',
-    color: lightTheme.text.primary,
-  },
-  subtitle: { fontSize: fontSizes.base, lineHeight: 24, color: lightTheme.text.secondary },
+  title: { marginTop: spacing.sm, fontWeight: '700', color: lightTheme.text.primary },
+  subtitle: { color: lightTheme.text.secondary },
   actions: { gap: spacing.sm, marginTop: spacing.sm },
-  button: {
-    minHeight: MIN_TOUCH_TARGET,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingVertical: spacing.md,
-    paddingHorizontal: spacing.lg,
-    borderRadius: radii.md,
-  },
-  buttonText: { fontSize: fontSizes.base, fontWeight: '600' },
-  primary: { backgroundColor: lightTheme.brand.default },
-  primaryPressed: { backgroundColor: lightTheme.brand.emphasis },
-  primaryText: { color: lightTheme.text.inverse },
-  secondary: { borderWidth: 1, borderColor: lightTheme.border.default },
-  secondaryPressed: { backgroundColor: lightTheme.surface.subtle },
-  secondaryText: { color: lightTheme.text.primary },
+  action: { paddingVertical: spacing.md },
   strip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -187,8 +141,6 @@ const styles = StyleSheet.create({
     borderTopColor: lightTheme.border.subtle,
   },
   who: { flex: 1, fontSize: fontSizes.sm, color: lightTheme.text.secondary },
-  link: { fontSize: fontSizes.sm, fontWeight: '600', color: lightTheme.brand.default },
-  linkPressed: { color: lightTheme.brand.emphasis },
-  continue: { minHeight: MIN_TOUCH_TARGET, justifyContent: 'center' },
-  continueText: { fontSize: fontSizes.base, fontWeight: '600', color: lightTheme.brand.default },
+  // A line of its own, read from the left like the text above it.
+  continue: { alignItems: 'flex-start' },
 });

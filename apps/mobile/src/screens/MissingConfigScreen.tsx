@@ -1,5 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { fontSizes, lightTheme, spacing } from '@morvek/shared';
+
+import { Screen, Text } from '@/components/ui';
 
 export interface MissingConfigScreenProps {
   /** Names of the required build settings that are empty. */
@@ -9,26 +11,19 @@ export interface MissingConfigScreenProps {
 /** Shown instead of the app when the build lacks its backend settings; Dutch in every language. */
 export function MissingConfigScreen({ missing }: MissingConfigScreenProps) {
   return (
-    <View style={styles.screen}>
+    <Screen style={styles.screen}>
       <Text accessibilityRole="header" style={styles.title}>
         Configuratie ontbreekt
       </Text>
       <Text style={styles.body}>
         {`Deze build mist verplichte instellingen (${missing.join(', ')}). De app is gebouwd zonder apps/mobile/.env — vul die aan en bouw opnieuw.`}
       </Text>
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.xl,
-    gap: spacing.md,
-    backgroundColor: lightTheme.surface.base,
-  },
+  screen: { alignItems: 'center', justifyContent: 'center', padding: spacing.xl, gap: spacing.md },
   title: {
     fontSize: fontSizes.xl,
     fontWeight: '700',

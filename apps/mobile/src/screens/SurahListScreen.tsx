@@ -1,11 +1,11 @@
 import { useCallback, useEffect } from 'react';
 import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
-import { lightTheme } from '@morvek/shared';
 
 import type { Surah } from '@/api/types';
 import { QueryView } from '@/components/QueryView';
 import { SurahListItem } from '@/components/SurahListItem';
 import { useScrollEndPadding } from '@/components/SafeAreaEdges';
+import { Screen } from '@/components/ui';
 import { useT } from '@/i18n/useT';
 import { useSurahs } from '@/queries/surahs';
 import { useReadingPosition } from '@/reading/readingPosition';
@@ -51,16 +51,17 @@ export function SurahListScreen({ navigation }: RootScreenProps<'SurahList'>) {
   return (
     <QueryView query={surahQuery} loadingLabel={t('loadingSurahs')}>
       {() => (
-        <FlatList
-          data={data ?? []}
-          keyExtractor={surahKey}
-          renderItem={renderItem}
-          initialNumToRender={SURAH_LIST_INITIAL_ROWS}
-          windowSize={SURAH_LIST_WINDOW}
-          removeClippedSubviews
-          style={styles.list}
-          contentContainerStyle={[styles.content, endPadding]}
-        />
+        <Screen>
+          <FlatList
+            data={data ?? []}
+            keyExtractor={surahKey}
+            renderItem={renderItem}
+            initialNumToRender={SURAH_LIST_INITIAL_ROWS}
+            windowSize={SURAH_LIST_WINDOW}
+            removeClippedSubviews
+            contentContainerStyle={[styles.content, endPadding]}
+          />
+        </Screen>
       )}
     </QueryView>
   );
@@ -71,6 +72,5 @@ function surahKey(surah: Surah): string {
 }
 
 const styles = StyleSheet.create({
-  list: { backgroundColor: lightTheme.surface.base },
   content: { flexGrow: 1 },
 });

@@ -1,12 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import {
-  type LayoutChangeEvent,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { type LayoutChangeEvent, ScrollView, StyleSheet, View } from 'react-native';
 import { fontSizes, lightTheme, radii, spacing } from '@morvek/shared';
 
 import type { SegmentId, TafsirSegment } from '@/api/types';
@@ -19,18 +12,16 @@ import { EmptyState } from '@/components/EmptyState';
 import { QueryView } from '@/components/QueryView';
 import { TafsirSegmentCard } from '@/components/TafsirSegmentCard';
 import { useScrollEndPadding } from '@/components/SafeAreaEdges';
+import { Button, Screen, Text } from '@/components/ui';
 import { useLocale, useT } from '@/i18n/useT';
 import { useBookmarkedSegmentIds } from '@/queries/bookmarks';
 import { useSurahAyahs } from '@/queries/surahAyahs';
 import { useNearestTafsirSegments, useTafsirSegments } from '@/queries/tafsirSegments';
 import { useReadingPosition } from '@/reading/readingPosition';
 import type { RootScreenProps } from '@/routes/types';
-import { touchTarget } from '@/theme/touchTarget';
 
 /** Room left above a card scrolled to, so it does not sit against the header. */
 const SCROLL_MARGIN = 12;
-/** Line height of running Latin text as a multiple of its size. */
-const TEXT_LINE_HEIGHT = 1.5;
 
 /** The commentary on one ayah: the ayah, the disclaimer and every segment that covers it. */
 export function TafsirScreen({ route, navigation }: RootScreenProps<'Tafsir'>) {
@@ -80,7 +71,7 @@ export function TafsirScreen({ route, navigation }: RootScreenProps<'Tafsir'>) {
   return (
     <QueryView query={segments} alsoAwaiting={[ayahs]} loadingLabel={t('loadingTafsir')}>
       {() => (
-        <View style={styles.screen}>
+        <Screen>
           <ScrollView ref={scrollRef} contentContainerStyle={[styles.page, endPadding]}>
             {ayah && (
               <View style={styles.ayah}>
@@ -88,28 +79,27 @@ export function TafsirScreen({ route, navigation }: RootScreenProps<'Tafsir'>) {
                   <Text style={styles.ayahLine}>
                     {t('ayahHeader', { surah: surahId, ayah: ayahNumber })}
                   </Text>
-                  <Pressable
-                    accessibilityRole="button"
+                  <Button
+                    variant="text"
+                    size="small"
+                    label={t('shareAyah')}
                     accessibilityLabel={t('shareAyahAction')}
                     onPress={() => share(sharedAyah(surahName, ayah))}
-                    style={touchTarget}
-                  >
-                    {({ pressed }) => (
-                      <Text style={[styles.share, pressed && styles.sharePressed]}>
-                        {t('shareAyah')}
-                      </Text>
-                    )}
-                  </Pressable>
+                  />
                 </View>
                 <ArabicText variant="quran" size="xl">
                   {ayah.text_uthmani}
                 </ArabicText>
-                {translation ? <Text style={styles.ayahTranslation}>{translation}</Text> : null}
+                {translation ? (
+                  <Text preset="body" style={styles.ayahTranslation}>
+                    {translation}
+                  </Text>
+                ) : null}
               </View>
             )}
 
             <View style={styles.disclaimer}>
-              <Text style={styles.disclaimerText}>
+              <Text preset="small" style={styles.disclaimerText}>
                 <Text style={styles.disclaimerTitle}>{`${tDisclaimer('title')}: `}</Text>
                 {tDisclaimer('body')}
               </Text>
@@ -145,7 +135,7 @@ export function TafsirScreen({ route, navigation }: RootScreenProps<'Tafsir'>) {
             )}
           </ScrollView>
           <ShareNotice notice={notice} />
-        </View>
+        </Screen>
       )}
     </QueryView>
   );
@@ -161,12 +151,9 @@ function NearestSegment({ label, segment }: { label: string; segment: TafsirSegm
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   page: { padding: spacing.lg, gap: spacing.lg },
   ayah: { gap: spacing.sm },
   ayahTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  share: { fontSize: fontSizes.sm, fontWeight: '600', color: lightTheme.brand.default },
-  sharePressed: { color: lightTheme.brand.emphasis },
   ayahLine: {
     fontSize: fontSizes.xs,
     fontWeight: '600',
@@ -174,11 +161,7 @@ const styles = StyleSheet.create({
     textTransform: 'uppercase',
     color: lightTheme.brand.default,
   },
-  ayahTranslation: {
-    fontSize: fontSizes.base,
-    lineHeight: fontSizes.base * TEXT_LINE_HEIGHT,
-    color: lightTheme.text.secondary,
-  },
+  ayahTranslation: { color: lightTheme.text.secondary },
   disclaimer: {
     backgroundColor: lightTheme.surface.raised,
     borderLeftColor: lightTheme.brand.default,
@@ -187,11 +170,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.md,
     paddingHorizontal: spacing.md,
   },
-  disclaimerText: {
-    fontSize: fontSizes.sm,
-    lineHeight: fontSizes.sm * TEXT_LINE_HEIGHT,
-    color: lightTheme.text.tertiary,
-  },
+  disclaimerText: { color: lightTheme.text.tertiary },
   disclaimerTitle: { fontWeight: '700', color: lightTheme.text.secondary },
   nearest: { gap: spacing.sm },
   nearestLabel: {

@@ -41,25 +41,18 @@ export interface ButtonProps {
 // The interface is light in every system scheme.
 const theme = lightTheme;
 
-const LABEL_COLOUR: Record<ButtonVariant, Record<ButtonTone, string>> = {
-  filled: {
-    default: theme.text.onBrand,
-    brand: theme.text.onBrand,
-    muted: theme.text.onBrand,
-    danger: theme.text.onBrand,
-  },
-  outlined: {
-    default: theme.text.primary,
-    brand: theme.brand.default,
-    muted: theme.text.secondary,
-    danger: theme.danger.text,
-  },
-  text: {
-    default: theme.brand.default,
-    brand: theme.brand.default,
-    muted: theme.text.secondary,
-    danger: theme.danger.text,
-  },
+const labelColours = StyleSheet.create({
+  onBrand: { color: theme.text.onBrand },
+  primary: { color: theme.text.primary },
+  brand: { color: theme.brand.default },
+  secondary: { color: theme.text.secondary },
+  danger: { color: theme.danger.text },
+});
+
+const LABEL_COLOUR: Record<ButtonVariant, Record<ButtonTone, keyof typeof labelColours>> = {
+  filled: { default: 'onBrand', brand: 'onBrand', muted: 'onBrand', danger: 'onBrand' },
+  outlined: { default: 'primary', brand: 'brand', muted: 'secondary', danger: 'danger' },
+  text: { default: 'brand', brand: 'brand', muted: 'secondary', danger: 'danger' },
 };
 
 /**
@@ -80,7 +73,7 @@ export function Button({
   style,
 }: ButtonProps) {
   const locked = disabled || busy;
-  const colour = LABEL_COLOUR[variant][tone];
+  const colour = labelColours[LABEL_COLOUR[variant][tone]];
   return (
     <Pressable
       testID={testID}
@@ -108,13 +101,13 @@ export function Button({
     >
       {({ pressed }) =>
         busy ? (
-          <ActivityIndicator size="small" color={colour} />
+          <ActivityIndicator size="small" color={colour.color} />
         ) : (
           <Text
             style={[
               styles.label,
               size === 'small' && styles.labelSmall,
-              { color: colour },
+              colour,
               pressed && variant === 'text' && styles.textPressed,
             ]}
           >

@@ -1,13 +1,5 @@
 import { useEffect, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  Vibration,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, Pressable, StyleSheet, Text, Vibration, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fontSizes, radii, spacing, lightTheme, typography } from '@morvek/shared';
 
@@ -16,6 +8,7 @@ import { useT } from '@/i18n/useT';
 import { MAX_COMMENT_LENGTH, useSubmitFeedback } from '@/queries/feedback';
 
 import type { FeedbackButtonProps } from './FeedbackButton';
+import { ModalLayer } from './ModalLayer';
 import { TextField } from './TextField';
 import { Button, ChipRow } from './ui';
 
@@ -89,18 +82,8 @@ export function FeedbackSheet({ onClose, ...item }: FeedbackSheetProps) {
     (item.target === 'tafsir' ? ' · tafsir' : '');
 
   return (
-    // Edge to edge on Android: the backdrop also dims the system bars; the inset keeps the
-    // buttons above the navigation bar.
-    <Modal
-      transparent
-      visible
-      animationType="fade"
-      statusBarTranslucent
-      navigationBarTranslucent
-      onRequestClose={onClose}
-      // A dialog without a name is announced as nothing but "dialog".
-      accessibilityLabel={t('send')}
-    >
+    // The inset keeps the buttons above the navigation bar.
+    <ModalLayer label={t('send')} onRequestClose={onClose}>
       <KeyboardAvoidingView behavior="padding" style={styles.layer}>
         <Pressable
           testID="feedback-backdrop"
@@ -159,7 +142,7 @@ export function FeedbackSheet({ onClose, ...item }: FeedbackSheetProps) {
           )}
         </View>
       </KeyboardAvoidingView>
-    </Modal>
+    </ModalLayer>
   );
 }
 

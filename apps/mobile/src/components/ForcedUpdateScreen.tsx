@@ -1,24 +1,17 @@
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { fontSizes, lightTheme, radii, spacing } from '@morvek/shared';
 
 import { useT } from '@/i18n/useT';
 
+import { ModalLayer } from './ModalLayer';
 import { Button } from './ui';
 
 /** The screen over the whole app that offers only the update; nothing else closes it. */
 export function ForcedUpdateScreen({ onUpdate }: { onUpdate: () => void }) {
   const t = useT('Update');
   return (
-    // The back action is swallowed. Named after its title, so a screen reader announces more
-    // than "dialog".
-    <Modal
-      transparent
-      visible
-      animationType="fade"
-      statusBarTranslucent
-      onRequestClose={() => {}}
-      accessibilityLabel={t('forcedTitle')}
-    >
+    // The back action is swallowed.
+    <ModalLayer label={t('forcedTitle')} onRequestClose={() => {}}>
       <View style={[styles.backdrop, { backgroundColor: lightTheme.text.primary }]} />
       <View style={styles.layer}>
         <View style={styles.card}>
@@ -27,7 +20,7 @@ export function ForcedUpdateScreen({ onUpdate }: { onUpdate: () => void }) {
           <Button label={t('action')} size="small" onPress={onUpdate} style={styles.button} />
         </View>
       </View>
-    </Modal>
+    </ModalLayer>
   );
 }
 

@@ -49,6 +49,7 @@ export function getMyBookmarkedSegmentIds(client: BackendClient): Promise<Set<Se
   return bookmarkedIds<SegmentId>(client, 'segment_id');
 }
 
+// Unused by the screens: kept as one of the backend functions the app offers.
 export function getMyBookmarkedTopicIds(client: BackendClient): Promise<Set<TopicId>> {
   return bookmarkedIds<TopicId>(client, 'topic_id');
 }

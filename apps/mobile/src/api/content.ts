@@ -32,9 +32,9 @@ export const RELEASE_COLUMNS =
   'platform, latest_version_code, latest_version_name, min_supported_version_code, download_url';
 
 /** Unlabelled segments, or any label but "rejected" (a plain neq would drop the nulls too). */
-export const NOT_REJECTED_FILTER = 'label_confidence.is.null,label_confidence.neq.rejected';
+const NOT_REJECTED_FILTER = 'label_confidence.is.null,label_confidence.neq.rejected';
 
-export interface SegmentReadOptions {
+interface SegmentReadOptions {
   lang?: Locale;
   includeRejected?: boolean;
 }
@@ -49,6 +49,7 @@ export async function listSurahs(client: BackendClient): Promise<Surah[]> {
   return (data ?? []) as Surah[];
 }
 
+// Unused by the screens: kept as one of the backend functions the app offers.
 export async function listSurahsWithJuz(client: BackendClient): Promise<SurahWithJuz[]> {
   const [surahs, firstAyahs] = await Promise.all([
     client.from('surahs').select('*').retry(false).order('id', { ascending: true }),
@@ -73,6 +74,7 @@ export async function listSurahsWithJuz(client: BackendClient): Promise<SurahWit
   }));
 }
 
+// Unused by the screens: kept as one of the backend functions the app offers.
 export async function getSurah(client: BackendClient, surahId: number): Promise<Surah | null> {
   const { data, error } = await client
     .from('surahs')
@@ -120,6 +122,7 @@ export async function getSurahAyahs(
   return ayahs.map((ayah) => ({ ...ayah, translation: byAyah.get(ayah.id) ?? null }));
 }
 
+// Unused by the screens: kept as one of the backend functions the app offers.
 export async function listRootTopics(client: BackendClient): Promise<Topic[]> {
   const { data, error } = await client
     .from('topics')
@@ -132,6 +135,7 @@ export async function listRootTopics(client: BackendClient): Promise<Topic[]> {
   return (data ?? []) as Topic[];
 }
 
+// Unused by the screens: kept as one of the backend functions the app offers.
 export async function listRootTopicsWithCounts(
   client: BackendClient,
 ): Promise<RootTopicWithCounts[]> {
@@ -180,6 +184,7 @@ export async function listRootTopicsWithCounts(
   });
 }
 
+// Unused by the screens: kept as one of the backend functions the app offers.
 export async function getTopicWithChildren(
   client: BackendClient,
   slug: string,
@@ -205,6 +210,7 @@ export async function getTopicWithChildren(
   return { ...topic, children: (childRead.data ?? []) as Topic[] };
 }
 
+// Unused by the screens: kept as one of the backend functions the app offers.
 export async function getTopicAyahs(
   client: BackendClient,
   slug: string,
@@ -245,6 +251,7 @@ export async function getTafsirSegmentsForAyah(
   return canonical.length > 0 ? canonical : segments;
 }
 
+// Unused by the screens: kept as one of the backend functions the app offers.
 export async function getTafsirCountsForSurah(
   client: BackendClient,
   surahId: number,
@@ -290,6 +297,7 @@ export async function getNearestTafsirSegments(
   return { before: firstOf(before), after: firstOf(after) };
 }
 
+// Unused by the screens: kept as one of the backend functions the app offers.
 export async function getSurahTafsirInline(
   client: BackendClient,
   surahId: number,
@@ -316,7 +324,7 @@ export async function getAppRelease(
 }
 
 /** For the English interface the English translation takes the place of the Dutch one, where there is one. */
-export function inReadingLanguage<T extends TafsirSegment>(segment: T, lang: Locale | undefined): T {
+function inReadingLanguage<T extends TafsirSegment>(segment: T, lang: Locale | undefined): T {
   if (lang !== 'en') return segment;
   const english = segment.translation_en;
   if (typeof english !== 'string' || english === '') return segment;

@@ -5,13 +5,13 @@
 import { getCurrentUserId } from './bookmarks';
 import type { BackendClient, Feedback, FeedbackInput, WriteResult } from './types';
 
-export const EMPTY_COMMENT_MESSAGE = 'Lege opmerking';
+const EMPTY_COMMENT_MESSAGE = 'Lege opmerking';
 export const MAX_COMMENT_LENGTH = 2000;
-export const MAX_TEXT_SNAPSHOT_LENGTH = 8000;
-export const DEFAULT_FEEDBACK_LIST_LIMIT = 200;
-export const FEEDBACK_NOT_UPDATED_MESSAGE = 'Melding niet gevonden of niet toegestaan';
+const MAX_TEXT_SNAPSHOT_LENGTH = 8000;
+const DEFAULT_FEEDBACK_LIST_LIMIT = 200;
+const FEEDBACK_NOT_UPDATED_MESSAGE = 'Melding niet gevonden of niet toegestaan';
 
-export const FEEDBACK_LIST_COLUMNS =
+const FEEDBACK_LIST_COLUMNS =
   'id, created_at, category, target, surah_id, ayah_number, segment_id, comment, text_snapshot, locale, platform, status';
 
 export async function submitFeedback(
@@ -40,6 +40,7 @@ export async function submitFeedback(
   return error ? { ok: false, message: error.message } : { ok: true };
 }
 
+// Unused by the screens: kept as one of the backend functions the app offers.
 export async function listFeedback(
   client: BackendClient,
   options: { limit?: number; status?: string } = {},
@@ -53,6 +54,7 @@ export async function listFeedback(
   return (data ?? []) as Feedback[];
 }
 
+// Unused by the screens: kept as one of the backend functions the app offers.
 export async function setFeedbackStatus(
   client: BackendClient,
   feedbackId: Feedback['id'],

@@ -35,14 +35,14 @@ export {
 
 export const MIN_QUERY_LENGTH = 2;
 export const MIN_SEMANTIC_QUERY_LENGTH = 3;
-export const MAX_EMBED_TEXT_LENGTH = 200;
-export const SIMILARITY_MIN = 0.25;
-export const AYAH_SEARCH_DEFAULT_LIMIT: number = QURAN.AYAH_COUNT;
-export const SEMANTIC_DEFAULT_LIMIT = 3635;
-export const FTS_DEFAULT_LIMIT = 50;
+const MAX_EMBED_TEXT_LENGTH = 200;
+const SIMILARITY_MIN = 0.25;
+const AYAH_SEARCH_DEFAULT_LIMIT: number = QURAN.AYAH_COUNT;
+const SEMANTIC_DEFAULT_LIMIT = 3635;
+const FTS_DEFAULT_LIMIT = 50;
 /** The backend answers at most this many rows per request. */
-export const PAGE_SIZE = MAX_ROWS_PER_REQUEST;
-export const ENRICHMENT_CHUNK = 500;
+const PAGE_SIZE = MAX_ROWS_PER_REQUEST;
+const ENRICHMENT_CHUNK = 500;
 
 export const ARABIC_AYAH_COLUMNS =
   'id, ayah_number, text_uthmani, surah_id, surahs!inner(id, name_ar, name_nl, name_en, name_transliteration)';
@@ -273,6 +273,7 @@ interface HybridRow {
   score: number;
 }
 
+// Unused by the screens: kept as one of the backend functions the app offers.
 export async function searchTafsirHybrid(
   client: BackendClient,
   embed: EmbedFunction,

@@ -10,7 +10,6 @@ export type { BackendClient } from '@/services/supabase';
 export type SegmentId = Tables<'tafsir_segments'>['id'];
 export type TopicId = Tables<'topics'>['id'];
 export type BookmarkId = Tables<'bookmarks'>['id'];
-export type FeedbackId = Tables<'feedback'>['id'];
 
 /** The nine columns the app uses; the offline snapshot carries exactly these. */
 export type Surah = Pick<
@@ -52,7 +51,6 @@ export interface AyahTranslation {
 
 export type AyahWithTranslation = Ayah & { translation: AyahTranslation | null };
 
-export type LabelConfidence = 'verified' | 'inferred' | 'speculative' | 'rejected';
 
 type SegmentRow = Tables<'tafsir_segments'>;
 

@@ -25,9 +25,9 @@ export interface Env {
 }
 
 export const DEFAULT_ANALYTICS_HOST = 'https://eu.i.posthog.com';
-export const DEFAULT_WEB_HOST = 'morvek.nl';
-export const DEFAULT_WEB_HOST_ALT = 'www.morvek.nl';
-export const DEFAULT_AUDIO_BASE_URL = 'https://everyayah.com';
+const DEFAULT_WEB_HOST = 'morvek.nl';
+const DEFAULT_WEB_HOST_ALT = 'www.morvek.nl';
+const DEFAULT_AUDIO_BASE_URL = 'https://everyayah.com';
 
 /** The settings as they arrive from the build; absent ones are undefined. */
 export type RawEnv = { [K in keyof Env]: string | undefined };

@@ -18,9 +18,9 @@ import { embedQueryViaApi } from '@/services/embed';
 import { useBackendClient } from '@/services/BackendClientProvider';
 
 export const AYAH_SEARCH_WAIT_MS = 400;
-export const TAFSIR_SEARCH_WAIT_MS = 400;
-export const SEMANTIC_SEARCH_WAIT_MS = 600;
-export const TAFSIR_SEARCH_LIMIT = 100;
+const TAFSIR_SEARCH_WAIT_MS = 400;
+const SEMANTIC_SEARCH_WAIT_MS = 600;
+const TAFSIR_SEARCH_LIMIT = 100;
 
 export const searchKeys = {
   ayahs: (text: string, locale: Locale) => ['search-ayahs', text, locale] as const,

@@ -1,4 +1,4 @@
-import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { SegmentId } from '@/api/types';
 
@@ -35,8 +35,6 @@ export type RouteName = keyof RootStackParamList;
 /** Props a route's screen receives. */
 export type RootScreenProps<R extends RouteName> = NativeStackScreenProps<RootStackParamList, R>;
 
-/** What `useNavigation` answers inside the stack. */
-export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
 
 declare global {
   // Lets `useNavigation()` know the routes without a type argument.

@@ -1,19 +1,17 @@
 import { type ReactNode, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { MIN_TOUCH_TARGET, fontSizes, lightTheme, radii, spacing } from '@morvek/shared';
+import { MIN_TOUCH_TARGET, fontSizes, lightTheme, spacing } from '@morvek/shared';
 
 import { useAudioStore, type PlayPosition } from '@/audio/audioStore';
 import { reciterById } from '@/audio/reciters';
 import { useT } from '@/i18n/useT';
-import { touchTarget } from '@/theme/touchTarget';
 
-import { pressedState } from './pressedState';
 import { ReciterPicker } from './ReciterPicker';
 import { InsetsTaken } from './SafeAreaEdges';
+import { IconButton } from './ui';
 
 const BAR_BOTTOM_GAP = 10;
-const PLAY_BUTTON_SIZE = 40;
 
 /**
  * What lies above the audio bar: while the bar shows, it keeps the bottom inset (the system
@@ -76,27 +74,28 @@ function AudioBar({ current }: AudioBarProps) {
         </Pressable>
       </View>
       <View style={styles.controls}>
-        <SmallControl
+        <IconButton
           glyph="↻"
-          label={t('audioAutoAdvance')}
+          size="lg"
+          accessibilityLabel={t('audioAutoAdvance')}
           selected={autoAdvance}
-          tone={autoAdvance ? 'on' : 'dim'}
+          tone={autoAdvance ? 'brand' : 'tertiary'}
           onPress={toggleAutoAdvance}
         />
-        <Pressable
-          accessibilityRole="button"
+        <IconButton
+          variant="disc"
+          glyph={playGlyph}
           accessibilityLabel={t(playing ? 'audioPause' : 'audioPlay')}
           onPress={togglePlayPause}
-          style={touchTarget}
-        >
-          {({ pressed }) => (
-            <View style={[styles.playButton, pressed && styles.playButtonPressed]}>
-              <Text style={styles.playGlyph}>{playGlyph}</Text>
-            </View>
-          )}
-        </Pressable>
-        <SmallControl glyph="⏭" label={t('audioNext')} onPress={playNext} />
-        <SmallControl glyph="✕" label={t('audioStop')} tone="dim" onPress={stop} />
+        />
+        <IconButton glyph="⏭" size="lg" accessibilityLabel={t('audioNext')} onPress={playNext} />
+        <IconButton
+          glyph="✕"
+          size="lg"
+          tone="tertiary"
+          accessibilityLabel={t('audioStop')}
+          onPress={stop}
+        />
       </View>
       <ReciterPicker
         visible={pickerOpen}
@@ -109,37 +108,6 @@ function AudioBar({ current }: AudioBarProps) {
         onClose={() => setPickerOpen(false)}
       />
     </View>
-  );
-}
-
-interface SmallControlProps {
-  /** The one character drawn. */
-  glyph: string;
-  /** What a screen reader says. */
-  label: string;
-  /** Reported as the selected state when given. */
-  selected?: boolean;
-  /** `on` draws it in the brand colour, `dim` in the least prominent text colour. */
-  tone?: 'plain' | 'on' | 'dim';
-  onPress: () => void;
-}
-
-/** A glyph button whose box reaches beyond what it draws. */
-function SmallControl({ glyph, label, selected, tone = 'plain', onPress }: SmallControlProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      {...(selected === undefined ? {} : pressedState(selected))}
-      onPress={onPress}
-      style={touchTarget}
-    >
-      <Text
-        style={[styles.glyph, tone === 'on' && styles.glyphOn, tone === 'dim' && styles.glyphDim]}
-      >
-        {glyph}
-      </Text>
-    </Pressable>
   );
 }
 
@@ -178,31 +146,5 @@ const styles = StyleSheet.create({
   controls: {
     flexDirection: 'row',
     alignItems: 'center',
-  },
-  glyph: {
-    fontSize: fontSizes.lg,
-    color: lightTheme.text.primary,
-  },
-  glyphOn: {
-    color: lightTheme.brand.default,
-  },
-  glyphDim: {
-    color: lightTheme.text.tertiary,
-  },
-  playButton: {
-    width: PLAY_BUTTON_SIZE,
-    height: PLAY_BUTTON_SIZE,
-    borderRadius: radii.pill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: lightTheme.brand.default,
-  },
-  playButtonPressed: {
-    opacity: 0.8,
-  },
-  playGlyph: {
-    fontSize: fontSizes.base,
-    fontWeight: '700',
-    color: lightTheme.text.inverse,
   },
 });

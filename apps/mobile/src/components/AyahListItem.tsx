@@ -11,11 +11,11 @@ import {
 
 import type { AyahWithTranslation } from '@/api/types';
 import { useT } from '@/i18n/useT';
-import { touchTarget } from '@/theme/touchTarget';
 
 import { ArabicText } from './ArabicText';
 import { BookmarkButton } from './BookmarkButton';
 import { FeedbackButton } from './FeedbackButton';
+import { ICON_DISC_SIZE, IconButton } from './ui';
 
 export interface AyahRowBookmarks {
   /** Whether this ayah is in the reader's bookmark set. */
@@ -88,18 +88,13 @@ export const AyahListItem = memo(function AyahListItem({
         {translation !== '' ? <Text style={styles.translation}>{translation}</Text> : null}
       </Pressable>
       <View style={styles.controls}>
-        <Pressable
-          accessibilityRole="button"
+        <IconButton
+          variant="ring"
+          size="xs"
+          glyph={pausable ? '❚❚' : '▶'}
           accessibilityLabel={t(pausable ? 'audioPauseRecitation' : 'audioPlayRecitation')}
           onPress={() => audio.onPlay(ayah)}
-          style={styles.playTarget}
-        >
-          {({ pressed }) => (
-            <View style={[styles.play, pressed && styles.playPressed]}>
-              <Text style={styles.playGlyph}>{pausable ? '❚❚' : '▶'}</Text>
-            </View>
-          )}
-        </Pressable>
+        />
         <BookmarkButton type="ayah" id={ayah.id} {...bookmarks} />
         <FeedbackButton
           target="ayah"
@@ -127,7 +122,7 @@ function sameRow(a: AyahListItemProps, b: AyahListItemProps): boolean {
   );
 }
 
-const PLAY_SIZE = 32;
+const PLAY_SIZE = ICON_DISC_SIZE.ring;
 
 const styles = StyleSheet.create({
   row: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: lightTheme.border.subtle },
@@ -157,18 +152,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  playTarget: touchTarget,
-  play: {
-    width: PLAY_SIZE,
-    height: PLAY_SIZE,
-    borderRadius: radii.pill,
-    borderWidth: 1,
-    borderColor: lightTheme.brand.default,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  playPressed: { backgroundColor: lightTheme.brand.subtle },
-  playGlyph: { fontSize: fontSizes.xs, color: lightTheme.brand.default },
   arabic: { marginTop: spacing.md },
   translation: {
     marginTop: spacing.sm,

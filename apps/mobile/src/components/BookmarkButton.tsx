@@ -1,10 +1,10 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, Vibration } from 'react-native';
-import { lightTheme, typography } from '@morvek/shared';
+import { Vibration } from 'react-native';
 
 import type { SegmentId } from '@/api/types';
 import { useT } from '@/i18n/useT';
 import { useToggleAyahBookmark, useToggleSegmentBookmark } from '@/queries/bookmarks';
-import { touchTarget } from '@/theme/touchTarget';
+
+import { IconButton } from './ui';
 
 export type BookmarkButtonProps = {
   /** Whether the item is bookmarked now; the star follows the cached id list. */
@@ -42,25 +42,14 @@ export function BookmarkButton({
   };
 
   return (
-    <Pressable
-      accessibilityRole="button"
+    <IconButton
+      glyph={isBookmarked ? '★' : '☆'}
+      size="icon"
+      tone={isBookmarked ? 'brand' : 'tertiary'}
       accessibilityLabel={t(isBookmarked ? 'remove' : 'add')}
-      accessibilityState={{ selected: isBookmarked }}
+      selected={isBookmarked}
+      busy={toggle.isPending}
       onPress={press}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-    >
-      {toggle.isPending ? (
-        <ActivityIndicator size="small" color={lightTheme.brand.default} />
-      ) : (
-        <Text style={[styles.star, isBookmarked && styles.starOn]}>{isBookmarked ? '★' : '☆'}</Text>
-      )}
-    </Pressable>
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  button: touchTarget,
-  pressed: { opacity: 0.6 },
-  star: { ...typography.icon, color: lightTheme.text.tertiary },
-  starOn: { color: lightTheme.brand.default },
-});

@@ -1,7 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
-import { fontSizes, spacing, lightTheme } from '@morvek/shared';
+import { StyleSheet } from 'react-native';
+import { spacing } from '@morvek/shared';
 
-import { Button } from './ui';
+import { Button, StatePanel } from './ui';
 
 export interface ErrorStateProps {
   /** The failure, as the reader should read it. */
@@ -17,11 +17,9 @@ const RETRY = 'Opnieuw proberen';
 /** A whole-screen panel for a failed query, with a way to try again. */
 export function ErrorState({ message, onRetry }: ErrorStateProps) {
   return (
-    <View style={styles.panel}>
-      <Text style={styles.title}>{TITLE}</Text>
-      <Text style={styles.message}>{message}</Text>
+    <StatePanel title={TITLE} tone="danger" message={message}>
       <Button label={RETRY} onPress={onRetry} style={styles.button} />
-    </View>
+    </StatePanel>
   );
 }
 
@@ -38,18 +36,5 @@ export function failureMessage(error: unknown, fallback: string): string {
 }
 
 const styles = StyleSheet.create({
-  panel: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
-  title: {
-    fontSize: fontSizes.lg,
-    fontWeight: '600',
-    textAlign: 'center',
-    color: lightTheme.danger.text,
-  },
-  message: {
-    marginTop: spacing.sm,
-    fontSize: fontSizes.base,
-    textAlign: 'center',
-    color: lightTheme.text.secondary,
-  },
   button: { marginTop: spacing.lg, paddingHorizontal: spacing.xl },
 });

@@ -1,12 +1,10 @@
 import { useCallback, useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
-import { fontSizes } from '@morvek/shared';
 
 import type { FeedbackTarget, SegmentId } from '@/api/types';
 import { useT } from '@/i18n/useT';
-import { touchTarget } from '@/theme/touchTarget';
 
 import { FeedbackSheet } from './FeedbackSheet';
+import { IconButton } from './ui';
 
 export interface FeedbackButtonProps {
   /** What is reported: an ayah row passes "ayah", a commentary card "tafsir". */
@@ -28,22 +26,9 @@ export function FeedbackButton(props: FeedbackButtonProps) {
   const close = useCallback(() => setOpen(false), []);
   return (
     <>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={t('send')}
-        onPress={() => setOpen(true)}
-        style={({ pressed }) => [styles.trigger, pressed && styles.pressed]}
-      >
-        <Text style={styles.glyph}>💬</Text>
-      </Pressable>
+      <IconButton glyph="💬" accessibilityLabel={t('send')} onPress={() => setOpen(true)} />
       {/* Mounted only while open, so every opening starts from a fresh sheet. */}
       {open ? <FeedbackSheet {...props} onClose={close} /> : null}
     </>
   );
 }
-
-const styles = StyleSheet.create({
-  trigger: touchTarget,
-  pressed: { opacity: 0.6 },
-  glyph: { fontSize: fontSizes.base },
-});

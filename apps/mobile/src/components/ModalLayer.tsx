@@ -6,6 +6,8 @@ export interface ModalLayerProps {
   label: string;
   /** The system's back action. */
   onRequestClose: () => void;
+  /** For a layer that stays mounted while hidden (a picker that opens again); shown by default. */
+  visible?: boolean;
   children: ReactNode;
 }
 
@@ -13,11 +15,11 @@ export interface ModalLayerProps {
  * A layer over the whole app that fades in. Edge to edge on Android: its backdrop also dims the
  * system bars, so what it draws keeps clear of them by the insets.
  */
-export function ModalLayer({ label, onRequestClose, children }: ModalLayerProps) {
+export function ModalLayer({ label, onRequestClose, visible = true, children }: ModalLayerProps) {
   return (
     <Modal
       transparent
-      visible
+      visible={visible}
       animationType="fade"
       statusBarTranslucent
       navigationBarTranslucent

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   fontFamilies,
   fontSizes,
@@ -13,6 +13,7 @@ import {
 import { RECITERS } from '@/audio/reciters';
 import { useT } from '@/i18n/useT';
 
+import { ModalLayer } from './ModalLayer';
 import { pressedState } from './pressedState';
 
 // The sheet rises from below the screen's edge while the backdrop fades in.
@@ -55,14 +56,7 @@ export function ReciterPicker({
   const translateY = rise.interpolate({ inputRange: [0, 1], outputRange: [SHEET_TRAVEL, 0] });
 
   return (
-    // Named after its title: a dialog without a name is announced as nothing but "dialog".
-    <Modal
-      visible={visible}
-      transparent
-      animationType="fade"
-      onRequestClose={onClose}
-      accessibilityLabel={t('audioPickReciter')}
-    >
+    <ModalLayer visible={visible} label={t('audioPickReciter')} onRequestClose={onClose}>
       {/* Everything but the rows closes the sheet, the title included. */}
       <Pressable testID="reciter-picker-backdrop" style={styles.fill} onPress={onClose}>
         <View style={styles.dim} />
@@ -97,7 +91,7 @@ export function ReciterPicker({
           })}
         </Animated.View>
       </Pressable>
-    </Modal>
+    </ModalLayer>
   );
 }
 

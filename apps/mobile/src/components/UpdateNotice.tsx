@@ -1,11 +1,10 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fontSizes, lightTheme, spacing } from '@morvek/shared';
 
 import { useT } from '@/i18n/useT';
-import { touchTarget } from '@/theme/touchTarget';
 
-import { Button } from './ui';
+import { Button, IconButton } from './ui';
 
 export interface UpdateNoticeProps {
   /** The name of the newer build, as the release record gives it. */
@@ -27,14 +26,7 @@ export function UpdateNotice({ versionName, onUpdate, onDismiss }: UpdateNoticeP
         </Text>
       </View>
       <Button label={t('action')} size="small" onPress={onUpdate} style={styles.barButton} />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={t('later')}
-        onPress={onDismiss}
-        style={styles.dismiss}
-      >
-        <Text style={styles.dismissText}>✕</Text>
-      </Pressable>
+      <IconButton glyph="✕" tone="secondary" accessibilityLabel={t('later')} onPress={onDismiss} />
     </View>
   );
 }
@@ -65,10 +57,5 @@ const styles = StyleSheet.create({
   },
   barButton: {
     paddingHorizontal: spacing.md,
-  },
-  dismiss: touchTarget,
-  dismissText: {
-    fontSize: fontSizes.base,
-    color: lightTheme.text.secondary,
   },
 });

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { MIN_TOUCH_TARGET, lightTheme, radii, spacing } from '@morvek/shared';
 import { wholePercent } from '@morvek/shared/numbers';
 
@@ -8,7 +8,7 @@ import { Loading } from '@/components/Loading';
 import { SearchResultCard } from '@/components/SearchResultCard';
 import { useScrollEndPadding } from '@/components/SafeAreaEdges';
 import { TextField } from '@/components/TextField';
-import { Screen, Text } from '@/components/ui';
+import { IconButton, Screen } from '@/components/ui';
 import { useLocale, useT } from '@/i18n/useT';
 import { useAyahSearch, useSemanticTafsirSearch, useTafsirSearch } from '@/queries/search';
 import { useSurahs } from '@/queries/surahs';
@@ -182,17 +182,15 @@ export function SearchScreen({ navigation, route }: RootScreenProps<'Search'>) {
             style={styles.input}
           />
           {text.length > 0 ? (
-            <Pressable
-              accessibilityRole="button"
+            <IconButton
+              glyph="×"
+              size="glyph"
+              tone="secondary"
               accessibilityLabel={t('clearSearch')}
               hitSlop={8}
               onPress={() => setText('')}
               style={styles.clear}
-            >
-              <Text preset="glyph" style={styles.clearText}>
-                ×
-              </Text>
-            </Pressable>
+            />
           ) : null}
         </View>
         <ScopeTabs scope={scope} onChange={setScope} />
@@ -222,18 +220,9 @@ const styles = StyleSheet.create({
   input: {
     flex: 1,
     // Room for the clear button inside the field.
-    paddingRight: 44,
+    paddingRight: MIN_TOUCH_TARGET,
   },
-  clear: {
-    position: 'absolute',
-    right: 0,
-    width: MIN_TOUCH_TARGET,
-    height: MIN_TOUCH_TARGET,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: radii.pill,
-  },
-  clearText: { color: lightTheme.text.secondary },
+  clear: { position: 'absolute', right: 0, borderRadius: radii.pill },
   results: { flex: 1 },
   resultsContent: { flexGrow: 1, padding: spacing.lg, gap: spacing.xl },
 });

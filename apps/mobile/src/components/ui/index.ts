@@ -8,5 +8,15 @@ export {
   type ChipRowProps,
   type ChipVariant,
 } from './Chip';
+export {
+  ICON_DISC_SIZE,
+  IconButton,
+  type IconButtonProps,
+  type IconButtonSize,
+  type IconButtonTone,
+  type IconButtonVariant,
+} from './IconButton';
 export { Screen, type ScreenProps } from './Screen';
+export { StatePanel, type StatePanelProps } from './StatePanel';
+export { TabRow, type TabOption, type TabRowProps } from './TabRow';
 export { Text, type TextProps } from './Text';

@@ -10,7 +10,14 @@ import { launchBrowser } from '../lib/browser.ts';
 import { startSuite } from '../lib/suite.ts';
 import { exportWebBuild, REPO_ROOT } from '../lib/webBuild.ts';
 import { writeBareApp } from './bareApp.ts';
-import { PHONE_PROFILES, phoneRun, phoneTable, type PhoneProfile, type PhoneRun } from './phone.ts';
+import {
+  median,
+  PHONE_PROFILES,
+  phoneRun,
+  phoneTable,
+  type PhoneProfile,
+  type PhoneRun,
+} from './phone.ts';
 import { servedBuildSizes, type Sizes } from './bundleSize.ts';
 import {
   bareFirstText,
@@ -31,11 +38,6 @@ const sdk = (
   }
 ).version;
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 const verdict = (met: boolean) => (met ? 'met' : 'not met');
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;

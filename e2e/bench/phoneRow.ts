@@ -1,0 +1,119 @@
+// One measure of the phone profile under one throttling, for working on a single figure without
+// the whole profile's twenty minutes:
+//   npm run bench:phone -w e2e -- <measure> [profile] [runs]
+// measure: visits | search | commentary | scroll | bare; profile: slow | cpu | none (default cpu).
+import { loadavg } from 'node:os';
+import { rm } from 'node:fs/promises';
+import { startWebServer } from 'backend';
+import { launchBrowser } from '../lib/browser.ts';
+import { startSuite } from '../lib/suite.ts';
+import { exportWebBuild } from '../lib/webBuild.ts';
+import { writeBareApp } from './bareApp.ts';
+import { baqarahScroll, median, PHONE_PROFILES, throttling, type PhoneProfile } from './phone.ts';
+import {
+  bareStart,
+  commentaryOn2v5,
+  searchMusa,
+  surahListVisits,
+  type PageSetup,
+} from './timings.ts';
+import type { Browser } from 'playwright-core';
+
+type Figures = Record<string, number>;
+type Measure = (browser: Browser, url: string, setup: PageSetup) => Promise<Figures>;
+
+const MEASURES: Record<string, { bare?: true; run: Measure }> = {
+  visits: {
+    run: async (browser, url, setup) => {
+      const { cold, stored } = await surahListVisits(browser, url, setup);
+      return {
+        'Home, first visit': cold.home,
+        'first surah row, first visit': cold.firstRow,
+        'first surah row, returning': stored.firstRow,
+        'script before Home': cold.scriptBeforeHome,
+      };
+    },
+  },
+  search: {
+    run: async (b, u, s) => ({ 'keystroke → first hit': await searchMusa(b, u, s) }),
+  },
+  commentary: {
+    run: async (b, u, s) => ({ 'press on 2:5 → first card': await commentaryOn2v5(b, u, s) }),
+  },
+  scroll: {
+    run: async (b, u, s) => {
+      const run = await baqarahScroll(b, u, s);
+      return {
+        'press → first ayah': run.open,
+        'frames over 50 ms': run.over50,
+        'worst frame': run.worst,
+      };
+    },
+  },
+  bare: {
+    bare: true,
+    run: async (b, u, s) => {
+      const { text, script } = await bareStart(b, u, s);
+      return { 'bare app: its text': text, 'bare app: script before text': script };
+    },
+  },
+};
+
+const PROFILE_NAMES: Record<string, PhoneProfile | undefined> = {
+  slow: PHONE_PROFILES.find((p) => p.link),
+  cpu: PHONE_PROFILES.find((p) => p.cpuSlowdown === 4 && !p.link),
+  none: PHONE_PROFILES.find((p) => p.cpuSlowdown === 1),
+};
+
+const [measureName = '', profileName = 'cpu', runsText = '3'] = process.argv.slice(2);
+const measure = MEASURES[measureName];
+const profile = PROFILE_NAMES[profileName];
+const runs = Number(runsText);
+if (!measure || !profile || !(runs >= 1)) {
+  console.error(
+    `usage: phoneRow.ts <${Object.keys(MEASURES).join('|')}> [${Object.keys(PROFILE_NAMES).join('|')}] [runs]`,
+  );
+  process.exit(2);
+}
+
+const load = () =>
+  loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
+const stops: (() => Promise<void>)[] = [];
+try {
+  let url: string;
+  if (measure.bare) {
+    const dir = writeBareApp();
+    const dist = await exportWebBuild({}, dir);
+    stops.push(() =>
+      Promise.all([dir, dist].map((d) => rm(d, { recursive: true, force: true }))).then(() => {}),
+    );
+    const web = await startWebServer({ distDir: dist, port: 0, log: false });
+    stops.push(() => web.close());
+    url = web.url;
+  } else {
+    const suite = await startSuite();
+    stops.push(() => suite.close());
+    url = suite.appUrl;
+  }
+  const browser = await launchBrowser();
+  stops.push(() => browser.close());
+  const loadBefore = load();
+  const all: Figures[] = [];
+  for (let run = 0; run < runs; run += 1) {
+    all.push(await measure.run(browser, url, throttling(profile)));
+  }
+  console.log(
+    `${measureName}, ${profile.label}, ${runs} fresh profile(s); load average ${loadBefore} before, ${load()} after`,
+  );
+  for (const name of Object.keys(all[0]!)) {
+    const values = all.map((figures) => figures[name]!);
+    const mid = median(values);
+    console.log(
+      `  ${name.padEnd(32)} median ${Math.round(mid)}  (runs: ${values.map(Math.round).join(', ')})`,
+    );
+  }
+} finally {
+  for (const stop of stops.reverse()) await stop();
+}

@@ -77,9 +77,9 @@ function AudioBar({ current }: AudioBarProps) {
         <IconButton
           glyph="↻"
           size="lg"
+          tone="tertiary"
           accessibilityLabel={t('audioAutoAdvance')}
           selected={autoAdvance}
-          tone={autoAdvance ? 'brand' : 'tertiary'}
           onPress={toggleAutoAdvance}
         />
         <IconButton

@@ -45,7 +45,7 @@ export function BookmarkButton({
     <IconButton
       glyph={isBookmarked ? '★' : '☆'}
       size="icon"
-      tone={isBookmarked ? 'brand' : 'tertiary'}
+      tone="tertiary"
       accessibilityLabel={t(isBookmarked ? 'remove' : 'add')}
       selected={isBookmarked}
       busy={toggle.isPending}

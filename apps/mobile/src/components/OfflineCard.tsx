@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { fontSizes, radii, spacing, lightTheme } from '@morvek/shared';
 import { wholePercent } from '@morvek/shared/numbers';
@@ -6,7 +5,7 @@ import { wholePercent } from '@morvek/shared/numbers';
 import { useT } from '@/i18n/useT';
 import { useOfflineStore } from '@/offline/offlineStore';
 
-import { Button, Text } from './ui';
+import { Button, Text, type ButtonProps } from './ui';
 
 /** The offline snapshot on the home screen: what is on the device, and the way to get or drop it. */
 export function OfflineCard() {
@@ -18,62 +17,27 @@ export function OfflineCard() {
   const download = useOfflineStore((state) => state.download);
   const remove = useOfflineStore((state) => state.remove);
 
-  let body: ReactNode;
-  switch (status) {
-    case 'ready':
-      body = (
-        <>
-          <Text preset="small" style={styles.body}>
-            {t('offlineReady')}
-          </Text>
-          <Button
-            variant="text"
-            tone="danger"
-            size="small"
-            label={t('offlineRemove')}
-            onPress={() => void remove()}
-            style={styles.link}
-          />
-        </>
-      );
-      break;
-    case 'downloading':
-      body = (
-        <Text preset="small" style={styles.body}>
-          {t('offlineDownloading', { pct: wholePercent(progress) })}
-        </Text>
-      );
-      break;
-    case 'unavailable':
-      body = (
-        <Text preset="small" style={styles.body}>
-          {t('offlineUnavailable')}
-        </Text>
-      );
-      break;
-    default:
-      body = (
-        <>
-          <Text preset="small" style={styles.body}>
-            {t('offlinePrompt')}
-          </Text>
-          <Button
-            variant="outlined"
-            tone="brand"
-            size="small"
-            label={t('offlineDownloadBtn')}
-            onPress={() => void download()}
-            style={styles.button}
-          />
-          {error ? <Text style={styles.error}>{error}</Text> : null}
-        </>
-      );
-  }
+  const offersDownload = status === 'checking' || status === 'absent';
+  let message = t('offlinePrompt');
+  if (status === 'ready') message = t('offlineReady');
+  if (status === 'unavailable') message = t('offlineUnavailable');
+  if (status === 'downloading') message = t('offlineDownloading', { pct: wholePercent(progress) });
+  // At most one small button: remove what is on the device, or download it.
+  const action: ButtonProps | null =
+    status === 'ready'
+      ? { ...REMOVE_LOOK, label: t('offlineRemove'), onPress: () => void remove() }
+      : offersDownload
+        ? { ...DOWNLOAD_LOOK, label: t('offlineDownloadBtn'), onPress: () => void download() }
+        : null;
 
   return (
     <View testID="offline-card" style={styles.card}>
       <Text style={styles.title}>{t('offlineTitle')}</Text>
-      {body}
+      <Text preset="small" style={styles.body}>
+        {message}
+      </Text>
+      {action ? <Button size="small" {...action} /> : null}
+      {offersDownload && error ? <Text style={styles.error}>{error}</Text> : null}
     </View>
   );
 }
@@ -93,3 +57,6 @@ const styles = StyleSheet.create({
   button: { alignSelf: 'flex-start', marginTop: spacing.xs },
   error: { fontSize: fontSizes.xs, color: lightTheme.danger.text },
 });
+
+const REMOVE_LOOK = { variant: 'text', tone: 'danger', style: styles.link } as const;
+const DOWNLOAD_LOOK = { variant: 'outlined', tone: 'brand', style: styles.button } as const;

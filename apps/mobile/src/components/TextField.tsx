@@ -2,12 +2,38 @@ import { useState } from 'react';
 import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
 import { fontSizes, lightTheme, radii, spacing } from '@morvek/shared';
 
+/** What the field holds, for the keyboard: both are typed as they are, never corrected. */
+export type TextFieldKind = 'email' | 'search';
+
+const KIND_TRAITS: Record<TextFieldKind, TextInputProps> = {
+  email: {
+    keyboardType: 'email-address',
+    autoComplete: 'email',
+    textContentType: 'emailAddress',
+    inputMode: 'email',
+  },
+  search: { returnKeyType: 'search', enterKeyHint: 'search' },
+};
+
+export interface TextFieldProps extends TextInputProps {
+  /** Sets the keyboard, autofill and return key for what is typed; the field's own props win. */
+  kind?: TextFieldKind;
+}
+
 /** A one-line field whose border takes the brand colour while it has focus, and greys when locked. */
-export function TextField({ style, onFocus, onBlur, editable = true, ...rest }: TextInputProps) {
+export function TextField({
+  kind,
+  style,
+  onFocus,
+  onBlur,
+  editable = true,
+  ...rest
+}: TextFieldProps) {
   const [focused, setFocused] = useState(false);
   return (
     <TextInput
       placeholderTextColor={lightTheme.text.tertiary}
+      {...(kind ? { ...KIND_TRAITS[kind], autoCapitalize: 'none', autoCorrect: false } : {})}
       {...rest}
       editable={editable}
       onFocus={(event) => {

@@ -69,12 +69,7 @@ export function AuthScreen({ navigation }: RootScreenProps<'Auth'>) {
             editable={!sending}
             placeholder={tCommon('emailPlaceholder')}
             accessibilityLabel={tCommon('emailAria')}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-            textContentType="emailAddress"
-            inputMode="email"
+            kind="email"
             returnKeyType="send"
             onSubmitEditing={() => void send()}
           />

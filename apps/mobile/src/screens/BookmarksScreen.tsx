@@ -7,7 +7,7 @@ import { ArabicText } from '@/components/ArabicText';
 import { CardButton, SectionHeading } from '@/components/Cards';
 import { Loading } from '@/components/Loading';
 import { QueryView } from '@/components/QueryView';
-import { Button, Screen, Text } from '@/components/ui';
+import { Button, Screen, StatePanel, Text } from '@/components/ui';
 import { useT } from '@/i18n/useT';
 import { useMyAyahBookmarks, useMySegmentBookmarks } from '@/queries/bookmarks';
 import type { RootScreenProps } from '@/routes/types';
@@ -23,16 +23,14 @@ export function BookmarksScreen({ navigation }: RootScreenProps<'Bookmarks'>) {
   if (loading) return <Loading label={t('loadingGeneric')} />;
   if (!isSignedIn) {
     return (
-      <Screen style={styles.panel}>
-        <Text style={styles.panelTitle}>{t('bmSignInTitle')}</Text>
-        <Text preset="body" style={styles.panelBody}>
-          {t('bmSignInBody')}
-        </Text>
-        <Button
-          label={tAuth('signInShort')}
-          onPress={() => navigation.navigate('Auth')}
-          style={styles.signIn}
-        />
+      <Screen>
+        <StatePanel title={t('bmSignInTitle')} message={t('bmSignInBody')}>
+          <Button
+            label={tAuth('signInShort')}
+            onPress={() => navigation.navigate('Auth')}
+            style={styles.signIn}
+          />
+        </StatePanel>
       </Screen>
     );
   }
@@ -126,14 +124,6 @@ function segmentSnippet(entry: SegmentBookmarkDetail): string | null {
 }
 
 const styles = StyleSheet.create({
-  panel: { alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
-  panelTitle: {
-    fontSize: fontSizes.lg,
-    fontWeight: '600',
-    textAlign: 'center',
-    color: lightTheme.text.primary,
-  },
-  panelBody: { marginTop: spacing.sm, textAlign: 'center', color: lightTheme.text.secondary },
   signIn: { marginTop: spacing.lg, paddingVertical: spacing.md, paddingHorizontal: spacing.xl },
   content: { padding: spacing.lg, gap: spacing.xl },
   section: { gap: spacing.sm },

@@ -175,10 +175,7 @@ export function SearchScreen({ navigation, route }: RootScreenProps<'Search'>) {
             onChangeText={setText}
             placeholder={t('searchPlaceholder')}
             accessibilityLabel={t('searchAria')}
-            returnKeyType="search"
-            enterKeyHint="search"
-            autoCorrect={false}
-            autoCapitalize="none"
+            kind="search"
             style={styles.input}
           />
           {text.length > 0 ? (

@@ -47,6 +47,8 @@ export function TafsirScreen({ route, navigation }: RootScreenProps<'Tafsir'>) {
   );
   const bookmarked = useMemo(() => new Set<SegmentId>(bookmarkIds.data ?? []), [bookmarkIds.data]);
   const openSignIn = useCallback(() => navigation.navigate('Auth'), [navigation]);
+  // What every card's star shares; each adds whether its own segment is bookmarked.
+  const signIn = { isSignedIn, onRequireSignIn: openSignIn };
   const { share, notice } = useAyahShare();
 
   // The ayah whose commentary is opened is the one being read, from whichever screen it came.
@@ -114,11 +116,7 @@ export function TafsirScreen({ route, navigation }: RootScreenProps<'Tafsir'>) {
                   <TafsirSegmentCard
                     segment={segment}
                     highlight={query}
-                    bookmarks={{
-                      isBookmarked: bookmarked.has(segment.id),
-                      isSignedIn,
-                      onRequireSignIn: openSignIn,
-                    }}
+                    bookmarks={{ ...signIn, isBookmarked: bookmarked.has(segment.id) }}
                   />
                 </View>
               ))

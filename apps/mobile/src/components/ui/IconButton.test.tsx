@@ -10,20 +10,26 @@ it.each<[string, Partial<IconButtonProps>, string]>([
   ['bare, primary', {}, lightTheme.text.primary],
   ['bare, tertiary', { tone: 'tertiary' }, lightTheme.text.tertiary],
   ['bare, brand', { tone: 'brand' }, lightTheme.brand.default],
+  // A toggle that is on takes the brand colour over its tone; off, its tone.
+  ['bare, tertiary, on', { tone: 'tertiary', selected: true }, lightTheme.brand.default],
+  ['bare, tertiary, off', { tone: 'tertiary', selected: false }, lightTheme.text.tertiary],
   // A circle's glyph keeps its own colour whatever the tone.
   ['on a filled disc', { variant: 'disc', tone: 'tertiary' }, lightTheme.text.inverse],
   ['in a ring', { variant: 'ring', tone: 'tertiary' }, lightTheme.brand.default],
-])('%s: named by its label, a finger both ways, the glyph in its colour', (_case, props, colour) => {
-  const onPress = jest.fn();
-  render(<IconButton {...base} {...props} onPress={onPress} />);
-  const button = screen.getByRole('button', { name: 'Add bookmark' });
-  const box = StyleSheet.flatten(button.props.style);
-  expect(box.minWidth).toBeGreaterThanOrEqual(MIN_TOUCH_TARGET);
-  expect(box.minHeight).toBeGreaterThanOrEqual(MIN_TOUCH_TARGET);
-  expect(screen.getByText('☆')).toHaveStyle({ color: colour });
-  fireEvent.press(button);
-  expect(onPress).toHaveBeenCalledTimes(1);
-});
+])(
+  '%s: named by its label, a finger both ways, the glyph in its colour',
+  (_case, props, colour) => {
+    const onPress = jest.fn();
+    render(<IconButton {...base} {...props} onPress={onPress} />);
+    const button = screen.getByRole('button', { name: 'Add bookmark' });
+    const box = StyleSheet.flatten(button.props.style);
+    expect(box.minWidth).toBeGreaterThanOrEqual(MIN_TOUCH_TARGET);
+    expect(box.minHeight).toBeGreaterThanOrEqual(MIN_TOUCH_TARGET);
+    expect(screen.getByText('☆')).toHaveStyle({ color: colour });
+    fireEvent.press(button);
+    expect(onPress).toHaveBeenCalledTimes(1);
+  },
+);
 
 it.each([
   [undefined, false],

@@ -33,10 +33,13 @@ export interface IconButtonProps {
   accessibilityLabel: string;
   onPress: () => void;
   variant?: IconButtonVariant;
-  /** Bare glyphs only; a circle sets its glyph's colour itself. */
+  /** Bare glyphs only, and only while not selected; a circle sets its glyph's colour itself. */
   tone?: IconButtonTone;
   size?: IconButtonSize;
-  /** A toggle's on state, announced as selected; without it the button has no on state. */
+  /**
+   * A toggle's on state, announced as selected and drawn in the brand colour; without it the button
+   * has no on state.
+   */
   selected?: boolean;
   /**
    * Work under way: a spinner in place of the glyph, announced busy. It stays pressable, unlike
@@ -71,7 +74,11 @@ export function IconButton({
 }: IconButtonProps) {
   const glyphStyle = [
     sizes[size],
-    variant === 'bare' ? tones[tone] : variant === 'disc' ? styles.discGlyph : styles.ringGlyph,
+    variant === 'disc'
+      ? styles.discGlyph
+      : variant === 'ring'
+        ? styles.ringGlyph
+        : tones[selected ? 'brand' : tone],
   ];
   return (
     <Pressable
@@ -113,7 +120,11 @@ export function IconButton({
   );
 }
 
-const circle = { borderRadius: radii.pill, alignItems: 'center', justifyContent: 'center' } as const;
+const circle = {
+  borderRadius: radii.pill,
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
 
 const styles = StyleSheet.create({
   target: touchTarget,

@@ -47,6 +47,7 @@ const MEASURES: Record<string, { bare?: true; run: Measure }> = {
         'press → first ayah': run.open,
         'frames over 50 ms': run.over50,
         'worst frame': run.worst,
+        'frames with no ayah row': run.blank,
       };
     },
   },

@@ -14,7 +14,7 @@ import {
 } from '@/reading/readingPosition';
 import type { RootScreenProps } from '@/routes/types';
 
-import { HomeScreen } from './HomeScreen';
+import { formatCount, HomeScreen } from './HomeScreen';
 
 const mockAuth: { state: Partial<AuthState> } = { state: {} };
 jest.mock('@/auth/useAuth', () => ({ useAuth: () => mockAuth.state }));
@@ -51,6 +51,13 @@ describe('HomeScreen', () => {
     useLocaleStore.setState({ locale });
     showHome();
     expect(screen.getByText(subtitle)).toBeTruthy();
+  });
+
+  it.each<Locale>(['nl', 'en'])('groups counts in %s as Intl does', (locale) => {
+    const intl = new Intl.NumberFormat(locale);
+    for (const count of [0, 7, 114, 999, 1000, 6236, 12345, 999999, 1234567, 6.5, -6236]) {
+      expect(formatCount(count, locale)).toBe(intl.format(count));
+    }
   });
 
   it('re-formats the count when the language is switched', () => {

@@ -105,18 +105,17 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
   );
 }
 
-/** A count with the locale's digit grouping: 6.236 in Dutch, 6,236 in English. */
+/**
+ * A count with the locale's digit grouping: 6.236 in Dutch, 6,236 in English. Written out rather than
+ * through Intl.NumberFormat, whose first use costs a tenth of a second on a slow phone before Home
+ * can draw; a number that is not a whole count still goes through Intl.
+ */
 export function formatCount(count: number, locale: Locale): string {
-  let format = countFormats.get(locale);
-  if (!format) {
-    format = new Intl.NumberFormat(locale);
-    countFormats.set(locale, format);
-  }
-  return format.format(count);
+  if (!Number.isSafeInteger(count) || count < 0) return new Intl.NumberFormat(locale).format(count);
+  return String(count).replace(/\B(?=(\d{3})+$)/g, GROUP_SEPARATOR[locale]);
 }
 
-// Making a formatter costs a tenth of a second on a slow phone's first use; one per locale.
-const countFormats = new Map<Locale, Intl.NumberFormat>();
+const GROUP_SEPARATOR: Record<Locale, string> = { nl: '.', en: ',' };
 
 const styles = StyleSheet.create({
   content: { padding: spacing.xl, gap: spacing.lg },

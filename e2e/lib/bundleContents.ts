@@ -15,10 +15,16 @@ export function packageOf(source: string): { name: string; folder: string } | nu
   return { name, folder: source.slice(0, at + NODE_MODULES.length) + name };
 }
 
-/** Every package in the build's scripts, each with the folders its bundled files came from. */
-export function bundledPackages(distDir: string): Map<string, Set<string>> {
+/**
+ * Every package in the build's scripts (or only in `scripts`, as paths from the build's root), each
+ * with the folders its bundled files came from.
+ */
+export function bundledPackages(distDir: string, scripts?: string[]): Map<string, Set<string>> {
   const dir = path.join(distDir, SCRIPTS_DIR);
-  const maps = readdirSync(dir).filter((name) => name.endsWith('.js.map'));
+  const wanted = scripts && new Set(scripts.map((script) => `${path.basename(script)}.map`));
+  const maps = readdirSync(dir).filter(
+    (name) => name.endsWith('.js.map') && (!wanted || wanted.has(name)),
+  );
   if (maps.length === 0) throw new Error(`${dir} holds no source maps: export with sourceMaps`);
   const packages = new Map<string, Set<string>>();
   for (const name of maps) {

@@ -1,5 +1,6 @@
-// What the web build ships, read from its source maps: one copy of every package, and none of the
-// backend client's parts that the app never uses (the bundler swaps them for stand-ins).
+// What the web build ships, read from its source maps: one copy of every package, none of the
+// backend client's parts that the app never uses (the bundler swaps them for stand-ins), and the
+// backend client itself outside the page's own scripts.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
@@ -7,7 +8,7 @@ import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { bundledPackages, packagesBundledTwice } from '../lib/bundleContents.ts';
-import { exportWebBuild } from '../lib/webBuild.ts';
+import { exportWebBuild, pageScripts } from '../lib/webBuild.ts';
 
 // A closed port: the build is only read, never run.
 const NOWHERE = 'http://127.0.0.1:9';
@@ -71,4 +72,12 @@ test('the backend client’s realtime socket and file-storage client are left ou
   assert.ok(packages.has('@supabase/supabase-js'));
   for (const name of ['@supabase/realtime-js', '@supabase/phoenix', '@supabase/storage-js'])
     assert.equal(packages.has(name), false, `${name} is in the web build`);
+});
+
+test('the page’s own scripts leave the backend client to a chunk of its own', () => {
+  const onPage = bundledPackages(distDir, pageScripts(distDir));
+  // The page's scripts are read: the interface library is in them.
+  assert.ok(onPage.has('react-native-web'));
+  const client = [...onPage.keys()].filter((name) => name.startsWith('@supabase/'));
+  assert.deepEqual(client, [], 'a module the first script runs imports the backend client');
 });

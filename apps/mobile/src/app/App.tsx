@@ -13,7 +13,7 @@ import { registerOfflineShell } from '@/platform/offlineShell';
 import { QueryProvider } from '@/queryCache/QueryProvider';
 import { MissingConfigScreen } from '@/screens/MissingConfigScreen';
 import { BackendClientProvider } from '@/services/BackendClientProvider';
-import { getSupabaseMobileClient } from '@/services/supabase';
+import { loadBackendClient } from '@/services/loadBackendClient';
 import { loadAppFonts } from '@/theme/fonts';
 import { ThemeProvider } from '@/theme/ThemeProvider';
 
@@ -52,7 +52,7 @@ export default function App() {
       {missingEnv.length > 0 ? (
         <MissingConfigScreen missing={missingEnv} />
       ) : (
-        <BackendClientProvider client={getSupabaseMobileClient()}>
+        <BackendClientProvider client={loadBackendClient}>
           <ComposedApp />
         </BackendClientProvider>
       )}

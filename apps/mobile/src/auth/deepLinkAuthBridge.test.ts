@@ -1,4 +1,5 @@
 import * as Linking from 'expo-linking';
+import { waitFor } from '@testing-library/react-native';
 
 import type { BackendClient } from '@/api/types';
 
@@ -13,7 +14,7 @@ const mockAuth = {
   exchangeCodeForSession: jest.fn(async () => ({ data: {}, error: null })),
 };
 
-const backend = () => ({ auth: mockAuth }) as unknown as BackendClient;
+const backend = async () => ({ auth: mockAuth }) as unknown as BackendClient;
 
 jest.mock('expo-linking', () => ({
   getInitialURL: jest.fn(),
@@ -147,13 +148,12 @@ describe('initDeepLinkAuthBridge', () => {
     });
 
     const stop = initDeepLinkAuthBridge(backend);
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(mockAuth.exchangeCodeForSession).toHaveBeenCalledWith('START');
+    await waitFor(() => expect(mockAuth.exchangeCodeForSession).toHaveBeenCalledWith('START'));
 
     onUrl({ url: 'morvek://auth/callback#access_token=AT&refresh_token=RT' });
-    await Promise.resolve();
-    expect(mockAuth.setSession).toHaveBeenCalledWith({ access_token: 'AT', refresh_token: 'RT' });
+    await waitFor(() =>
+      expect(mockAuth.setSession).toHaveBeenCalledWith({ access_token: 'AT', refresh_token: 'RT' }),
+    );
 
     stop();
     expect(remove).toHaveBeenCalledTimes(1);

@@ -9,7 +9,8 @@ import * as Linking from 'expo-linking';
 import { Platform } from 'react-native';
 
 import { env } from '@/config/env';
-import { getSupabaseMobileClient, type BackendClient } from '@/services/supabase';
+import type { BackendClientSource } from '@/services/BackendClientProvider';
+import { loadBackendClient } from '@/services/loadBackendClient';
 
 /** The two sign-in operations the handler calls; their answers are not examined. */
 export interface CallbackAuth {
@@ -80,13 +81,13 @@ export async function handleAuthCallbackLink(
  * `backend` gives the client the sessions are set on: the process's own unless a test brings one.
  */
 export function initDeepLinkAuthBridge(
-  backend: () => BackendClient = getSupabaseMobileClient,
+  backend: BackendClientSource = loadBackendClient,
 ): () => void {
   // The client is taken when a callback arrives, inside the handler's silence: a start with
   // unusable settings must not fail because of it.
   const auth: CallbackAuth = {
-    setSession: (tokens) => backend().auth.setSession(tokens),
-    exchangeCodeForSession: (code) => backend().auth.exchangeCodeForSession(code),
+    setSession: async (tokens) => (await backend()).auth.setSession(tokens),
+    exchangeCodeForSession: async (code) => (await backend()).auth.exchangeCodeForSession(code),
   };
   const rules = callbackLinkRules();
   const handle = (link: string | null | undefined) => {

@@ -1,11 +1,16 @@
-import { AuthRetryableFetchError } from '@supabase/supabase-js';
-import { act, renderHook } from '@testing-library/react-native';
+import {
+  AuthApiError,
+  AuthRetryableFetchError,
+  AuthUnknownError,
+  isAuthRetryableFetchError,
+} from '@supabase/supabase-js';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import type { BackendClient } from '@/api/types';
 import { BackendClientProvider } from '@/services/BackendClientProvider';
 
-import { useAuth } from './useAuth';
+import { isRetryableFetchError, useAuth } from './useAuth';
 
 type Listener = (event: string, session: { user: { id: string } } | null) => void;
 type UserAnswer = { data: { user: { id: string } | null }; error: unknown };
@@ -40,12 +45,20 @@ beforeEach(() => {
   mockAuth.pending = [];
 });
 
+// The hook asks for the user once its client has arrived, a step after the first render.
+async function renderAuth() {
+  const asked = mockAuth.pending.length;
+  const hook = renderHook(() => useAuth(), { wrapper });
+  await waitFor(() => expect(mockAuth.pending).toHaveLength(asked + 1));
+  return hook;
+}
+
 async function answerUserCheck(index: number, answer: UserAnswer) {
   await act(async () => mockAuth.pending[index]!.resolve(answer));
 }
 
 it('is loading and signed out until the user check answers', async () => {
-  const { result } = renderHook(() => useAuth(), { wrapper });
+  const { result } = await renderAuth();
   expect(result.current).toMatchObject({ user: null, loading: true, isSignedIn: false });
 
   await answerUserCheck(0, { data: { user: alice }, error: null });
@@ -53,7 +66,7 @@ it('is loading and signed out until the user check answers', async () => {
 });
 
 it('follows state changes, and a user check without a user answered last wins', async () => {
-  const { result } = renderHook(() => useAuth(), { wrapper });
+  const { result } = await renderAuth();
   act(() => mockAuth.emit({ user: alice }));
   expect(result.current).toMatchObject({ user: alice, loading: true });
 
@@ -67,14 +80,14 @@ it('follows state changes, and a user check without a user answered last wins', 
 });
 
 it('keeps the user a state change reported when the user check fails', async () => {
-  const { result } = renderHook(() => useAuth(), { wrapper });
+  const { result } = await renderAuth();
   act(() => mockAuth.emit({ user: alice }));
   await act(async () => mockAuth.pending[0]!.reject(new Error('boom')));
   expect(result.current).toMatchObject({ user: alice, loading: false });
 });
 
 it('keeps the stored session when the backend cannot be reached', async () => {
-  const { result } = renderHook(() => useAuth(), { wrapper });
+  const { result } = await renderAuth();
   act(() => mockAuth.emit({ user: alice }));
   await answerUserCheck(0, {
     data: { user: null },
@@ -84,8 +97,8 @@ it('keeps the stored session when the backend cannot be reached', async () => {
 });
 
 it('drops a late answer for a caller that has gone, and unsubscribes it', async () => {
-  const gone = renderHook(() => useAuth(), { wrapper });
-  const stays = renderHook(() => useAuth(), { wrapper });
+  const gone = await renderAuth();
+  const stays = await renderAuth();
   expect(mockAuth.listeners.size).toBe(2);
   const lastSeen = gone.result.current;
 
@@ -101,7 +114,7 @@ it('drops a late answer for a caller that has gone, and unsubscribes it', async 
 });
 
 it('asks the client it is given for the link and for the sign-out', async () => {
-  const { result } = renderHook(() => useAuth(), { wrapper });
+  const { result } = await renderAuth();
   await expect(result.current.signInWithEmail('reader@example.test')).resolves.toEqual({
     ok: true,
   });
@@ -117,4 +130,31 @@ it('fails at once, by name, outside the provider', () => {
   const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
   expect(() => renderHook(() => useAuth())).toThrow(/outside a BackendClientProvider/);
   quiet.mockRestore();
+});
+
+it('stays signed out, and says why a link cannot be asked for, when the client cannot load', async () => {
+  const unloadable = () => Promise.reject(new Error('chunk failed'));
+  const { result } = renderHook(() => useAuth(), {
+    wrapper: ({ children }) => (
+      <BackendClientProvider client={unloadable}>{children}</BackendClientProvider>
+    ),
+  });
+  await waitFor(() => expect(result.current.loading).toBe(false));
+  expect(result.current.isSignedIn).toBe(false);
+  await expect(result.current.signInWithEmail('reader@example.test')).resolves.toEqual({
+    ok: false,
+    message: 'chunk failed',
+  });
+  await expect(result.current.signOut()).resolves.toBeUndefined();
+});
+
+it.each([
+  ['an unreachable auth server', new AuthRetryableFetchError('offline', 0)],
+  ['a refusal', new AuthApiError('invalid', 400, 'bad_jwt')],
+  ['an unknown auth failure', new AuthUnknownError('odd', null)],
+  ['a plain error', new Error('boom')],
+  ['a look-alike without the auth mark', { name: 'AuthRetryableFetchError' }],
+  ['no error', null],
+])('tells %s apart as the client library does', (_name, error) => {
+  expect(isRetryableFetchError(error)).toBe(isAuthRetryableFetchError(error));
 });

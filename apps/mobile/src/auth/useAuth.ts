@@ -1,6 +1,6 @@
 // The sign-in state, held by each component that asks for it and kept current by the client's
 // state-change events. The session itself lives in the backend client.
-import { isAuthRetryableFetchError, type User } from '@supabase/supabase-js';
+import type { User } from '@supabase/supabase-js';
 import { useEffect, useMemo, useState } from 'react';
 import { Platform } from 'react-native';
 
@@ -26,36 +26,41 @@ export function useAuth(): AuthState {
 
   useEffect(() => {
     let live = true;
-    const auth = backend.auth;
+    let unsubscribe: (() => void) | undefined;
 
-    auth.getUser().then(
-      ({ data, error }) => {
+    const stopLoading = () => {
+      if (live) setLoading(false);
+    };
+
+    backend().then((client) => {
+      if (!live) return;
+      client.auth.getUser().then(({ data, error }) => {
         if (!live) return;
         // Unreachable backend: keep what the stored session reported rather than sign the reader out.
-        if (!isAuthRetryableFetchError(error)) setUser(data.user ?? null);
+        if (!isRetryableFetchError(error)) setUser(data.user ?? null);
         setLoading(false);
-      },
-      () => {
-        if (live) setLoading(false);
-      },
-    );
+      }, stopLoading);
 
-    // Only plain state updates here: awaiting another client call inside this listener deadlocks.
-    const { data } = auth.onAuthStateChange((_event, session) => {
-      if (live) setUser(session?.user ?? null);
-    });
+      // Only plain state updates here: awaiting another client call inside this listener deadlocks.
+      const { data } = client.auth.onAuthStateChange((_event, session) => {
+        if (live) setUser(session?.user ?? null);
+      });
+      unsubscribe = () => data.subscription.unsubscribe();
+    }, stopLoading);
 
     return () => {
       live = false;
-      data.subscription.unsubscribe();
+      unsubscribe?.();
     };
   }, [backend]);
 
   // Kept the same across renders, as a caller may hold them in an effect.
   const actions = useMemo(
     () => ({
-      signInWithEmail: (email: string) => signInWithEmail(backend, email),
-      signOut: () => signOut(backend),
+      signInWithEmail: (email: string) =>
+        backend().then((client) => signInWithEmail(client, email), failedWrite),
+      // Without the client this page was never signed in.
+      signOut: () => backend().then(signOut, () => {}),
     }),
     [backend],
   );
@@ -80,8 +85,25 @@ export async function signInWithEmail(backend: BackendClient, email: string): Pr
     });
     return error ? { ok: false, message: error.message } : { ok: true };
   } catch (error) {
-    return { ok: false, message: error instanceof Error ? error.message : String(error) };
+    return failedWrite(error);
   }
+}
+
+function failedWrite(error: unknown): WriteResult {
+  return { ok: false, message: error instanceof Error ? error.message : String(error) };
+}
+
+/**
+ * The client library's own test for an unreachable auth server, written here so the library is
+ * not in the browser's first script for one small function.
+ */
+export function isRetryableFetchError(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    '__isAuthError' in error &&
+    (error as { name?: unknown }).name === 'AuthRetryableFetchError'
+  );
 }
 
 export async function signOut(backend: BackendClient): Promise<void> {

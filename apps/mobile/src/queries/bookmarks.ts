@@ -42,7 +42,7 @@ export function useBookmarkedAyahIds(enabled: boolean) {
   return useQuery({
     queryKey: BOOKMARK_KEYS.ayahIds,
     // Sets travel as lists: the cache is stored on the device as JSON.
-    queryFn: async () => [...(await getMyBookmarkedAyahIds(backend))],
+    queryFn: async () => [...(await getMyBookmarkedAyahIds(await backend()))],
     enabled,
     staleTime: STALE_TIME.thirtySeconds,
     networkMode: NETWORK_ONLY,
@@ -53,7 +53,7 @@ export function useBookmarkedSegmentIds(enabled: boolean) {
   const backend = useBackendClient();
   return useQuery({
     queryKey: BOOKMARK_KEYS.segmentIds,
-    queryFn: async () => [...(await getMyBookmarkedSegmentIds(backend))],
+    queryFn: async () => [...(await getMyBookmarkedSegmentIds(await backend()))],
     enabled,
     staleTime: STALE_TIME.thirtySeconds,
     networkMode: NETWORK_ONLY,
@@ -64,7 +64,7 @@ export function useMyAyahBookmarks(enabled: boolean) {
   const backend = useBackendClient();
   return useQuery({
     queryKey: BOOKMARK_KEYS.ayahDetails,
-    queryFn: () => getMyAyahBookmarks(backend),
+    queryFn: async () => getMyAyahBookmarks(await backend()),
     enabled,
     networkMode: NETWORK_ONLY,
   });
@@ -74,7 +74,7 @@ export function useMySegmentBookmarks(enabled: boolean) {
   const backend = useBackendClient();
   return useQuery({
     queryKey: BOOKMARK_KEYS.segmentDetails,
-    queryFn: () => getMySegmentBookmarks(backend),
+    queryFn: async () => getMySegmentBookmarks(await backend()),
     enabled,
     networkMode: NETWORK_ONLY,
   });
@@ -108,7 +108,7 @@ function useToggleBookmark<Id>(
   const queryClient = useQueryClient();
   const backend = useBackendClient();
   return useMutation<ToggleResult, Error, Id, ToggleContext<Id>>({
-    mutationFn: (id) => toggle(backend, id),
+    mutationFn: async (id) => toggle(await backend(), id),
     onMutate: async (id) => {
       // A fetch still running would overwrite the flip with the list from before it.
       await queryClient.cancelQueries({ queryKey: idsKey });

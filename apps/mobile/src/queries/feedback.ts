@@ -11,7 +11,7 @@ export { MAX_COMMENT_LENGTH } from '@/api/feedback';
 export function useSubmitFeedback() {
   const backend = useBackendClient();
   return useMutation<WriteResult, Error, FeedbackInput>({
-    mutationFn: (input) => submitFeedback(backend, input),
+    mutationFn: async (input) => submitFeedback(await backend(), input),
     // Sent at once whatever the network state: offline the write fails and the sheet says so,
     // with the comment kept, rather than waiting and sending later without a word.
     networkMode: 'always',

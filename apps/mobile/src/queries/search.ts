@@ -66,7 +66,7 @@ export function useAyahSearch(text: string, locale: Locale = 'nl'): SearchResult
   const backend = useBackendClient();
   const query = useQuery({
     queryKey: searchKeys.ayahs(settled, locale),
-    queryFn: () => searchAyahs(backend, settled, locale),
+    queryFn: async () => searchAyahs(await backend(), settled, locale),
     enabled: longEnough(settled, MIN_QUERY_LENGTH),
     networkMode: NETWORK_ONLY,
   });
@@ -78,7 +78,7 @@ export function useTafsirSearch(text: string, locale: Locale = 'nl'): SearchResu
   const backend = useBackendClient();
   const query = useQuery({
     queryKey: searchKeys.tafsirFts(settled, locale),
-    queryFn: () => searchTafsirFts(backend, settled, locale, TAFSIR_SEARCH_LIMIT),
+    queryFn: async () => searchTafsirFts(await backend(), settled, locale, TAFSIR_SEARCH_LIMIT),
     enabled: longEnough(settled, MIN_QUERY_LENGTH),
     networkMode: NETWORK_ONLY,
   });
@@ -91,7 +91,7 @@ export function useSemanticTafsirSearch(text: string, enabled: boolean): SearchR
   const backend = useBackendClient();
   const query = useQuery({
     queryKey: searchKeys.tafsirSemantic(settled),
-    queryFn: () => searchTafsirSemantic(backend, embedQueryViaApi, settled),
+    queryFn: async () => searchTafsirSemantic(await backend(), embedQueryViaApi, settled),
     enabled: enabled && longEnough(settled, MIN_SEMANTIC_QUERY_LENGTH),
     staleTime: STALE_TIME.oneMinute,
     networkMode: NETWORK_ONLY,

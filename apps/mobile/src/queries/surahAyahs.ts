@@ -1,10 +1,10 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { getSurahAyahs } from '@/api/content';
-import type { AyahWithTranslation, BackendClient } from '@/api/types';
+import type { AyahWithTranslation } from '@/api/types';
 import type { Locale } from '@/i18n/locales';
 import { isLocalDbAvailable, localGetSurahAyahs } from '@/offline/localDb';
-import { useBackendClient } from '@/services/BackendClientProvider';
+import { type BackendClientSource, useBackendClient } from '@/services/BackendClientProvider';
 
 import { isSurahNumber, type Source, useContentSource } from './contentSource';
 
@@ -23,7 +23,7 @@ export function useSurahAyahs(surahId: number, lang: Locale = 'nl') {
 }
 
 async function readSurahAyahs(
-  backend: BackendClient,
+  backend: BackendClientSource,
   surahId: number,
   lang: Locale,
   source: Source,
@@ -33,5 +33,5 @@ async function readSurahAyahs(
     // A snapshot without this language's translation is no reading text: ask the backend.
     if (local.some((ayah) => ayah.translation !== null)) return local;
   }
-  return getSurahAyahs(backend, surahId, lang);
+  return getSurahAyahs(await backend(), surahId, lang);
 }

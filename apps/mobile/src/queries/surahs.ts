@@ -1,9 +1,9 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { listSurahs } from '@/api/content';
-import type { BackendClient, Surah } from '@/api/types';
+import type { Surah } from '@/api/types';
 import { isLocalDbAvailable, localListSurahs } from '@/offline/localDb';
-import { useBackendClient } from '@/services/BackendClientProvider';
+import { type BackendClientSource, useBackendClient } from '@/services/BackendClientProvider';
 
 import { type Source, useContentSource } from './contentSource';
 
@@ -19,10 +19,10 @@ export function useSurahs() {
   });
 }
 
-async function readSurahs(backend: BackendClient, source: Source): Promise<Surah[]> {
+async function readSurahs(backend: BackendClientSource, source: Source): Promise<Surah[]> {
   if (source === 'local' && isLocalDbAvailable()) {
     const local = localListSurahs();
     if (local.length > 0) return local;
   }
-  return listSurahs(backend);
+  return listSurahs(await backend());
 }

@@ -1,11 +1,11 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { getNearestTafsirSegments, getTafsirSegmentsForAyah } from '@/api/content';
-import type { BackendClient, TafsirSegment } from '@/api/types';
+import type { TafsirSegment } from '@/api/types';
 import type { Locale } from '@/i18n/locales';
 import { useLocale } from '@/i18n/useT';
 import { isLocalDbAvailable, localGetTafsirSegments } from '@/offline/localDb';
-import { useBackendClient } from '@/services/BackendClientProvider';
+import { type BackendClientSource, useBackendClient } from '@/services/BackendClientProvider';
 
 import { isAyahNumber, isSurahNumber, type Source, useContentSource } from './contentSource';
 
@@ -37,13 +37,13 @@ export function useNearestTafsirSegments(surahId: number, ayahNumber: number, en
   const backend = useBackendClient();
   return useQuery({
     queryKey: tafsirNearestKey(surahId, ayahNumber, locale),
-    queryFn: () => getNearestTafsirSegments(backend, surahId, ayahNumber, { lang: locale }),
+    queryFn: async () => getNearestTafsirSegments(await backend(), surahId, ayahNumber, { lang: locale }),
     enabled: enabled && isSurahNumber(surahId) && isAyahNumber(ayahNumber),
   });
 }
 
 async function readTafsirSegments(
-  backend: BackendClient,
+  backend: BackendClientSource,
   surahId: number,
   ayahNumber: number,
   source: Source,
@@ -52,5 +52,5 @@ async function readTafsirSegments(
   // An empty local answer stands: the snapshot holds every segment there is.
   if (source === 'local' && isLocalDbAvailable())
     return localGetTafsirSegments(surahId, ayahNumber);
-  return getTafsirSegmentsForAyah(backend, surahId, ayahNumber, { lang: locale });
+  return getTafsirSegmentsForAyah(await backend(), surahId, ayahNumber, { lang: locale });
 }

@@ -46,7 +46,7 @@ export function useUpdateCheck(): UpdateCheck | null {
   const backend = useBackendClient();
   const { data } = useQuery({
     queryKey: appReleaseKey(),
-    queryFn: () => getAppRelease(backend, PLATFORM),
+    queryFn: async () => getAppRelease(await backend(), PLATFORM),
     staleTime: STALE_TIME.oneHour,
     retry: 1,
   });

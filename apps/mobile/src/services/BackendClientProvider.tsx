@@ -1,25 +1,39 @@
 // The backend client a tree of hooks works with: the app provides the process's one client, a
 // test the stand-in or the server client it needs, so no hook reaches for a module of its own.
-import { createContext, useContext, type ReactNode } from 'react';
+//
+// Hooks get the client as a promise. The browser build loads the client's code only after the
+// first screen is drawn, as no screen needs it to draw; a request simply waits for it.
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
 import type { BackendClient } from './supabase';
 
-const BackendClientContext = createContext<BackendClient | null>(null);
+/** Answers the client, loading its code the first time it is asked for. */
+export type BackendClientSource = () => Promise<BackendClient>;
+
+const BackendClientContext = createContext<BackendClientSource | null>(null);
 
 export interface BackendClientProviderProps {
-  client: BackendClient;
+  /** The client itself, or how to load it. */
+  client: BackendClient | BackendClientSource;
   children: ReactNode;
 }
 
 export function BackendClientProvider({ client, children }: BackendClientProviderProps) {
-  return <BackendClientContext.Provider value={client}>{children}</BackendClientContext.Provider>;
+  const source = useMemo<BackendClientSource>(
+    () => (typeof client === 'function' ? client : () => Promise.resolve(client)),
+    [client],
+  );
+  return <BackendClientContext.Provider value={source}>{children}</BackendClientContext.Provider>;
 }
 
-/** The provided client; a hook outside the provider is a wiring fault and fails at once. */
-export function useBackendClient(): BackendClient {
-  const client = useContext(BackendClientContext);
-  if (client === null) {
+/**
+ * The provided client's source, the same across renders; a hook outside the provider is a wiring
+ * fault and fails at once.
+ */
+export function useBackendClient(): BackendClientSource {
+  const source = useContext(BackendClientContext);
+  if (source === null) {
     throw new Error('useBackendClient is used outside a BackendClientProvider.');
   }
-  return client;
+  return source;
 }

@@ -24,9 +24,11 @@ interface Setup {
   /** What the cache already holds for the main query. */
   cached?: string[];
   offline?: true;
+  /** Whether what the content needs beside the answers is there. */
+  contentReady?: boolean;
 }
 
-function Probe({ main, other, reportsError }: Setup) {
+function Probe({ main, other, reportsError, contentReady }: Setup) {
   const query = useQuery({ queryKey: ['main'], queryFn: answer(main) });
   const second = useQuery({
     queryKey: ['other'],
@@ -39,6 +41,7 @@ function Probe({ main, other, reportsError }: Setup) {
       query={query}
       alsoAwaiting={other === undefined ? [] : [second]}
       reportsError={reportsError}
+      contentReady={contentReady}
       loadingLabel="Loading rows…"
       isEmpty={rows.length === 0}
       empty={{ title: 'No rows', body: 'Nothing here.' }}
@@ -109,6 +112,16 @@ it.each<[string, Setup, [string, ...string[]]]>([
     'offline with the other query not held: not on this device',
     { main: ['a', 'b'], other: ['c'], cached: ['a', 'b'], offline: true },
     ['Not on this device'],
+  ],
+  [
+    'loading while the content is not ready for the data it holds',
+    { main: 'never', cached: ['a', 'b'], contentReady: false },
+    ['Loading rows…'],
+  ],
+  [
+    'the failure while the content is not ready',
+    { main: { fails: { message: 'relation missing' } }, contentReady: false },
+    ['Er ging iets mis'],
   ],
   [
     'offline with the answer held: the data',

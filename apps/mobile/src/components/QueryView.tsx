@@ -27,6 +27,11 @@ export interface QueryViewProps {
   /** Whether the answer holds nothing to show; `empty` is drawn in place of the content then. */
   isEmpty?: boolean;
   empty?: { title: string; body: string };
+  /**
+   * Off while the content waits for something besides the answers (the face its text is drawn
+   * in): the busy indicator stays, so the content is drawn whole rather than laid out twice.
+   */
+  contentReady?: boolean;
   /** The content, drawn only once the answer is there; a function, so nothing is built before. */
   children: () => ReactNode;
 }
@@ -42,6 +47,7 @@ export function QueryView({
   reportsError = true,
   isEmpty = false,
   empty,
+  contentReady = true,
   children,
 }: QueryViewProps) {
   const t = useT('Common');
@@ -57,6 +63,7 @@ export function QueryView({
       />
     );
   }
+  if (!contentReady) return <Loading label={loadingLabel} />;
   if (isEmpty && empty) return <EmptyState title={empty.title} body={empty.body} />;
   return <>{children()}</>;
 }

@@ -24,6 +24,7 @@ import { useBookmarkedAyahIds } from '@/queries/bookmarks';
 import { useSurahAyahs } from '@/queries/surahAyahs';
 import { useReadingPosition } from '@/reading/readingPosition';
 import type { RootScreenProps } from '@/routes/types';
+import { useFaceReady } from '@/theme/fonts';
 
 /** Rows drawn at once: enough to fill a tall phone. */
 export const AYAH_LIST_INITIAL_ROWS = 10;
@@ -42,6 +43,7 @@ export function AyahListScreen({ navigation, route }: RootScreenProps<'AyahList'
   const locale = useLocale();
   const { isSignedIn } = useAuth();
   const ayahQuery = useSurahAyahs(surahId, locale);
+  const quranFace = useFaceReady('quran');
   const { data } = ayahQuery;
   const bookmarkIds = useBookmarkedAyahIds(isSignedIn);
   const current = useAudioStore((state) => state.current);
@@ -116,6 +118,9 @@ export function AyahListScreen({ navigation, route }: RootScreenProps<'AyahList'
       loadingLabel={t('loadingAyahs')}
       isEmpty={ayahs.length === 0}
       empty={{ title: t('emptyAyahsTitle'), body: t('emptyAyahsBody') }}
+      // The Quran text is laid out once, in its own face: laid out in a fallback first, the rows
+      // would wrap differently and shrink under the reader when the face came.
+      contentReady={quranFace}
     >
       {() => (
         <Screen>

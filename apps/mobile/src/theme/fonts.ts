@@ -27,6 +27,14 @@ export function loadAppFonts(): void {
 }
 
 /**
+ * Ready at once: the phone draws in the system face for the moment registering takes at start,
+ * long before a reader opens a surah.
+ */
+export function useFaceReady(_role: FontFamilyName): boolean {
+  return true;
+}
+
+/**
  * The style that puts a role's text in its face, laid over the text's own: nothing (the system
  * face) until the face is registered, which on the phone takes a moment from the app's own files.
  */

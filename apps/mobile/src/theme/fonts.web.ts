@@ -57,11 +57,20 @@ function askForFace(role: FontFamilyName): void {
   else document.fonts.load(`16px "${fontFamilies[role].native}"`).then(settle, settle);
 }
 
+/**
+ * Whether the role's face has settled, asking for it from the first render: a screen that holds
+ * its content for the face fetches it while its data is on the way.
+ */
+export function useFaceReady(role: FontFamilyName): boolean {
+  const settled = useFaceStore((s) => s[role]);
+  useEffect(() => askForFace(role), [role]);
+  return settled;
+}
+
 const HELD: TextStyle = { color: 'transparent' };
 
 export function useFaceStyle(role: FontFamilyName): TextStyle {
-  const settled = useFaceStore((s) => s[role]);
-  useEffect(() => askForFace(role), [role]);
+  const settled = useFaceReady(role);
   const face = { fontFamily: fontFamilies[role].native };
   return settled ? face : { ...face, ...HELD };
 }

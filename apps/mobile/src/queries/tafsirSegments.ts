@@ -37,7 +37,8 @@ export function useNearestTafsirSegments(surahId: number, ayahNumber: number, en
   const backend = useBackendClient();
   return useQuery({
     queryKey: tafsirNearestKey(surahId, ayahNumber, locale),
-    queryFn: async () => getNearestTafsirSegments(await backend(), surahId, ayahNumber, { lang: locale }),
+    queryFn: async () =>
+      getNearestTafsirSegments(await backend(), surahId, ayahNumber, { lang: locale }),
     enabled: enabled && isSurahNumber(surahId) && isAyahNumber(ayahNumber),
   });
 }

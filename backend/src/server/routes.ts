@@ -5,6 +5,7 @@ import { handleAudio } from './audio.ts';
 import { serveMailbox, type Mailbox, type MailboxAccess } from './auth/mailbox.ts';
 import type { AuthHandler } from './auth/routes.ts';
 import { handleEmbed, type Embed } from './embed.ts';
+import { servingClient } from './fairness.ts';
 import { corsHeaders, HttpError, notFound, sendJson, splitTarget } from './http.ts';
 import type { JwtKeys } from './keys.ts';
 import type { Logger } from './log.ts';
@@ -118,7 +119,8 @@ export function answerFrom(routes: readonly Route[], log: Logger) {
       res.end();
       return;
     }
-    route(req, res).catch((err: unknown) => {
+    // The database serves each client's work in its own line, by this address.
+    servingClient(req.socket.remoteAddress ?? '', () => route(req, res)).catch((err: unknown) => {
       if (res.headersSent) {
         res.destroy();
         return;

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { isAlive } from '../db/datalock.ts';
+import { currentClient, FairQueue, type FairnessOptions } from './fairness.ts';
 import { HttpError } from './http.ts';
 import type { Caller } from './keys.ts';
 import type {
@@ -74,6 +75,27 @@ export interface DatabaseOptions {
   onRestart?: (reason: string) => void;
   /** Told each statement a request runs, before it runs (benchmarks replay them). */
   onStatement?: (statement: Statement) => void;
+  /** How callers share the engine and when one is held off (tests give a clock). */
+  fairness?: Partial<FairnessOptions>;
+  /** Starts an engine; the worker thread unless a test stands in for it. */
+  startEngine?: (start: EngineStart) => Promise<DatabaseEngine>;
+}
+
+/** What the server needs of an engine: the worker thread's, or a test's stand-in. */
+export interface DatabaseEngine {
+  readonly alive: boolean;
+  /** Why the engine was given up, for the log. */
+  readonly failure: string | undefined;
+  readonly heapBytes: number;
+  /** Rejects with a 57014 DatabaseError when the statement outlives `timeoutMs`. */
+  query<T>(
+    sql: string,
+    params: unknown[],
+    textParams: boolean,
+    timeoutMs: number,
+  ): Promise<Results<T>>;
+  close(): Promise<void>;
+  terminate(): Promise<void>;
 }
 
 export interface Statement {
@@ -109,21 +131,28 @@ const TIMEOUT_ERROR: EngineErrorFields = {
   message: 'canceling statement due to statement timeout',
 };
 
+/** Postgres's answer to a statement that ran past its timeout. */
+export function isStatementTimeout(err: unknown): boolean {
+  return err instanceof DatabaseError && err.code === TIMEOUT_ERROR.code;
+}
+
 /**
  * The server's database: one Postgres connection in an engine thread. Each request's work runs
- * inside one transaction while holding the lock, so no two requests ever interleave their role or
- * claims settings. A statement that outlives its caller's timeout, or an engine that fails,
- * costs that request only: the thread is ended and the database reopened from its directory.
+ * inside one transaction, one at a time, so no two requests ever interleave their role or claims
+ * settings; the callers (client address and role) are served in turn (`FairQueue`). A statement
+ * that outlives its caller's timeout, or an engine that fails, costs that request only: the
+ * thread is ended and the database reopened from its directory.
  */
 export class ServerDatabase {
-  private tail: Promise<unknown> = Promise.resolve();
-  private engine: Engine | undefined;
-  private opening: Promise<Engine> | undefined;
+  private readonly queue: FairQueue;
+  private engine: DatabaseEngine | undefined;
+  private opening: Promise<DatabaseEngine> | undefined;
   private closed = false;
   private readonly start: EngineStart;
   private readonly timeouts: typeof STATEMENT_TIMEOUTS_MS;
   private readonly recycleHeapBytes: number;
   private readonly removeDir: (() => void) | undefined;
+  private readonly startEngine: (start: EngineStart) => Promise<DatabaseEngine>;
 
   private constructor(private readonly options: DatabaseOptions) {
     let dataDir = options.dataDir;
@@ -141,6 +170,8 @@ export class ServerDatabase {
     this.start = { dataDir, maxAnswerBytes: options.maxAnswerBytes ?? MAX_ANSWER_BYTES };
     this.timeouts = { ...STATEMENT_TIMEOUTS_MS, ...options.statementTimeoutsMs };
     this.recycleHeapBytes = options.recycleHeapBytes ?? RECYCLE_HEAP_BYTES;
+    this.queue = new FairQueue(options.fairness);
+    this.startEngine = options.startEngine ?? Engine.start;
   }
 
   /** Opens the database (migrated and seeded) in its engine thread. */
@@ -148,7 +179,7 @@ export class ServerDatabase {
     const db = new ServerDatabase(options);
     try {
       const template = options.template ? await options.template.arrayBuffer() : undefined;
-      db.engine = await Engine.start({ ...db.start, template });
+      db.engine = await db.startEngine({ ...db.start, template });
       return db;
     } catch (err) {
       db.removeDir?.();
@@ -163,7 +194,7 @@ export class ServerDatabase {
 
   /** Runs `fn` in a transaction as the caller: their role, and their JWT claims for the policies. */
   asCaller<T>(caller: Caller, fn: (tx: Tx) => Promise<T>): Promise<T> {
-    return this.transaction(this.timeouts[caller.role], async (tx) => {
+    return this.transaction(caller.role, async (tx) => {
       await tx.query(
         `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
                 set_config('request.jwt.claim.sub', $3, true),
@@ -176,7 +207,7 @@ export class ServerDatabase {
 
   /** Runs `fn` in a transaction as the owner; for the auth tables, which no API role may touch. */
   asOwner<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
-    return this.transaction(this.timeouts.owner, fn);
+    return this.transaction('owner', fn);
   }
 
   /**
@@ -187,7 +218,7 @@ export class ServerDatabase {
     if (this.closed) return;
     this.closed = true;
     let timer: NodeJS.Timeout | undefined;
-    const graceful = this.exclusive(async () => {
+    const graceful = this.queue.run(undefined, async () => {
       const engine = this.engine ?? (await this.opening?.catch(() => undefined));
       await engine?.close();
     });
@@ -204,19 +235,25 @@ export class ServerDatabase {
     this.removeDir?.();
   }
 
-  private exclusive<T>(fn: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(fn, fn);
-    this.tail = run.catch(() => undefined);
-    return run;
-  }
-
-  private transaction<T>(timeoutMs: number, fn: (tx: Tx) => Promise<T>): Promise<T> {
-    return this.exclusive(async () => {
+  private transaction<T>(
+    role: keyof typeof STATEMENT_TIMEOUTS_MS,
+    fn: (tx: Tx) => Promise<T>,
+  ): Promise<T> {
+    const timeoutMs = this.timeouts[role];
+    const client = currentClient();
+    // The server's own work (no client) has a line of its own and is never held off.
+    const caller = client === undefined ? undefined : `${client} ${role}`;
+    return this.queue.run(caller, async () => {
       const engine = await this.ready();
       const tx: Tx = {
-        query: <R>(sql: string, params: unknown[] = [], options: QueryOptions = {}) => {
+        query: async <R>(sql: string, params: unknown[] = [], options: QueryOptions = {}) => {
           this.options.onStatement?.({ sql, params, options, timeoutMs });
-          return engine.query<R>(sql, params, options.textParams ?? false, timeoutMs);
+          try {
+            return await engine.query<R>(sql, params, options.textParams ?? false, timeoutMs);
+          } catch (err) {
+            if (isStatementTimeout(err)) this.queue.timedOut(caller);
+            throw err;
+          }
         },
       };
       try {
@@ -240,22 +277,22 @@ export class ServerDatabase {
   }
 
   /** The live engine, waiting for a reopen in progress. */
-  private async ready(): Promise<Engine> {
+  private async ready(): Promise<DatabaseEngine> {
     if (this.closed) throw unavailable('the server is stopping');
     if (this.engine?.alive) return this.engine;
     if (!this.opening) this.reopen(this.engine);
     try {
-      return await (this.opening as Promise<Engine>);
+      return await (this.opening as Promise<DatabaseEngine>);
     } catch (err) {
       throw unavailable(err instanceof Error ? err.message : String(err));
     }
   }
 
-  private reopen(failed: Engine | undefined): void {
+  private reopen(failed: DatabaseEngine | undefined): void {
     if (this.closed || this.opening || (this.engine && this.engine !== failed)) return;
     if (failed?.failure) this.options.onRestart?.(failed.failure);
     this.engine = undefined;
-    const opening = Engine.start(this.start);
+    const opening = this.startEngine(this.start);
     this.opening = opening;
     opening.then(
       (engine) => {
@@ -277,7 +314,7 @@ interface Pending {
 }
 
 /** One engine thread and the statements waiting for it. */
-class Engine {
+class Engine implements DatabaseEngine {
   alive = true;
   /** Why the engine was given up, for the log. */
   failure: string | undefined;

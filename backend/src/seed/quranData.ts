@@ -6,9 +6,9 @@ import path from 'node:path';
 import { findManzilByAyahId, getAyahMeta, getSurahMeta, type Surah } from 'quran-meta/hafs';
 import type { Tables } from '@morvek/shared/database';
 import type { Locale } from '@morvek/shared/locales';
-import { BISMILLAH, QURAN } from '@morvek/shared/quran';
+import { BISMILLAH, QURAN, hasBismillahBefore } from '@morvek/shared/quran';
 import { normalizeArabicQuery } from '@morvek/shared/searchNormalization';
-import { SURAH_NAMES_NL } from './surahNamesNl.ts';
+import { surahNames } from '@morvek/shared/surahs';
 
 /** quran-json's English text is the Saheeh International translation. */
 export const ENGLISH_TRANSLATOR = 'Saheeh International';
@@ -24,7 +24,10 @@ export type AyahRow = Omit<Tables<'ayahs'>, 'created_at' | 'manzil' | 'ruku'> & 
   ruku: number;
 };
 
-export type TranslationRow = Pick<Tables<'quran_translations'>, 'ayah_id' | 'text' | 'translator'> & {
+export type TranslationRow = Pick<
+  Tables<'quran_translations'>,
+  'ayah_id' | 'text' | 'translator'
+> & {
   lang: Locale;
 };
 
@@ -42,11 +45,6 @@ interface JsonChapter {
   type: 'meccan' | 'medinan';
   total_verses: number;
   verses: { id: number; text: string; translation: string }[];
-}
-
-/** Surahs 1 (whose first ayah is the bismillah itself) and 9 have none before them. */
-export function hasBismillahBefore(surahId: number): boolean {
-  return surahId !== 1 && surahId !== 9;
 }
 
 let cached: QuranData | undefined;
@@ -77,7 +75,8 @@ function buildQuranData(chapters: JsonChapter[]): QuranData {
     surahs.push({
       id: chapter.id,
       name_ar: chapter.name,
-      name_nl: SURAH_NAMES_NL[chapter.id - 1]!,
+      // No data package ships Dutch names; the app's own list is their source.
+      name_nl: surahNames(chapter.id)!.nl,
       name_en: chapter.translation,
       name_transliteration: chapter.transliteration,
       ayah_count: chapter.verses.length,

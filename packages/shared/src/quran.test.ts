@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 
-import { BISMILLAH, QURAN, ayahCountOfSurah, stripLeadingBismillah } from './quran';
+import {
+  BISMILLAH,
+  QURAN,
+  ayahCountOfSurah,
+  ayahDisplayText,
+  stripAyahBismillah,
+  stripLeadingBismillah,
+} from './quran';
 
 // The Quran data package the seed is built from; the counts and the formula
 // here are copied from it, so they must keep agreeing with it.
@@ -96,4 +103,36 @@ describe('stripLeadingBismillah', () => {
       .map((surah) => surah.id);
     assert.deepEqual(found, [1]);
   });
+});
+
+describe('ayahDisplayText', () => {
+  const own = (surahId: number, ayahNumber = 1) =>
+    quranJson[surahId - 1]?.verses[ayahNumber - 1]?.text ?? '';
+  // As the seed stores them: the formula, one blank and the ayah's own words for a first ayah.
+  const stored = (surahId: number) => `${BISMILLAH} ${own(surahId)}`;
+  const cases: [string, number, number, string, string, boolean][] = [
+    ['1:1 is the formula itself and keeps it', 1, 1, BISMILLAH, BISMILLAH, false],
+    ['2:1 shows only its letters', 2, 1, stored(2), own(2), true],
+    ['9:1 has none and stays whole', 9, 1, own(9), own(9), false],
+    ['36:1 shows only its letters', 36, 1, stored(36), own(36), true],
+    ['112:1 shows only its words', 112, 1, stored(112), own(112), true],
+    ['a first ayah already without it stays', 2, 1, own(2), own(2), false],
+    [
+      'no ayah but the first is touched',
+      2,
+      2,
+      `${BISMILLAH} ${own(2, 2)}`,
+      `${BISMILLAH} ${own(2, 2)}`,
+      false,
+    ],
+  ];
+  for (const [name, surahId, ayahNumber, text, shown, hadBismillah] of cases) {
+    it(name, () => {
+      assert.equal(ayahDisplayText(surahId, ayahNumber, text), shown);
+      assert.deepEqual(stripAyahBismillah(surahId, ayahNumber, text), {
+        hadBismillah,
+        rest: shown,
+      });
+    });
+  }
 });

@@ -71,6 +71,31 @@ export function stripLeadingBismillah(text: string): StrippedBismillah {
   return { hadBismillah: true, rest: chars.slice(i).join('').replace(/^\s+/, '') };
 }
 
+/** Surahs 1 (whose first ayah is the bismillah itself) and 9 have none before them. */
+export function hasBismillahBefore(surahId: number): boolean {
+  return ayahCountOfSurah(surahId) > 0 && surahId !== 1 && surahId !== 9;
+}
+
+/**
+ * The bismillah written into an ayah's text, taken off where it is not the ayah's own: the data
+ * writes it at the head of the first ayah of every surah that has one before it, where it belongs
+ * to the surah's opening, not to the ayah. Surah 1 keeps it (there it is ayah 1), and no other
+ * ayah is touched.
+ */
+export function stripAyahBismillah(
+  surahId: number,
+  ayahNumber: number,
+  text: string,
+): StrippedBismillah {
+  if (ayahNumber !== 1 || !hasBismillahBefore(surahId)) return { hadBismillah: false, rest: text };
+  return stripLeadingBismillah(text);
+}
+
+/** An ayah's Arabic text as every screen shows it: its own words, without the surah's bismillah. */
+export function ayahDisplayText(surahId: number, ayahNumber: number, text: string): string {
+  return stripAyahBismillah(surahId, ayahNumber, text).rest;
+}
+
 function isSpace(ch: string): boolean {
   return /\s/.test(ch);
 }

@@ -136,9 +136,23 @@ describe('useAudioStore', () => {
     ],
     [
       'switching auto-advance off while an ayah plays ends the recitation after it',
-      [['play', AL_FATIHA_5], ['report', true], ['autoAdvance'], ['finish'], ['toggle']],
+      [['play', AL_FATIHA_5], ['report', true], ['autoAdvance'], ['finish']],
       [clip(AFASY, '001005')],
       { status: 'idle', current: AL_FATIHA_5 },
+      [],
+    ],
+    [
+      'play after an ayah ended with auto-advance off plays that ayah again',
+      [['autoAdvance'], ['play', AL_FATIHA_5], ['report', true], ['finish'], ['toggle']],
+      [clip(AFASY, '001005'), clip(AFASY, '001005')],
+      { status: 'loading', current: AL_FATIHA_5 },
+      [],
+    ],
+    [
+      'play with nothing current does nothing',
+      [['toggle']],
+      [],
+      { status: 'idle', current: null },
       [],
     ],
     [

@@ -68,13 +68,16 @@ export const useAudioStore = create<AudioState>()((set, get) => ({
   },
 
   togglePlayPause: () => {
-    const { status } = get();
+    const { status, current } = get();
     if (status === 'playing') {
       audioController.pause();
       set({ status: 'paused' });
     } else if (status === 'paused') {
       audioController.play();
       set({ status: 'playing' });
+    } else if (status === 'idle' && current) {
+      // The ayah ended with auto-advance off and the bar still offers ▶: play it again.
+      get().playAyah(current);
     }
   },
 

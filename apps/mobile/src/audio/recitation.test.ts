@@ -17,6 +17,22 @@ const mockPlayer = {
   /** The lock-screen entry as the player was told it: on, updated and off, in order. */
   lockScreen: [] as string[],
   listener: undefined as ((status: Status) => void) | undefined,
+  /**
+   * The module's own list of players, as its Android code keeps it: an interruption pauses the
+   * playing ones and marks them, and its end plays every marked one still listed.
+   */
+  listed: new Map<object, { playing: boolean; interrupted: boolean; play: () => void }>(),
+  interrupt() {
+    for (const entry of mockPlayer.listed.values())
+      if (entry.playing) Object.assign(entry, { playing: false, interrupted: true });
+  },
+  endInterruption() {
+    for (const entry of mockPlayer.listed.values())
+      if (entry.interrupted) {
+        entry.interrupted = false;
+        entry.play();
+      }
+  },
   emit(status: Partial<Status>) {
     mockPlayer.listener?.({
       playing: false,
@@ -32,14 +48,22 @@ jest.mock('expo-audio', () => ({
   setAudioModeAsync: async () => {},
   createAudioPlayer: (source: string) => {
     mockPlayer.source = source;
-    return {
+    const player = {
       play() {
         mockPlayer.calls.push('play');
+        entry.playing = true;
       },
       pause() {
         mockPlayer.calls.push('pause');
+        entry.playing = false;
       },
-      async seekTo() {},
+      remove() {
+        mockPlayer.calls.push('remove');
+        mockPlayer.listed.delete(player);
+      },
+      release() {
+        mockPlayer.calls.push('release');
+      },
       replace(next: string) {
         mockPlayer.calls.push(`replace ${next}`);
         mockPlayer.source = next;
@@ -54,6 +78,9 @@ jest.mock('expo-audio', () => ({
         mockPlayer.lockScreen.push(`update ${metadata.title} · ${metadata.artist}`);
       },
     };
+    const entry = { playing: false, interrupted: false, play: () => player.play() };
+    mockPlayer.listed.set(player, entry);
+    return player;
   },
 }));
 jest.mock('@/config/env', () => ({ env: { audioBaseUrl: 'https://audio.test' } }));
@@ -154,4 +181,35 @@ it('names the ayah and reciter on the lock screen as the recitation moves, and c
     'on Al-Baqarah 2:1 · Mahmoud al-Husary',
     'off',
   ]);
+});
+
+it('stays stopped when an interruption ends after Stop, and plays an ended ayah again on ▶', async () => {
+  const store = () => useAudioStore.getState();
+  useAudioStore.setState(useAudioStore.getInitialState());
+  store().playAyah({ surahId: 36, ayahNumber: 1, surahAyahCount: 83, surahName: 'Ya-Sin' });
+  await settle();
+  mockPlayer.emit({ playing: true });
+
+  // A call comes in; the reader stops the recitation during it.
+  mockPlayer.interrupt();
+  store().stop();
+  mockPlayer.calls.length = 0;
+  mockPlayer.endInterruption();
+  expect(mockPlayer.calls).toEqual([]);
+  expect(position()).toBe('idle -');
+
+  store().toggleAutoAdvance();
+  store().playAyah({ surahId: 36, ayahNumber: 2, surahAyahCount: 83, surahName: 'Ya-Sin' });
+  await settle();
+  mockPlayer.emit({ playing: true });
+  mockPlayer.emit({ didJustFinish: true });
+  expect(position()).toBe('idle 36:2');
+
+  mockPlayer.calls.length = 0;
+  store().togglePlayPause();
+  await settle();
+  expect(mockPlayer.calls).toEqual(['play']);
+  expect(mockPlayer.source).toBe('https://audio.test/data/Alafasy_128kbps/036002.mp3');
+  mockPlayer.emit({ playing: true });
+  expect(position()).toBe('playing 36:2');
 });

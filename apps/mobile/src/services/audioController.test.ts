@@ -26,13 +26,19 @@ class MockPlayer {
   setActiveForLockScreen(active: boolean) {
     this.calls.push(`lockScreen ${active}`);
   }
+  remove() {
+    this.calls.push('remove');
+  }
+  release() {
+    this.calls.push('release');
+  }
   addListener(event: string, listener: (status: object) => void) {
     if (event === 'playbackStatusUpdate') this.listeners.push(listener);
     return { remove: () => {} };
   }
 
   /** One status event with the fields expo-audio's player sends. */
-  emit(status: { playing: boolean; isLoaded?: boolean; didJustFinish?: boolean }) {
+  emit(status: { playing: boolean; isLoaded?: boolean; didJustFinish?: boolean; error?: string }) {
     const event = {
       id: 'player-1',
       currentTime: 0,
@@ -149,24 +155,32 @@ describe('audioController', () => {
   });
 
   it('ends a track once however often the player repeats its end flag', async () => {
-    const callbacks = listeners();
-    const { player } = await firstLoad(callbacks);
+    const controller = freshController();
+    const next = listeners();
+    const first = { onStatus: jest.fn(), onFinish: jest.fn() };
+    // As the store does with auto-advance: the end loads the next ayah, on the same player.
+    first.onFinish.mockImplementation(() => void controller.load('https://a/001002.mp3', next));
+    await controller.load('https://a/001001.mp3', first);
+    const player = mockPlayers[0]!;
     player.emit({ playing: true });
     for (let i = 0; i < 3; i += 1) player.emit({ playing: false, didJustFinish: true });
-    expect(callbacks.onFinish).toHaveBeenCalledTimes(1);
-    expect(callbacks.onStatus).toHaveBeenCalledTimes(4);
+    expect(first.onFinish).toHaveBeenCalledTimes(1);
+    expect(player.calls).not.toContain('remove');
   });
 
   it('ignores the end of the replaced track until the new source has played', async () => {
-    const first = listeners();
-    const { controller, player } = await firstLoad(first);
+    const controller = freshController();
+    const second = listeners();
+    await controller.load('https://a/001001.mp3', {
+      onFinish: () => void controller.load('https://a/001002.mp3', second),
+    });
+    const player = mockPlayers[0]!;
     player.playThrough();
-    expect(first.onFinish).toHaveBeenCalledTimes(1);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(player.source).toBe('https://a/001002.mp3');
 
     // The previous track's end, still reported after the source changed, in both shapes Android
     // has sent it: not playing, and playing already while the flag lingers.
-    const second = listeners();
-    await controller.load('https://a/001002.mp3', second);
     player.emit({ playing: false, isLoaded: false, didJustFinish: true });
     player.emit({ playing: true, didJustFinish: true });
     expect(second.onFinish).not.toHaveBeenCalled();
@@ -218,29 +232,67 @@ describe('audioController', () => {
     expect(mockSetAudioMode).toHaveBeenCalledTimes(2);
   });
 
-  it('stops by pausing and rewinding, and the same source may end again after', async () => {
+  // A stopped player kept on the module's list was resumed by the system after a call.
+  it.each<[string, (controller: AudioController, player: MockPlayer) => void]>([
+    ['Stop', (controller) => controller.stop()],
+    ['an ayah ending with no next one loaded', (_, player) => player.playThrough()],
+  ])('%s ends the player, and the next load plays on a new one', async (_, end) => {
     const callbacks = listeners();
     const { controller, player } = await firstLoad(callbacks);
-    player.playThrough();
+    player.emit({ playing: true });
+    end(controller, player);
+    expect(player.calls.slice(-4)).toEqual(['pause', 'lockScreen false', 'remove', 'release']);
 
-    controller.stop();
+    // Nothing reaches the ended player, nor comes from it.
     controller.play();
-    expect(player.calls.slice(-3)).toEqual(['pause', 'seek 0', 'play']);
-    player.playThrough();
-    expect(callbacks.onFinish).toHaveBeenCalledTimes(2);
+    controller.pause();
+    player.emit({ playing: true });
+    player.emit({ playing: false, didJustFinish: true });
+    expect(player.calls.slice(-1)).toEqual(['release']);
+    const reports = callbacks.onStatus.mock.calls.length;
+
+    const again = listeners();
+    await controller.load('https://a/001001.mp3', again);
+    expect(mockPlayers).toHaveLength(2);
+    expect(mockPlayers[1]!.calls).toEqual(['play', 'lockScreen true']);
+    mockPlayers[1]!.playThrough();
+    expect(again.onFinish).toHaveBeenCalledTimes(1);
+    expect(callbacks.onStatus).toHaveBeenCalledTimes(reports);
   });
 
-  it('swallows failures while stopping', async () => {
+  it('Stop cancels a load still waiting for the audio mode', async () => {
+    const controller = freshController();
+    let setMode!: () => void;
+    mockSetAudioMode.mockReturnValueOnce(new Promise<void>((resolve) => (setMode = resolve)));
+    const loading = controller.load('https://a/001001.mp3', listeners());
+    controller.stop();
+    setMode();
+    await loading;
+    expect(mockPlayers).toHaveLength(0);
+  });
+
+  it('pauses a source the player could not play, and fetches it again when played', async () => {
+    const { controller, player } = await firstLoad();
+    player.emit({ playing: false, isLoaded: false, error: 'Source error' });
+    player.emit({ playing: false, isLoaded: false, error: 'Source error' });
+    expect(player.calls.slice(-2)).toEqual(['lockScreen true', 'pause']);
+    controller.play();
+    expect(player.calls.slice(-2)).toEqual(['replace https://a/001001.mp3', 'play']);
+  });
+
+  it('swallows failures while stopping and still frees the player', async () => {
     const { controller, player } = await firstLoad();
     player.pause = () => {
       throw new Error('released');
     };
-    player.seekTo = async () => {
-      throw new Error('not seekable');
+    player.setActiveForLockScreen = () => {
+      throw new Error('no session');
+    };
+    player.remove = () => {
+      throw new Error('gone');
     };
     expect(() => controller.stop()).not.toThrow();
-    // The rejected seek settles without an unhandled rejection.
-    await new Promise((resolve) => setImmediate(resolve));
+    expect(player.calls.slice(-1)).toEqual(['release']);
   });
 
   it('without the audio module answers false, remembers the miss and sets nothing', async () => {

@@ -31,13 +31,16 @@ export interface AudioServicePlayer {
   play(): void;
   pause(): void;
   replace(source: string): void;
-  seekTo?(seconds: number): Promise<void> | void;
   addListener(
     event: 'playbackStatusUpdate',
     listener: (status: PlayerStatusEvent) => void,
   ): unknown;
   setActiveForLockScreen?(active: boolean, metadata?: NowPlaying): void;
   updateLockScreenMetadata?(metadata: NowPlaying): void;
+  /** Takes the player out of the module's own list, the one it resumes after an interruption. */
+  remove?(): void;
+  /** Frees the native player; it takes no call after this. */
+  release?(): void;
 }
 
 /** What the lock screen and the media notification say is playing. */
@@ -136,23 +139,35 @@ export class AudioController {
     this.player?.pause();
   }
 
-  /** Pauses and rewinds; the player and its source stay. */
+  /**
+   * Ends the player, and a load still waiting with it. A paused player would stay on the audio
+   * module's list, which resumes every player an interruption (a call) paused once it is over.
+   */
   stop(): void {
+    this.loads += 1;
+    this.endPlayer();
+  }
+
+  private endPlayer(): void {
     const player = this.player;
     if (!player) return;
-    try {
-      player.pause();
-    } catch {
-      // Stopping is best effort.
+    // Paused first: the module gives the audio focus back when nothing plays.
+    for (const step of [() => player.pause(), () => this.leaveLockScreen()]) {
+      try {
+        step();
+      } catch {
+        // Ending is best effort; the steps below still free the player.
+      }
     }
-    try {
-      void Promise.resolve(player.seekTo?.(0)).catch(() => {});
-    } catch {
-      // As above.
+    this.player = null;
+    this.track = null;
+    for (const step of [() => player.remove?.(), () => player.release?.()]) {
+      try {
+        step();
+      } catch {
+        // As above.
+      }
     }
-    this.leaveLockScreen();
-    // Played again from the start, the same source may end once more.
-    if (this.track) this.track = { ...newTrack(this.track.url), failed: this.track.failed };
   }
 
   private createPlayer(
@@ -160,7 +175,10 @@ export class AudioController {
     url: string,
   ): AudioServicePlayer {
     const player = create(url);
-    player.addListener('playbackStatusUpdate', (status) => this.onPlayerStatus(status));
+    // A stopped player may still report while the module frees it.
+    player.addListener('playbackStatusUpdate', (status) => {
+      if (this.player === player) this.onPlayerStatus(status);
+    });
     return player;
   }
 
@@ -168,11 +186,7 @@ export class AudioController {
   private leaveLockScreen(): void {
     if (!this.onLockScreen) return;
     this.onLockScreen = false;
-    try {
-      this.player?.setActiveForLockScreen?.(false);
-    } catch {
-      // The entry stays; playback is over either way.
-    }
+    this.player?.setActiveForLockScreen?.(false);
   }
 
   /**
@@ -199,14 +213,23 @@ export class AudioController {
     // source that has been heard playing.
     const track = this.track;
     if (!track) return;
-    if (status.error) track.failed = true;
+    if (status.error && !track.failed) {
+      track.failed = true;
+      // Android keeps a failed source "meant to play", holding the audio focus, until paused.
+      try {
+        this.player?.pause();
+      } catch {
+        // Nothing plays either way.
+      }
+    }
     if (status.playing && !status.didJustFinish) track.started = true;
     if (status.didJustFinish && track.started && !track.ended) {
       track.ended = true;
       const loads = this.loads;
       this.finishListener?.();
-      // No next ayah was loaded: the recitation is over, and its lock-screen entry with it.
-      if (this.loads === loads) this.leaveLockScreen();
+      // No next ayah was loaded: the recitation is over, and its player and lock-screen entry
+      // with it; playing the ayah again loads it anew.
+      if (this.loads === loads) this.endPlayer();
     }
   }
 

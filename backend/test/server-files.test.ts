@@ -5,6 +5,7 @@ import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { snapshotFileName } from '@morvek/shared/snapshot';
+import { encodeClip } from '../src/audio/clip.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
 
 let server: TestServer;
@@ -68,6 +69,18 @@ test('a snapshot downloads whole, with its length, and in ranges', async () => {
   assert.equal(part.headers['content-range'], `bytes 10-19/${snapshot.length}`);
   assert.equal(part.body.length, 10);
   assert.equal((await raw('GET', OBJECT, { Range: 'bytes=9999999-' })).status, 416);
+});
+
+test('a snapshot carries validators, and If-Range sends it whole once they are stale', async () => {
+  const whole = await raw('GET', OBJECT);
+  const etag = String(whole.headers.etag);
+  assert.match(etag, /^"[0-9a-f]+-[0-9a-f]+"$/);
+  const resumed = await raw('GET', OBJECT, { Range: 'bytes=100-199', 'If-Range': etag });
+  assert.equal(resumed.status, 206);
+  assert.ok(resumed.body.equals(snapshot.subarray(100, 200)));
+  const stale = await raw('GET', OBJECT, { Range: 'bytes=100-199', 'If-Range': '"1-1"' });
+  assert.equal(stale.status, 200);
+  assert.equal(stale.body.length, snapshot.length);
 });
 
 test('an unknown object answers 404 JSON', async () => {
@@ -165,6 +178,50 @@ test('recitation clips are MP3s per reciter and ayah, with ranges', async () => 
     'Alafasy_128kbps/001001.wav',
   ]) {
     assert.equal((await clip(file)).res.status, 404, file);
+  }
+});
+
+test('clips asked for at once, the same and different ones, each come whole and right', async () => {
+  const files = Array.from(
+    { length: 24 },
+    (_, i) => `Husary_128kbps/018${String((i % 12) + 1).padStart(3, '0')}.mp3`,
+  );
+  const bodies = await Promise.all(
+    files.map(async (file) => {
+      const res = await fetch(`${server.url}/data/${file}`);
+      assert.equal(res.status, 200, file);
+      return Buffer.from(await res.arrayBuffer());
+    }),
+  );
+  for (const [i, file] of files.entries()) {
+    const ayah = (i % 12) + 1;
+    const expected = encodeClip({ folder: 'Husary_128kbps', surah: 18, ayah });
+    assert.ok(bodies[i]!.equals(expected), file);
+  }
+});
+
+test('every answer of every route forbids type sniffing', async () => {
+  const apikey = { apikey: server.anonKey };
+  const cases: [string, string, Record<string, string>, number][] = [
+    ['GET', '/rest/v1/surahs?select=id&limit=1', apikey, 200],
+    ['GET', '/rest/v1/nothing', apikey, 404],
+    ['GET', '/rest/v1/surahs', {}, 401],
+    ['OPTIONS', '/rest/v1/surahs', { Origin: 'http://127.0.0.1:8081' }, 204],
+    ['GET', '/auth/v1/health', {}, 200],
+    ['GET', OBJECT, {}, 200],
+    ['GET', OBJECT, { Range: 'bytes=0-9' }, 206],
+    ['GET', '/storage/v1/object/public/offline/escape.txt', {}, 400],
+    ['GET', '/data/Alafasy_128kbps/001001.mp3', {}, 200],
+    ['GET', '/data/Alafasy_128kbps/001008.mp3', {}, 404],
+    ['GET', '/api/embed', {}, 405],
+    ['GET', '/mailbox', {}, 200],
+    ['GET', '/nowhere', {}, 404],
+    ['GET', '/rest/v1/%zz', {}, 400],
+  ];
+  for (const [method, target, headers, status] of cases) {
+    const res = await raw(method, target, headers);
+    assert.equal(res.status, status, `${method} ${target}`);
+    assert.equal(res.headers['x-content-type-options'], 'nosniff', `${method} ${target}`);
   }
 });
 

@@ -1,7 +1,7 @@
 // The web app's static server, and the first start's settings file.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -18,6 +18,7 @@ const INDEX = '<!doctype html><title>app</title>';
 // A hashed asset with the compressed copies the export writes beside it.
 const FACE = 'assets/fonts/Face.0123456789abcdef0123456789abcdef.ttf';
 const FACE_BYTES = Buffer.from('glyphs '.repeat(500));
+const NOTES = 'public notes';
 
 before(async () => {
   root = await mkdtemp(path.join(tmpdir(), 'morvek-web-'));
@@ -31,6 +32,14 @@ before(async () => {
   await writeFile(path.join(dist, FACE), FACE_BYTES);
   await writeFile(path.join(dist, `${FACE}.br`), brotliCompressSync(FACE_BYTES));
   await writeFile(path.join(dist, `${FACE}.gz`), gzipSync(FACE_BYTES));
+  // Compressed copies that are links: one out of the build folder, one to a copy inside it.
+  await writeFile(path.join(dist, 'notes.txt'), NOTES);
+  await symlink(path.join(root, 'private.txt'), path.join(dist, 'notes.txt.br'));
+  await writeFile(path.join(root, 'private.txt.gz'), gzipSync('not for the web'));
+  await symlink(path.join(root, 'private.txt.gz'), path.join(dist, 'notes.txt.gz'));
+  await writeFile(path.join(dist, 'linked.txt'), NOTES);
+  await writeFile(path.join(dist, 'copies.br'), brotliCompressSync(NOTES));
+  await symlink(path.join(dist, 'copies.br'), path.join(dist, 'linked.txt.br'));
   web = await startWebServer({ distDir: dist, port: 0, log: false });
 });
 after(async () => {
@@ -224,4 +233,78 @@ test('the page answers 304 to its own validators, and 200 to a stale or foreign 
     assert.equal(res.headers['cache-control'], 'no-cache');
     assert.equal(res.body.toString(), status === 304 ? '' : INDEX);
   }
+});
+
+test('a compressed copy is served only when it lies inside the build folder too', async () => {
+  for (const [target, accept, encoding] of [
+    ['/notes.txt', 'br', undefined],
+    ['/notes.txt', 'gzip', undefined],
+    ['/notes.txt', 'gzip, br', undefined],
+    ['/linked.txt', 'br', 'br'],
+  ] as const) {
+    const res = await rawBytes(target, { 'Accept-Encoding': accept });
+    const label = `${target} ${accept}`;
+    assert.equal(res.status, 200, label);
+    assert.equal(res.headers['content-encoding'], encoding, label);
+    const body = encoding === 'br' ? brotliDecompressSync(res.body) : res.body;
+    assert.equal(body.toString(), NOTES, label);
+  }
+});
+
+test('a range is served only while If-Range still names the file', async () => {
+  const whole = await rawBytes(`/${FACE}`, {});
+  const etag = String(whole.headers.etag);
+  const modified = String(whole.headers['last-modified']);
+  const part = FACE_BYTES.subarray(10, 20);
+  for (const [ifRange, status] of [
+    [undefined, 206],
+    [etag, 206],
+    [modified, 206],
+    ['"0-0"', 200],
+    [`W/${etag}`, 200],
+    ['Thu, 01 Jan 1970 00:00:00 GMT', 200],
+    ['not a validator', 200],
+  ] as const) {
+    const res = await rawBytes(`/${FACE}`, {
+      Range: 'bytes=10-19',
+      ...(ifRange === undefined ? {} : { 'If-Range': ifRange }),
+    });
+    assert.equal(res.status, status, String(ifRange));
+    assert.ok(res.body.equals(status === 206 ? part : FACE_BYTES), String(ifRange));
+    assert.equal(
+      res.headers['content-range'],
+      status === 206 ? `bytes 10-19/${FACE_BYTES.length}` : undefined,
+    );
+  }
+});
+
+test('every answer forbids type sniffing; the page may be framed only by itself', async () => {
+  const etag = String((await rawBytes('/', {})).headers.etag);
+  for (const [target, headers, status, page] of [
+    ['/', {}, 200, true],
+    ['/auth/callback?code=abc', {}, 200, true],
+    ['/', { 'If-None-Match': etag }, 304, true],
+    [`/${FACE}`, { 'Accept-Encoding': 'br' }, 200, false],
+    ['/_expo/static/js/web/missing.js', {}, 404, false],
+    ['/..%2fprivate.txt', {}, 400, false],
+  ] as const) {
+    const res = await rawBytes(target, headers);
+    assert.equal(res.status, status, target);
+    assert.equal(res.headers['x-content-type-options'], 'nosniff', target);
+    assert.equal(
+      res.headers['content-security-policy'],
+      page ? "frame-ancestors 'self'" : undefined,
+      target,
+    );
+    assert.equal(res.headers['x-frame-options'], page ? 'SAMEORIGIN' : undefined, target);
+  }
+  const post = await new Promise<Record<string, unknown>>((resolve, reject) => {
+    const req = request(new URL('/', web.url), { method: 'POST' }, (res) => {
+      res.resume();
+      resolve(res.headers);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+  assert.equal(post['x-content-type-options'], 'nosniff');
 });

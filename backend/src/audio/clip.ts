@@ -1,6 +1,8 @@
 // Stand-in recitation clips for local use: a short tone per ayah, encoded as a real MP3, so the
 // player's loading, playing and auto-advance can be tried without the public audio service.
 import { Mp3Encoder } from '@breezystack/lamejs';
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
 import { ayahCountOfSurah } from '@morvek/shared/quran';
 import { RECITERS } from '@morvek/shared/reciters';
 
@@ -57,26 +59,129 @@ export function encodeClip({ folder, ayah }: ClipName): Buffer {
   return Buffer.concat(chunks.map((c) => Buffer.from(c.buffer, c.byteOffset, c.length)));
 }
 
-/** Encoded clips, kept for the most recently asked ayahs. */
+/** How many clips are encoded at once, each on a thread of its own. */
+const ENCODERS = Math.max(1, Math.min(2, availableParallelism() - 1));
+/** An idle encoder thread is ended after this long; the next clip starts one again. */
+const ENCODER_IDLE_MS = 30_000;
+const ENCODER_THREAD = new URL('./clipThread.mjs', import.meta.url);
+
+interface Job {
+  name: ClipName;
+  resolve: (clip: Buffer) => void;
+  reject: (err: Error) => void;
+}
+
+/** A thread that encodes one clip at a time, so encoding never holds up the server's own thread. */
+class Encoder {
+  private readonly worker = new Worker(ENCODER_THREAD);
+  private job: Job | undefined;
+  private idle: NodeJS.Timeout | undefined;
+  gone = false;
+
+  constructor(private readonly onFree: (encoder: Encoder) => void) {
+    // A clip in the making does not keep the process running; a stopping server drops it.
+    this.worker.unref();
+    this.worker.on('message', (clip: Uint8Array) => {
+      const job = this.job;
+      this.job = undefined;
+      job?.resolve(Buffer.from(clip.buffer, clip.byteOffset, clip.byteLength));
+      this.onFree(this);
+    });
+    this.worker.on('error', (err) => this.end(err));
+    this.worker.on('exit', (code) =>
+      this.end(new Error(`the clip encoder exited with code ${code}`)),
+    );
+  }
+
+  get busy(): boolean {
+    return this.job !== undefined;
+  }
+
+  encode(job: Job): void {
+    clearTimeout(this.idle);
+    this.job = job;
+    this.worker.postMessage(job.name);
+  }
+
+  /** Ends the thread once nothing has been asked of it for a while. */
+  rest(): void {
+    clearTimeout(this.idle);
+    this.idle = setTimeout(() => void this.worker.terminate(), ENCODER_IDLE_MS);
+    this.idle.unref();
+  }
+
+  private end(err: Error): void {
+    if (this.gone) return;
+    this.gone = true;
+    clearTimeout(this.idle);
+    this.job?.reject(err);
+    this.job = undefined;
+    this.onFree(this);
+  }
+}
+
+/** Encoded clips, kept for the most recently asked ayahs; new ones are made off the main thread. */
 export class ClipCache {
   private readonly clips = new Map<string, Buffer>();
+  /** Clips being made, so a second ask for one waits for the same encoding. */
+  private readonly making = new Map<string, Promise<Buffer>>();
+  private readonly waiting: Job[] = [];
+  private encoders: Encoder[] = [];
 
   constructor(private readonly capacity = 300) {}
 
-  get(name: ClipName): Buffer {
+  get(name: ClipName): Promise<Buffer> {
     const key = `${name.folder}/${name.surah}/${name.ayah}`;
     const hit = this.clips.get(key);
     if (hit) {
       this.clips.delete(key);
       this.clips.set(key, hit);
-      return hit;
+      return Promise.resolve(hit);
     }
-    const clip = encodeClip(name);
+    const made = this.making.get(key);
+    if (made) return made;
+    const making = new Promise<Buffer>((resolve, reject) => {
+      this.waiting.push({ name, resolve, reject });
+      this.dispatch();
+    }).then(
+      (clip) => {
+        this.making.delete(key);
+        this.keep(key, clip);
+        return clip;
+      },
+      (err: unknown) => {
+        this.making.delete(key);
+        throw err;
+      },
+    );
+    this.making.set(key, making);
+    return making;
+  }
+
+  private keep(key: string, clip: Buffer): void {
     this.clips.set(key, clip);
     if (this.clips.size > this.capacity) {
       const oldest = this.clips.keys().next().value;
       if (oldest !== undefined) this.clips.delete(oldest);
     }
-    return clip;
+  }
+
+  /** Hands waiting clips to free encoders, starting threads up to the bound. */
+  private dispatch(): void {
+    this.encoders = this.encoders.filter((encoder) => !encoder.gone);
+    while (this.waiting.length > 0) {
+      let free = this.encoders.find((encoder) => !encoder.busy);
+      if (!free && this.encoders.length < ENCODERS) {
+        free = new Encoder(() => this.freed());
+        this.encoders.push(free);
+      }
+      if (!free) return;
+      free.encode(this.waiting.shift() as Job);
+    }
+  }
+
+  private freed(): void {
+    this.dispatch();
+    for (const encoder of this.encoders) if (!encoder.busy) encoder.rest();
   }
 }

@@ -4,12 +4,12 @@ import { bufferBody, sendBody } from './files.ts';
 import { sendJson } from './http.ts';
 
 /** `GET|HEAD /data/<folder>/<sss><aaa>.mp3`: generated recitation stand-ins. */
-export function handleAudio(
+export async function handleAudio(
   req: IncomingMessage,
   res: ServerResponse,
   clips: ClipCache,
   segments: string[],
-): void {
+): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     sendJson(res, 405, { error: 'Method not allowed' });
     return;
@@ -19,7 +19,7 @@ export function handleAudio(
     sendJson(res, 404, { error: 'No such recitation file' });
     return;
   }
-  sendBody(req, res, bufferBody(clips.get(name)), {
+  sendBody(req, res, bufferBody(await clips.get(name)), {
     'Content-Type': 'audio/mpeg',
     'Cache-Control': 'public, max-age=86400',
   });

@@ -61,14 +61,37 @@ interface Body {
   pipe(res: ServerResponse, start: number, end: number): void;
 }
 
-/** Answers GET or HEAD with the body, honouring a single byte range. */
+/** A strong validator of a file: its size and modification time, and the encoding served. */
+export function fileEtag(size: number, mtimeMs: number, encoding = ''): string {
+  return `"${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}${encoding ? `-${encoding}` : ''}"`;
+}
+
+/**
+ * Whether a range may be served: always without If-Range, else only when its validator is the
+ * answer's own (a strong ETag, or exactly its Last-Modified date). Otherwise the file has changed
+ * since the part the client holds, and the whole of it is sent.
+ */
+export function rangeStillApplies(req: IncomingMessage, headers: Record<string, string>): boolean {
+  const ifRange = header(req, 'if-range')?.trim();
+  if (ifRange === undefined) return true;
+  if (ifRange.startsWith('"') || ifRange.startsWith('W/')) {
+    const etag = headers.ETag;
+    return etag !== undefined && !etag.startsWith('W/') && ifRange === etag;
+  }
+  const date = Date.parse(ifRange);
+  const modified = Date.parse(headers['Last-Modified'] ?? '');
+  return !Number.isNaN(date) && date === modified;
+}
+
+/** Answers GET or HEAD with the body, honouring a single byte range and If-Range. */
 export function sendBody(
   req: IncomingMessage,
   res: ServerResponse,
   body: Body,
   headers: Record<string, string>,
 ): void {
-  const range = parseRange(header(req, 'range'), body.size);
+  const asked = rangeStillApplies(req, headers) ? header(req, 'range') : undefined;
+  const range = parseRange(asked, body.size);
   const base = { ...headers, 'Accept-Ranges': 'bytes' };
   if (range === 'unsatisfiable') {
     res.writeHead(416, { ...base, 'Content-Range': `bytes */${body.size}`, 'Content-Length': '0' });
@@ -108,6 +131,21 @@ export function fileBody(file: string, size: number): Body {
   };
 }
 
+/** `file` when it is a regular file whose real path, symlinks followed, lies inside `root`. */
+export async function containedFile(
+  root: string,
+  file: string,
+): Promise<{ file: string; size: number; mtimeMs: number } | undefined> {
+  try {
+    const [realRoot, real] = await Promise.all([realpath(root), realpath(file)]);
+    if (!real.startsWith(realRoot + path.sep)) return undefined;
+    const info = await stat(real);
+    return info.isFile() ? { file: real, size: info.size, mtimeMs: info.mtimeMs } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Resolves decoded path segments inside `root`, or answers 'invalid' when a segment could leave
  * it (dot segments, separators, NUL, a drive or absolute form) and 'missing' when no regular file
@@ -116,7 +154,7 @@ export function fileBody(file: string, size: number): Body {
 export async function resolveInside(
   root: string,
   segments: string[],
-): Promise<{ file: string; size: number } | 'invalid' | 'missing'> {
+): Promise<{ file: string; size: number; mtimeMs: number } | 'invalid' | 'missing'> {
   if (segments.length === 0) return 'invalid';
   for (const segment of segments) {
     if (
@@ -144,7 +182,7 @@ export async function resolveInside(
   if (!real.startsWith(realRoot + path.sep)) return 'invalid';
   try {
     const info = await stat(real);
-    return info.isFile() ? { file: real, size: info.size } : 'missing';
+    return info.isFile() ? { file: real, size: info.size, mtimeMs: info.mtimeMs } : 'missing';
   } catch {
     return 'missing';
   }

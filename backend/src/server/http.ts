@@ -31,6 +31,9 @@ export function notFound(): HttpError {
   return new HttpError(404, { message: 'Not found' });
 }
 
+/** On every answer: a browser takes each body for the type it is sent as, never guesses. */
+export const NO_SNIFF = { 'X-Content-Type-Options': 'nosniff' } as const;
+
 /** Routes no other site's page may read: the mailbox holds working sign-in links. */
 const OWN_MACHINE_ROUTES = new Set(['mailbox']);
 
@@ -75,6 +78,7 @@ export function sendText(
   const body = Buffer.from(text, 'utf8');
   res.writeHead(status, {
     ...headers,
+    ...NO_SNIFF,
     'Content-Type': contentType,
     'Content-Length': String(body.length),
   });

@@ -6,7 +6,7 @@ import { serveMailbox, type Mailbox, type MailboxAccess } from './auth/mailbox.t
 import type { AuthHandler } from './auth/routes.ts';
 import { handleEmbed, type Embed } from './embed.ts';
 import { servingClient } from './fairness.ts';
-import { corsHeaders, HttpError, notFound, sendJson, splitTarget } from './http.ts';
+import { corsHeaders, HttpError, NO_SNIFF, notFound, sendJson, splitTarget } from './http.ts';
 import type { JwtKeys } from './keys.ts';
 import type { Logger } from './log.ts';
 import { restCaller } from './rest/caller.ts';
@@ -110,7 +110,9 @@ export function answerFrom(routes: readonly Route[], log: Logger) {
 
   return (req: IncomingMessage, res: ServerResponse): void => {
     const started = performance.now();
-    for (const [name, value] of Object.entries(corsHeaders(req))) res.setHeader(name, value);
+    for (const [name, value] of Object.entries({ ...NO_SNIFF, ...corsHeaders(req) })) {
+      res.setHeader(name, value);
+    }
     res.on('finish', () =>
       log.request(req.method ?? '', req.url ?? '', res.statusCode, performance.now() - started),
     );

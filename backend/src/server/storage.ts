@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { contentTypeFor, fileBody, resolveInside, sendBody } from './files.ts';
+import { contentTypeFor, fileBody, fileEtag, resolveInside, sendBody } from './files.ts';
 import { sendJson } from './http.ts';
 
 const BUCKET = /^[A-Za-z0-9][A-Za-z0-9_-]{0,62}$/;
@@ -37,6 +37,9 @@ export async function handleStorage(
   sendBody(req, res, fileBody(found.file, found.size), {
     'Content-Type': contentTypeFor(found.file),
     'Cache-Control': 'no-cache',
+    // Validators, so a download broken off can go on with If-Range.
+    ETag: fileEtag(found.size, found.mtimeMs),
+    'Last-Modified': new Date(found.mtimeMs).toUTCString(),
   });
 }
 

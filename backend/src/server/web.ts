@@ -2,12 +2,18 @@
 // (the router runs in the page), /auth/callback included. The build holds brotli and gzip copies
 // beside its files; each answer is the smallest one the browser accepts.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { stat } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { DEFAULT_HOST, DEFAULT_WEB_PORT } from './config.ts';
-import { contentTypeFor, fileBody, resolveInside, sendBody } from './files.ts';
-import { header, httpUrl, sendText, splitTarget } from './http.ts';
+import {
+  containedFile,
+  contentTypeFor,
+  fileBody,
+  fileEtag,
+  resolveInside,
+  sendBody,
+} from './files.ts';
+import { header, httpUrl, NO_SNIFF, sendText, splitTarget } from './http.ts';
 import { createLogger, type Log } from './log.ts';
 
 export interface WebServerOptions {
@@ -27,6 +33,7 @@ export async function startWebServer(options: WebServerOptions): Promise<Running
   const host = options.host ?? DEFAULT_HOST;
   const server = createServer((req, res) => {
     const started = performance.now();
+    for (const [name, value] of Object.entries(NO_SNIFF)) res.setHeader(name, value);
     res.on('finish', () =>
       log.request(req.method ?? '', req.url ?? '', res.statusCode, performance.now() - started),
     );
@@ -67,7 +74,7 @@ async function serve(distDir: string, req: IncomingMessage, res: ServerResponse)
       return;
     }
     if (found !== 'missing') {
-      await sendFile(req, res, found.file, contentTypeFor(found.file));
+      await sendFile(req, res, distDir, found.file, contentTypeFor(found.file));
       return;
     }
     // A missing file with an extension is a missing asset, not an app path.
@@ -86,7 +93,7 @@ async function serve(distDir: string, req: IncomingMessage, res: ServerResponse)
     );
     return;
   }
-  await sendFile(req, res, index.file, 'text/html; charset=utf-8');
+  await sendFile(req, res, distDir, index.file, 'text/html; charset=utf-8');
 }
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -121,15 +128,6 @@ export function acceptedEncodings(value: string | undefined): Set<string> {
   return accepted;
 }
 
-async function fileInfo(file: string) {
-  try {
-    const info = await stat(file);
-    return info.isFile() ? info : null;
-  } catch {
-    return null;
-  }
-}
-
 /** Whether a conditional request's validators match, so 304 may stand for the body. */
 function notModified(req: IncomingMessage, etag: string, modified: Date): boolean {
   const match = header(req, 'if-none-match');
@@ -141,49 +139,55 @@ function notModified(req: IncomingMessage, etag: string, modified: Date): boolea
   return !Number.isNaN(since) && Math.floor(modified.getTime() / 1000) * 1000 <= since;
 }
 
+/** The app's page may be framed by itself only, so no other site can overlay its controls. */
+const PAGE_HEADERS = {
+  'Content-Security-Policy': "frame-ancestors 'self'",
+  'X-Frame-Options': 'SAMEORIGIN',
+};
+
 /**
- * One file of the build, in the best encoding both sides have. A hashed name is kept a year; the
- * page and every other file are checked each time against an ETag and Last-Modified.
+ * One file of the build, in the best encoding both sides have. A compressed copy is held to the
+ * build folder as the file is (symlinks followed). A hashed name is kept a year; the page and
+ * every other file are checked each time against an ETag and Last-Modified.
  */
 async function sendFile(
   req: IncomingMessage,
   res: ServerResponse,
+  root: string,
   file: string,
   contentType: string,
 ): Promise<void> {
-  const original = await fileInfo(file);
+  const original = await containedFile(root, file);
   if (!original) {
     sendText(res, 404, 'Not found', 'text/plain; charset=utf-8');
     return;
   }
   const accepted = acceptedEncodings(header(req, 'accept-encoding'));
-  let chosen = { file, info: original, encoding: '' };
+  let chosen = { ...original, encoding: '' };
   let varies = false;
   for (const { name, suffix } of ENCODINGS) {
-    const info = await fileInfo(file + suffix);
-    if (!info) continue;
+    const twin = await containedFile(root, file + suffix);
+    if (!twin) continue;
     varies = true;
-    if (chosen.encoding === '' && accepted.has(name)) {
-      chosen = { file: file + suffix, info, encoding: name };
-    }
+    if (chosen.encoding === '' && accepted.has(name)) chosen = { ...twin, encoding: name };
   }
-  const etag = `"${original.size.toString(16)}-${Math.floor(original.mtimeMs).toString(16)}${
-    chosen.encoding ? `-${chosen.encoding}` : ''
-  }"`;
+  const etag = fileEtag(original.size, original.mtimeMs, chosen.encoding);
+  const modified = new Date(original.mtimeMs);
   const headers: Record<string, string> = {
     'Content-Type': contentType,
     'Cache-Control': isHashed(file) ? IMMUTABLE : 'no-cache',
     ETag: etag,
-    'Last-Modified': original.mtime.toUTCString(),
+    'Last-Modified': modified.toUTCString(),
     ...(varies ? { Vary: 'Accept-Encoding' } : {}),
     ...(chosen.encoding ? { 'Content-Encoding': chosen.encoding } : {}),
+    ...(contentType.startsWith('text/html') ? PAGE_HEADERS : {}),
   };
-  if (notModified(req, etag, original.mtime)) {
+  if (notModified(req, etag, modified)) {
     delete headers['Content-Type'];
     delete headers['Content-Encoding'];
     res.writeHead(304, headers);
     res.end();
     return;
   }
-  sendBody(req, res, fileBody(chosen.file, chosen.info.size), headers);
+  sendBody(req, res, fileBody(chosen.file, chosen.size), headers);
 }

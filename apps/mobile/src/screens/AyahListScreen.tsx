@@ -7,7 +7,7 @@ import {
   type ListRenderItem,
   type ViewToken,
 } from 'react-native';
-import { BISMILLAH, spacing, stripLeadingBismillah, lightTheme } from '@morvek/shared';
+import { BISMILLAH, spacing, stripAyahBismillah, lightTheme } from '@morvek/shared';
 
 import type { AyahWithTranslation } from '@/api/types';
 import { useAudioStore } from '@/audio/audioStore';
@@ -268,8 +268,8 @@ export function bismillahDisplay(
 ): { ayahs: AyahWithTranslation[]; withBismillah: boolean } {
   const ayahs = loaded ?? [];
   const first = ayahs[0];
-  if (!first || surahId === 1 || first.ayah_number !== 1) return { ayahs, withBismillah: false };
-  const { hadBismillah, rest } = stripLeadingBismillah(first.text_uthmani);
+  if (!first) return { ayahs, withBismillah: false };
+  const { hadBismillah, rest } = stripAyahBismillah(surahId, first.ayah_number, first.text_uthmani);
   if (!hadBismillah) return { ayahs, withBismillah: false };
   return { ayahs: [{ ...first, text_uthmani: rest }, ...ayahs.slice(1)], withBismillah: true };
 }

@@ -4,10 +4,13 @@ import { test } from 'node:test';
 import {
   darkTheme,
   fontSizes,
+  leading,
   lightTheme,
+  resolveLineHeight,
+  resolveTypography,
+  textPresets,
   type TextPresetName,
   type Theme,
-  typography,
 } from './theme';
 
 function roles(theme: Theme): [string, string][] {
@@ -35,7 +38,7 @@ test('the font sizes grow from xs to 3xl', () => {
   for (let i = 1; i < steps.length; i++) assert.ok(fontSizes[steps[i]!] > fontSizes[steps[i - 1]!]);
 });
 
-test('each text preset resolves to the size and line height the screens were drawn with', () => {
+test('on the phone each text preset resolves to the size and whole-point line height the screens were drawn with', () => {
   const drawn: Record<TextPresetName, [number, number]> = {
     display: [32, 40],
     title: [28, 34],
@@ -51,8 +54,23 @@ test('each text preset resolves to the size and line height the screens were dra
   };
   assert.deepEqual(
     Object.fromEntries(
-      Object.entries(typography).map(([name, t]) => [name, [t.fontSize, t.lineHeight]]),
+      Object.entries(resolveTypography('native')).map(([name, t]) => [
+        name,
+        [t.fontSize, t.lineHeight],
+      ]),
     ),
     drawn,
   );
+});
+
+test('on the web each line height is its factor, so it follows the size the browser draws', () => {
+  const web = resolveTypography('web');
+  for (const [name, preset] of Object.entries(textPresets)) {
+    const { lineHeight } = web[name as TextPresetName];
+    assert.equal(lineHeight, String(leading[preset.leading]), name);
+    // A unitless number for CSS, never a length: "24px" would stay put under a larger text.
+    assert.match(lineHeight, /^\d+(\.\d+)?$/, name);
+  }
+  assert.equal(resolveLineHeight(2.4, 'web', 28), '2.4');
+  assert.equal(resolveLineHeight(2.4, 'native', 28), 67);
 });

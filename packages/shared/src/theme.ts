@@ -179,14 +179,28 @@ export const lineHeightMultipliers = {
   arabic: 1.75,
 } as const satisfies Record<FontFamilyName, number>;
 
-/** Line height in whole points for a font size, so lines of equal size align on every device. */
-// The platform key stays in the signature so a target with other metrics can get its own rule.
+/** Where a line height is drawn: the phone's text, or a page in the browser. */
+export type TextPlatform = 'native' | 'web';
+
+/**
+ * A factor and a font size as a text style's line height. On the phone, whole points, so lines of
+ * equal size align; the phone scales them with the reader's font size as it scales the text. On
+ * the web, the factor itself, which CSS takes as a multiple of the size actually drawn: the
+ * browser's minimum font size raises that size, and a line height in pixels would not follow.
+ */
+export function resolveLineHeight(multiplier: number, platform: 'native', fontSize: number): number;
+export function resolveLineHeight(multiplier: number, platform: 'web', fontSize: number): string;
 export function resolveLineHeight(
   multiplier: number,
-  _platform: FontPlatform,
+  platform: TextPlatform,
   fontSize: number,
-): number {
-  return Math.round(multiplier * fontSize);
+): number | string;
+export function resolveLineHeight(
+  multiplier: number,
+  platform: TextPlatform,
+  fontSize: number,
+): number | string {
+  return platform === 'web' ? String(multiplier) : Math.round(multiplier * fontSize);
 }
 
 /**
@@ -232,22 +246,27 @@ export const textPresets = {
 
 export type TextPresetName = keyof typeof textPresets;
 
-/** A preset as a text style: its size and its line height in whole points. */
-export interface TypeStyle {
+/** A preset as a text style: its size, and its line height as `resolveLineHeight` gives it. */
+export interface TypeStyle<L extends number | string = number | string> {
   fontSize: number;
-  lineHeight: number;
+  lineHeight: L;
 }
 
-/** The text presets resolved to sizes and line heights, the line height through `resolveLineHeight`. */
-export const typography = Object.fromEntries(
-  Object.entries(textPresets).map(([name, { size, leading: step }]) => [
-    name,
-    {
-      fontSize: fontSizes[size],
-      lineHeight: resolveLineHeight(leading[step], 'native', fontSizes[size]),
-    },
-  ]),
-) as Record<TextPresetName, TypeStyle>;
+/** The text presets resolved for a platform, each line height through `resolveLineHeight`. */
+export function resolveTypography(platform: 'native'): Record<TextPresetName, TypeStyle<number>>;
+export function resolveTypography(platform: 'web'): Record<TextPresetName, TypeStyle<string>>;
+export function resolveTypography(platform: TextPlatform): Record<TextPresetName, TypeStyle>;
+export function resolveTypography(platform: TextPlatform): Record<TextPresetName, TypeStyle> {
+  return Object.fromEntries(
+    Object.entries(textPresets).map(([name, { size, leading: step }]) => [
+      name,
+      {
+        fontSize: fontSizes[size],
+        lineHeight: resolveLineHeight(leading[step], platform, fontSizes[size]),
+      },
+    ]),
+  ) as Record<TextPresetName, TypeStyle>;
+}
 
 /** Spacing steps in points for padding, margins and gaps. */
 export const spacing = {

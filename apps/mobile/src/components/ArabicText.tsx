@@ -1,12 +1,7 @@
 import { StyleSheet, Text, type TextProps } from 'react-native';
-import {
-  fontSizes,
-  lineHeightMultipliers,
-  resolveLineHeight,
-  type FontSizeName,
-  lightTheme,
-} from '@morvek/shared';
+import { fontSizes, lineHeightMultipliers, type FontSizeName, lightTheme } from '@morvek/shared';
 import { useFaceStyle } from '@/theme/fonts';
+import { lineHeightFor } from '@/theme/typography';
 
 export interface ArabicTextProps extends TextProps {
   /** "quran" for Quran text in the Quran face, "body" for other Arabic. */
@@ -15,18 +10,22 @@ export interface ArabicTextProps extends TextProps {
   size?: FontSizeName;
 }
 
-/** Arabic-script text, right-aligned, in its face and with room for the marks above and below. */
+/**
+ * Arabic-script text, right-aligned, in its face and with room for the marks above and below. In
+ * the browser it is marked as Arabic, written right to left, so a screen reader takes an Arabic
+ * voice for it rather than the interface language's.
+ */
 export function ArabicText({ variant = 'body', size, style, ...rest }: ArabicTextProps) {
   const quran = variant === 'quran';
   const face = useFaceStyle(quran ? 'quran' : 'arabic');
   const fontSize = fontSizes[size ?? (quran ? '2xl' : 'lg')];
-  const lineHeight = resolveLineHeight(
+  const lineHeight = lineHeightFor(
     quran ? lineHeightMultipliers.quran : lineHeightMultipliers.arabic,
-    'native',
     fontSize,
   );
   return (
     <Text
+      {...ARABIC}
       {...rest}
       style={[
         styles.text,
@@ -41,6 +40,10 @@ export function ArabicText({ variant = 'body', size, style, ...rest }: ArabicTex
     />
   );
 }
+
+// React Native's types have no `lang`; react-native-web puts it on the element and takes the
+// direction from it. The phone ignores it.
+const ARABIC = { lang: 'ar', dir: 'rtl' } as Partial<TextProps>;
 
 const styles = StyleSheet.create({
   text: { textAlign: 'right' },

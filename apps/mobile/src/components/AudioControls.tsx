@@ -1,4 +1,4 @@
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MIN_TOUCH_TARGET, fontSizes, lightTheme, spacing } from '@morvek/shared';
@@ -6,12 +6,16 @@ import { MIN_TOUCH_TARGET, fontSizes, lightTheme, spacing } from '@morvek/shared
 import { useAudioStore, type PlayPosition } from '@/audio/audioStore';
 import { reciterById } from '@/audio/reciters';
 import { useT } from '@/i18n/useT';
+import { currentReach } from '@/offline/networkStatus';
 
+import { showNotice } from './Notice';
 import { ReciterPicker } from './ReciterPicker';
 import { InsetsTaken } from './SafeAreaEdges';
 import { IconButton } from './ui';
 
 const BAR_BOTTOM_GAP = 10;
+// Below this the names go above the controls rather than shrink beside them.
+const INFO_MIN_WIDTH = 128;
 
 /**
  * What lies above the audio bar: while the bar shows, it keeps the bottom inset (the system
@@ -26,11 +30,31 @@ export function AboveAudioBar({ children }: { children: ReactNode }) {
   );
 }
 
-/** The audio bar under every screen: the ayah being recited, its reciter, and the controls. */
+/**
+ * The audio bar under every screen: the ayah being recited, its reciter, and the controls. Where
+ * the names would not keep room for a few words beside the controls, the controls move to a line
+ * of their own.
+ */
 export function AudioControls() {
   const current = useAudioStore((state) => state.current);
   // Mounted only while something is current, so the picker starts closed each time the bar shows.
   return current ? <AudioBar current={current} /> : null;
+}
+
+/** Says so, once for each, when an ayah the bar shows could not be played. */
+function usePlayFailureNotice() {
+  const failures = useAudioStore((state) => state.failures);
+  const tFailure = useT('Failure');
+  const seen = useRef(failures);
+  useEffect(() => {
+    if (failures === seen.current) return;
+    seen.current = failures;
+    // Asked at the moment rather than followed: the bar has no other use for the network.
+    void currentReach().then((reach) => {
+      const reason = reach === 'offline' ? tFailure('offline') : tFailure('audioUnavailable');
+      showNotice(tFailure('playFailed', { error: reason }));
+    });
+  }, [failures, tFailure]);
 }
 
 interface AudioBarProps {
@@ -50,6 +74,7 @@ function AudioBar({ current }: AudioBarProps) {
   const toggleAutoAdvance = useAudioStore((state) => state.toggleAutoAdvance);
   const setReciter = useAudioStore((state) => state.setReciter);
   const [pickerOpen, setPickerOpen] = useState(false);
+  usePlayFailureNotice();
 
   const playing = status === 'playing';
   const playGlyph = status === 'loading' ? '…' : playing ? '❚❚' : '▶';
@@ -60,7 +85,7 @@ function AudioBar({ current }: AudioBarProps) {
       style={[styles.bar, { paddingBottom: insets.bottom + BAR_BOTTOM_GAP }]}
     >
       <View style={styles.info}>
-        <Text style={styles.surahLine} numberOfLines={1}>
+        <Text style={styles.surahLine}>
           {`${current.surahName} · ${current.surahId}:${current.ayahNumber}`}
         </Text>
         <Pressable
@@ -68,9 +93,7 @@ function AudioBar({ current }: AudioBarProps) {
           onPress={() => setPickerOpen(true)}
           style={styles.reciterButton}
         >
-          <Text style={styles.reciterLine} numberOfLines={1}>
-            {`${reciterById(reciterId).name} ▾`}
-          </Text>
+          <Text style={styles.reciterLine}>{`${reciterById(reciterId).name} ▾`}</Text>
         </Pressable>
       </View>
       <View style={styles.controls}>
@@ -114,17 +137,22 @@ function AudioBar({ current }: AudioBarProps) {
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
-    gap: spacing.md,
+    columnGap: spacing.md,
     paddingTop: BAR_BOTTOM_GAP,
-    paddingHorizontal: spacing.lg,
+    // The names keep the screens' inset; the controls' boxes, whose glyphs sit inside them, may
+    // come nearer the edge, so four of them fit a narrow window.
+    paddingHorizontal: spacing.sm,
     backgroundColor: lightTheme.surface.raised,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: lightTheme.border.default,
   },
   info: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: INFO_MIN_WIDTH,
     minWidth: 0,
+    paddingHorizontal: spacing.sm,
   },
   surahLine: {
     fontSize: fontSizes.sm,
@@ -146,5 +174,6 @@ const styles = StyleSheet.create({
   controls: {
     flexDirection: 'row',
     alignItems: 'center',
+    marginLeft: 'auto',
   },
 });

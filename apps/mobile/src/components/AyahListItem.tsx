@@ -6,11 +6,11 @@ import {
   radii,
   spacing,
   lightTheme,
-  typography,
 } from '@morvek/shared';
 
 import type { AyahWithTranslation } from '@/api/types';
 import { useT } from '@/i18n/useT';
+import { typography } from '@/theme/typography';
 
 import { ArabicText } from './ArabicText';
 import { BookmarkButton } from './BookmarkButton';

@@ -1,11 +1,20 @@
 import { useEffect, useState } from 'react';
-import { KeyboardAvoidingView, Pressable, StyleSheet, Text, Vibration, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  Vibration,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { fontSizes, radii, spacing, lightTheme, typography } from '@morvek/shared';
+import { fontSizes, radii, spacing, lightTheme } from '@morvek/shared';
 
 import type { FeedbackCategory, FeedbackInput } from '@/api/types';
 import { useT } from '@/i18n/useT';
 import { MAX_COMMENT_LENGTH, useSubmitFeedback } from '@/queries/feedback';
+import { typography } from '@/theme/typography';
 
 import type { FeedbackButtonProps } from './FeedbackButton';
 import { ModalLayer } from './ModalLayer';
@@ -91,7 +100,12 @@ export function FeedbackSheet({ onClose, ...item }: FeedbackSheetProps) {
           onPress={onClose}
           style={[StyleSheet.absoluteFill, styles.backdrop]}
         />
-        <View style={[styles.sheet, { paddingBottom: spacing.xl + insets.bottom }]}>
+        {/* A window too low for the whole sheet scrolls it, its title never above the top. */}
+        <ScrollView
+          style={styles.sheet}
+          contentContainerStyle={[styles.sheetContent, { paddingBottom: spacing.xl + insets.bottom }]}
+          keyboardShouldPersistTaps="handled"
+        >
           {status === 'done' ? (
             <View style={styles.thanks}>
               <Text style={styles.title}>{t('thanksTitle')}</Text>
@@ -140,7 +154,7 @@ export function FeedbackSheet({ onClose, ...item }: FeedbackSheetProps) {
               </View>
             </>
           )}
-        </View>
+        </ScrollView>
       </KeyboardAvoidingView>
     </ModalLayer>
   );
@@ -175,6 +189,9 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: radii.lg,
     borderTopRightRadius: radii.lg,
     borderTopWidth: StyleSheet.hairlineWidth,
+    flexGrow: 0,
+  },
+  sheetContent: {
     paddingHorizontal: spacing.xl,
     paddingTop: spacing.xl,
     gap: spacing.md,
@@ -191,6 +208,7 @@ const styles = StyleSheet.create({
     backgroundColor: lightTheme.surface.base,
   },
   error: { fontSize: fontSizes.sm, color: lightTheme.danger.text },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm },
+  // Side by side where they fit, else Send under Cancel, both at the end.
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: spacing.sm },
   button: { minWidth: 96, paddingVertical: 0 },
 });

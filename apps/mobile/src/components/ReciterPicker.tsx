@@ -1,18 +1,11 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
-import {
-  fontFamilies,
-  fontSizes,
-  lightTheme,
-  lineHeightMultipliers,
-  radii,
-  resolveLineHeight,
-  spacing,
-} from '@morvek/shared';
+import { fontSizes, lightTheme, radii, spacing } from '@morvek/shared';
 
 import { RECITERS } from '@/audio/reciters';
 import { useT } from '@/i18n/useT';
 
+import { ArabicText } from './ArabicText';
 import { ModalLayer } from './ModalLayer';
 import { pressedState } from './pressedState';
 
@@ -83,7 +76,9 @@ export function ReciterPicker({
               >
                 <View style={styles.names}>
                   <Text style={styles.name}>{reciter.name}</Text>
-                  <Text style={styles.arabicName}>{reciter.arabicName}</Text>
+                  <ArabicText size="base" style={styles.arabicName}>
+                    {reciter.arabicName}
+                  </ArabicText>
                 </View>
                 {selected ? <Text style={styles.check}>✓</Text> : null}
               </Pressable>
@@ -139,9 +134,6 @@ const styles = StyleSheet.create({
     color: lightTheme.text.primary,
   },
   arabicName: {
-    fontFamily: fontFamilies.arabic.native,
-    fontSize: fontSizes.base,
-    lineHeight: resolveLineHeight(lineHeightMultipliers.arabic, 'native', fontSizes.base),
     color: lightTheme.text.secondary,
     textAlign: 'left',
   },

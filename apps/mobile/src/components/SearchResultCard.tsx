@@ -1,5 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
-import { fontSizes, lightTheme, typography } from '@morvek/shared';
+import { fontSizes, lightTheme } from '@morvek/shared';
+
+import { typography } from '@/theme/typography';
 
 import { ArabicText } from './ArabicText';
 import { CardButton } from './Cards';

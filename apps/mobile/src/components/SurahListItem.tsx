@@ -4,6 +4,7 @@ import { fontSizes, radii, spacing, lightTheme } from '@morvek/shared';
 
 import type { Surah } from '@/api/types';
 import { useLocale, useT } from '@/i18n/useT';
+import { useBoxAroundText } from '@/theme/typography';
 
 import { ArabicText } from './ArabicText';
 
@@ -16,7 +17,10 @@ export interface SurahListItemProps {
   lastReadAyah?: number;
 }
 
-/** One row of the surah list: number badge, names and size, and the Arabic name at the end. */
+/**
+ * One row of the surah list: number badge, names and size, and the Arabic name at the end, or on a
+ * line of its own where the names would be left too narrow.
+ */
 export const SurahListItem = memo(function SurahListItem({
   surah,
   onPress,
@@ -24,6 +28,8 @@ export const SurahListItem = memo(function SurahListItem({
 }: SurahListItemProps) {
   const locale = useLocale();
   const t = useT('Common');
+  // The badge grows with its number when the reader's text size draws it larger.
+  const badge = useBoxAroundText(BADGE_SIZE, fontSizes.sm);
 
   return (
     <Pressable
@@ -32,16 +38,12 @@ export const SurahListItem = memo(function SurahListItem({
       onPress={() => onPress(surah)}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
     >
-      <View style={styles.badge}>
+      <View style={[styles.badge, { width: badge, height: badge }]}>
         <Text style={styles.badgeText}>{surah.id}</Text>
       </View>
       <View style={styles.names}>
-        <Text style={styles.transliteration} numberOfLines={1} ellipsizeMode="tail">
-          {surah.name_transliteration}
-        </Text>
-        <Text style={styles.translated} numberOfLines={1}>
-          {locale === 'en' ? surah.name_en : surah.name_nl}
-        </Text>
+        <Text style={styles.transliteration}>{surah.name_transliteration}</Text>
+        <Text style={styles.translated}>{locale === 'en' ? surah.name_en : surah.name_nl}</Text>
         <Text style={styles.meta}>{surahMetaLine(surah)}</Text>
         {lastReadAyah !== undefined ? (
           <Text style={styles.lastRead}>
@@ -63,10 +65,13 @@ export function surahMetaLine(surah: Pick<Surah, 'ayah_count' | 'revelation_type
 }
 
 const BADGE_SIZE = 36;
+// Narrower than this, the Arabic name moves under the names.
+const NAMES_MIN_WIDTH = 112;
 
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: spacing.md,
     paddingHorizontal: spacing.lg,
@@ -77,15 +82,13 @@ const styles = StyleSheet.create({
   },
   rowPressed: { backgroundColor: lightTheme.surface.subtle },
   badge: {
-    width: BADGE_SIZE,
-    height: BADGE_SIZE,
     borderRadius: radii.pill,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: lightTheme.brand.subtle,
   },
   badgeText: { fontSize: fontSizes.sm, fontWeight: '600', color: lightTheme.brand.text },
-  names: { flex: 1, minWidth: 0 },
+  names: { flexGrow: 1, flexShrink: 1, flexBasis: NAMES_MIN_WIDTH, minWidth: 0 },
   transliteration: { fontSize: fontSizes.base, fontWeight: '600', color: lightTheme.text.primary },
   translated: { fontSize: fontSizes.sm, color: lightTheme.text.secondary, marginTop: 2 },
   meta: { fontSize: fontSizes.xs, color: lightTheme.text.tertiary, marginTop: 2 },
@@ -95,5 +98,5 @@ const styles = StyleSheet.create({
     color: lightTheme.brand.text,
     marginTop: 2,
   },
-  arabic: { minWidth: 80 },
+  arabic: { minWidth: 80, marginLeft: 'auto' },
 });

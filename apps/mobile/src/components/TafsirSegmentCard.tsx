@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { fontSizes, lightTheme, radii, spacing, typography } from '@morvek/shared';
+import { fontSizes, lightTheme, radii, spacing } from '@morvek/shared';
 
 import type { TafsirSegment } from '@/api/types';
 import type { Locale } from '@/i18n/locales';
 import { translate } from '@/i18n/translate';
 import { useLocale, useT } from '@/i18n/useT';
+import { typography } from '@/theme/typography';
 
 import { ArabicText } from './ArabicText';
 import { BookmarkButton } from './BookmarkButton';

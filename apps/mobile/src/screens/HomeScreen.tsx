@@ -119,7 +119,14 @@ const GROUP_SEPARATOR: Record<Locale, string> = { nl: '.', en: ',' };
 
 const styles = StyleSheet.create({
   content: { padding: spacing.xl, gap: spacing.lg },
-  topBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  // The language switch goes under the name where both do not fit on one line.
+  topBar: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    columnGap: spacing.md,
+  },
   brand: {
     fontSize: fontSizes.sm,
     fontWeight: '700',

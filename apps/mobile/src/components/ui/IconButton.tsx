@@ -8,9 +8,10 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { fontSizes, lightTheme, radii, typography } from '@morvek/shared';
+import { fontSizes, lightTheme, radii } from '@morvek/shared';
 
 import { touchTarget } from '@/theme/touchTarget';
+import { typography, useBoxAroundText } from '@/theme/typography';
 
 import { pressedState } from '../pressedState';
 
@@ -72,6 +73,11 @@ export function IconButton({
   testID,
   style,
 }: IconButtonProps) {
+  // A circle grows with its glyph when the reader's text size draws the glyph larger.
+  const diameter = useBoxAroundText(
+    variant === 'bare' ? 0 : ICON_DISC_SIZE[variant],
+    sizes[size].fontSize,
+  );
   const glyphStyle = [
     sizes[size],
     variant === 'disc'
@@ -106,11 +112,12 @@ export function IconButton({
         if (variant === 'bare') return drawn;
         return (
           <View
-            style={
+            style={[
               variant === 'disc'
                 ? [styles.disc, pressed && styles.discPressed]
-                : [styles.ring, pressed && styles.ringPressed]
-            }
+                : [styles.ring, pressed && styles.ringPressed],
+              { width: diameter, height: diameter },
+            ]}
           >
             {drawn}
           </View>
@@ -131,16 +138,12 @@ const styles = StyleSheet.create({
   bareFaded: { opacity: 0.6 },
   disc: {
     ...circle,
-    width: ICON_DISC_SIZE.disc,
-    height: ICON_DISC_SIZE.disc,
     backgroundColor: theme.brand.default,
   },
   discPressed: { opacity: 0.8 },
   discGlyph: { fontWeight: '700', color: theme.text.inverse },
   ring: {
     ...circle,
-    width: ICON_DISC_SIZE.ring,
-    height: ICON_DISC_SIZE.ring,
     borderWidth: 1,
     borderColor: theme.brand.default,
   },

@@ -19,8 +19,9 @@ export interface TabRowProps<T extends string> {
 const theme = lightTheme;
 
 /**
- * A row of tabs sharing the width, the chosen one filled. A tab is announced as a tab, its choice
- * as `aria-selected` (which a page's tab allows, unlike a button).
+ * A row of tabs sharing the width, the chosen one filled; where they do not fit side by side they
+ * wrap onto a second line, each as wide as its label. A tab is announced as a tab, its choice as
+ * `aria-selected` (which a page's tab allows, unlike a button).
  */
 export function TabRow<T extends string>({ options, selected, onSelect }: TabRowProps<T>) {
   return (
@@ -46,9 +47,9 @@ export function TabRow<T extends string>({ options, selected, onSelect }: TabRow
 }
 
 const styles = StyleSheet.create({
-  tabs: { flexDirection: 'row', gap: spacing.xs },
+  tabs: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs },
   tab: {
-    flex: 1,
+    flexGrow: 1,
     minHeight: MIN_TOUCH_TARGET,
     alignItems: 'center',
     justifyContent: 'center',

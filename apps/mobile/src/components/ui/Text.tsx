@@ -1,5 +1,7 @@
 import { Text as NativeText, type TextProps as NativeTextProps } from 'react-native';
-import { typography, type TextPresetName } from '@morvek/shared';
+import type { TextPresetName } from '@morvek/shared';
+
+import { typography } from '@/theme/typography';
 
 export interface TextProps extends NativeTextProps {
   /** The size and line height, from the theme's text presets; without it the text's own style. */

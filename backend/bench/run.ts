@@ -1,14 +1,16 @@
 import { existsSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { clipBench } from './clips.ts';
 import { databaseBench } from './db.ts';
+import { fairnessBench } from './fairness.ts';
 import { type BenchSection, formatTimings } from './lib.ts';
 import { restartBench } from './restart.ts';
 
 // Sections run one after another so their timings do not disturb each other. The HTTP section
 // is optional: bench/http.ts exports `httpBench` (a BenchSection) once the server has one.
 async function sections(): Promise<BenchSection[]> {
-  const list = [databaseBench, restartBench];
+  const list = [databaseBench, restartBench, fairnessBench, clipBench];
   const http = fileURLToPath(new URL('./http.ts', import.meta.url));
   if (existsSync(http)) {
     const module = (await import(http)) as { httpBench?: BenchSection };

@@ -220,13 +220,52 @@ export function toggleSegmentBookmark(
   return toggleBookmark(client, 'segment_id', segmentId);
 }
 
+/**
+ * Makes the bookmark unless it is there already; never takes one away. For a star pressed before
+ * signing in, applied once the sign-in is done, perhaps by two tabs at once: the table holds one
+ * bookmark of an item per user, so the second insert is refused and counts as done.
+ */
+export async function addBookmark(
+  client: BackendClient,
+  type: 'ayah' | 'segment',
+  itemId: number,
+): Promise<ToggleResult> {
+  const user = await signedInUser(client);
+  if ('failure' in user) return user.failure;
+  const row: TablesInsert<'bookmarks'> = { user_id: user.id };
+  row[type === 'ayah' ? 'ayah_id' : 'segment_id'] = itemId;
+  const { error } = await client.from('bookmarks').insert(row);
+  if (error && error.code !== UNIQUE_VIOLATION) return failed(error);
+  return { ok: true, bookmarked: true };
+}
+
+const UNIQUE_VIOLATION = '23505';
+
+/** The signed-in user's id, or the toggle's answer when there is none or it cannot be asked. */
+async function signedInUser(
+  client: BackendClient,
+): Promise<{ id: string } | { failure: ToggleResult }> {
+  try {
+    const { data, error } = await client.auth.getUser();
+    if (data.user) return { id: data.user.id };
+    // Not reaching the auth server says nothing about who is signed in.
+    if (error && (error.status === 0 || (error.status ?? 0) >= 500)) {
+      return { failure: failed(error) };
+    }
+  } catch (error) {
+    return { failure: failed({ message: error instanceof Error ? error.message : String(error) }) };
+  }
+  return { failure: { ok: false, reason: 'unauthenticated' } };
+}
+
 async function toggleBookmark(
   client: BackendClient,
   column: 'ayah_id' | 'segment_id',
   itemId: number,
 ): Promise<ToggleResult> {
-  const userId = await getCurrentUserId(client);
-  if (!userId) return { ok: false, reason: 'unauthenticated' };
+  const user = await signedInUser(client);
+  if ('failure' in user) return user.failure;
+  const userId = user.id;
 
   const existing = await client
     .from('bookmarks')
@@ -247,6 +286,12 @@ async function toggleBookmark(
   return error ? failed(error) : { ok: true, bookmarked: true };
 }
 
-function failed(error: { message: string }): ToggleResult {
-  return { ok: false, reason: 'error', message: error.message };
+function failed(error: { message: string; code?: string; status?: number }): ToggleResult {
+  return {
+    ok: false,
+    reason: 'error',
+    message: error.message,
+    code: error.code,
+    status: error.status,
+  };
 }

@@ -37,7 +37,7 @@ export async function submitFeedback(
     platform: input.platform ?? null,
     locale: input.locale ?? null,
   });
-  return error ? { ok: false, message: error.message } : { ok: true };
+  return error ? { ok: false, message: error.message, code: error.code } : { ok: true };
 }
 
 // Unused by the screens: kept as one of the backend functions the app offers.

@@ -51,7 +51,6 @@ export interface AyahTranslation {
 
 export type AyahWithTranslation = Ayah & { translation: AyahTranslation | null };
 
-
 type SegmentRow = Tables<'tafsir_segments'>;
 
 /**
@@ -184,9 +183,11 @@ export interface SegmentBookmarkDetail {
 export type ToggleResult =
   | { ok: true; bookmarked: boolean }
   | { ok: false; reason: 'unauthenticated' }
-  | { ok: false; reason: 'error'; message: string };
+  | { ok: false; reason: 'error'; message: string; code?: string; status?: number };
 
-export type WriteResult = { ok: true } | { ok: false; message: string };
+/** A failure keeps the service's code and status beside its text, for the reader's words. */
+export type WriteResult =
+  { ok: true } | { ok: false; message: string; code?: string; status?: number };
 
 export type FeedbackCategory = 'typo' | 'translation' | 'tafsir' | 'other';
 export type FeedbackTarget = 'ayah' | 'tafsir';

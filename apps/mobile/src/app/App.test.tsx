@@ -2,6 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { AudioControls } from '@/components/AudioControls';
+import { NoticeHost } from '@/components/Notice';
 import { OfflineBanner } from '@/components/OfflineBanner';
 import { UpdateBanner } from '@/components/UpdateBanner';
 import { useLocaleStore } from '@/i18n/localeStore';
@@ -132,7 +133,7 @@ describe('App', () => {
       bars.parent!.children.map((child: string | ReactTestInstance) =>
         typeof child === 'string' ? child : child.type,
       ),
-    ).toEqual([TopBars, AudioControls]);
+    ).toEqual([TopBars, NoticeHost, AudioControls]);
     // Top to bottom: the offline banner, the notice, and below the notice the navigator.
     const pieces: unknown[] = [OfflineBanner, UpdateBanner, RootNavigator];
     expect(

@@ -5,6 +5,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { initDeepLinkAuthBridge } from '@/auth/deepLinkAuthBridge';
 import { AboveAudioBar, AudioControls } from '@/components/AudioControls';
+import { NoticeHost } from '@/components/Notice';
 import { missingEnv } from '@/config/env';
 import { useLocaleStore } from '@/i18n/localeStore';
 import { followPageLanguage } from '@/i18n/pageLanguage';
@@ -72,6 +73,7 @@ function ComposedApp() {
               <RootNavigator />
             </AboveAudioBar>
           </TopBars>
+          <NoticeHost />
           <AudioControls />
         </View>
       </ThemeProvider>

@@ -26,6 +26,8 @@ export interface AudioState {
   autoAdvance: boolean;
   /** Whether this device can play audio at all. */
   available: boolean;
+  /** Counts the ayahs that could not be played, so the bar can say so each time. */
+  failures: number;
   playAyah: (position: PlayPosition) => void;
   togglePlayPause: () => void;
   playNext: () => void;
@@ -40,6 +42,7 @@ export const useAudioStore = create<AudioState>()((set, get) => ({
   status: 'idle',
   autoAdvance: true,
   available: audioController.available,
+  failures: 0,
 
   playAyah: (position) => {
     if (!audioController.available) return;
@@ -53,10 +56,11 @@ export const useAudioStore = create<AudioState>()((set, get) => ({
     void audioController.load(
       url,
       {
-        onStatus: ({ playing }) => {
+        onStatus: ({ playing, failed }) => {
           // After a stop or an ended ayah, late reports must not bring the bar back to life.
           if (get().status === 'idle') return;
           set({ status: playing ? 'playing' : 'paused' });
+          if (failed) set({ failures: get().failures + 1 });
         },
         onFinish: () => {
           if (get().autoAdvance) get().playNext();

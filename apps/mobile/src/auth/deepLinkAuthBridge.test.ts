@@ -118,7 +118,7 @@ describe('handleAuthCallbackLink', () => {
     expect(outcome()).toBe('nothing');
   });
 
-  it('swallows a rejected session or code', async () => {
+  it('answers "failed" for a rejected session or code, without throwing', async () => {
     mockAuth.setSession.mockRejectedValueOnce(new Error('bad token'));
     mockAuth.exchangeCodeForSession.mockRejectedValueOnce(new Error('bad code'));
     await expect(
@@ -127,10 +127,53 @@ describe('handleAuthCallbackLink', () => {
         'morvek://auth/callback#access_token=AT&refresh_token=RT',
         rules,
       ),
-    ).resolves.toBeUndefined();
+    ).resolves.toBe('failed');
     await expect(
       handleAuthCallbackLink(mockAuth, 'morvek://auth/callback?code=C1', rules),
-    ).resolves.toBeUndefined();
+    ).resolves.toBe('failed');
+  });
+
+  // A used, expired or garbled link once left the reader on Home, signed out, without a word.
+  it.each<[string, string, 'signedIn' | 'failed' | 'ignored', { error: unknown } | null]>([
+    [
+      'tokens the service takes',
+      'morvek://auth/callback#access_token=AT&refresh_token=RT',
+      'signedIn',
+      null,
+    ],
+    ['a code the service takes', 'morvek://auth/callback?code=C1', 'signedIn', null],
+    [
+      'the server reporting a used or expired link',
+      'morvek://auth/callback#error=access_denied&error_code=otp_expired&error_description=Email+link+is+invalid+or+has+expired',
+      'failed',
+      null,
+    ],
+    [
+      'an error in the query',
+      'morvek://auth/callback?error=access_denied&error_code=otp_expired',
+      'failed',
+      null,
+    ],
+    ['nothing usable at all', 'morvek://auth/callback', 'failed', null],
+    [
+      'tokens the service refuses',
+      'morvek://auth/callback#access_token=garbage&refresh_token=garbage',
+      'failed',
+      { error: { name: 'AuthApiError', message: 'Invalid JWT' } },
+    ],
+    [
+      'a code the service refuses',
+      'morvek://auth/callback?code=gone',
+      'failed',
+      { error: { code: 'flow_state_not_found' } },
+    ],
+    ['a foreign link', 'morvek://elsewhere/callback#error=x', 'ignored', null],
+  ])('%s: %s', async (_case, link, expected, answer) => {
+    if (answer) {
+      mockAuth.setSession.mockResolvedValueOnce(answer as never);
+      mockAuth.exchangeCodeForSession.mockResolvedValueOnce(answer as never);
+    }
+    await expect(handleAuthCallbackLink(mockAuth, link, rules)).resolves.toBe(expected);
   });
 });
 

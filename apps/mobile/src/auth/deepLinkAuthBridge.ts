@@ -1,6 +1,7 @@
 // Turns the e-mailed sign-in link, when the system hands it to the app, into a session on the
-// backend client. Foreign links are ignored and every failure is silent: the reader simply stays
-// signed out.
+// backend client. Foreign links are ignored; what a callback link did is reported to
+// `useSignInLink`, so a used or expired link can be said and a good one can return the reader to
+// where the sign-in began.
 //
 // The standard URL parser: React Native's own gives a custom-scheme link no host or path.
 import '@/platform/urlPolyfill';
@@ -12,7 +13,9 @@ import { env } from '@/config/env';
 import type { BackendClientSource } from '@/services/BackendClientProvider';
 import { loadBackendClient } from '@/services/loadBackendClient';
 
-/** The two sign-in operations the handler calls; their answers are not examined. */
+import { type LinkOutcome, useSignInLink } from './signInLink';
+
+/** The two sign-in operations the handler calls; an answer's `error` means no session came. */
 export interface CallbackAuth {
   setSession(tokens: { access_token: string; refresh_token: string }): Promise<unknown>;
   exchangeCodeForSession(code: string): Promise<unknown>;
@@ -42,20 +45,24 @@ export function isAuthCallbackLink(url: URL, rules: CallbackLinkRules): boolean 
   return rules.pageOrigin !== null && url.origin === rules.pageOrigin;
 }
 
-/** Handles one link: tokens in the fragment win over a code in the query. Never throws. */
+/**
+ * Handles one link: tokens in the fragment win over a code in the query. Answers what came of
+ * it: "ignored" for a link that is no callback, "failed" for one that brought no session (the
+ * auth server's error in the address, tokens or a code it refused, nothing usable). Never throws.
+ */
 export async function handleAuthCallbackLink(
   auth: CallbackAuth,
   link: string | null | undefined,
   rules: CallbackLinkRules,
-): Promise<void> {
-  if (!link) return;
+): Promise<LinkOutcome | 'ignored'> {
+  if (!link) return 'ignored';
   let url: URL;
   try {
     url = new URL(link);
   } catch {
-    return;
+    return 'ignored';
   }
-  if (!isAuthCallbackLink(url, rules)) return;
+  if (!isAuthCallbackLink(url, rules)) return 'ignored';
   forgetPageLink(link);
 
   try {
@@ -65,15 +72,24 @@ export async function handleAuthCallbackLink(
       const accessToken = fragment.get('access_token');
       const refreshToken = fragment.get('refresh_token');
       if (accessToken && refreshToken) {
-        await auth.setSession({ access_token: accessToken, refresh_token: refreshToken });
-        return;
+        return sessionCame(
+          await auth.setSession({ access_token: accessToken, refresh_token: refreshToken }),
+        );
       }
     }
     const code = url.searchParams.get('code');
-    if (code) await auth.exchangeCodeForSession(code);
+    if (code) return sessionCame(await auth.exchangeCodeForSession(code));
   } catch {
-    // A rejected token or code leaves the reader signed out; nothing is shown.
+    // A token or code the service rejects by throwing: no session either.
   }
+  // The server's own error (`error`, `error_code`, `error_description` in the fragment or the
+  // query) or no tokens and no code at all: a used, expired or broken link.
+  return 'failed';
+}
+
+function sessionCame(answer: unknown): LinkOutcome {
+  const error = typeof answer === 'object' && answer !== null && 'error' in answer && answer.error;
+  return error ? 'failed' : 'signedIn';
 }
 
 /**
@@ -91,7 +107,9 @@ export function initDeepLinkAuthBridge(
   };
   const rules = callbackLinkRules();
   const handle = (link: string | null | undefined) => {
-    void handleAuthCallbackLink(auth, link, rules);
+    void handleAuthCallbackLink(auth, link, rules).then((outcome) => {
+      if (outcome !== 'ignored') useSignInLink.getState().report(outcome);
+    });
   };
 
   try {

@@ -83,14 +83,19 @@ export async function signInWithEmail(backend: BackendClient, email: string): Pr
       email,
       options: { emailRedirectTo: emailRedirectUrl(), shouldCreateUser: true },
     });
-    return error ? { ok: false, message: error.message } : { ok: true };
+    return error
+      ? { ok: false, message: error.message, code: error.code, status: error.status }
+      : { ok: true };
   } catch (error) {
     return failedWrite(error);
   }
 }
 
+// Written as the table writes write it, so a request that never arrived reads as one.
 function failedWrite(error: unknown): WriteResult {
-  return { ok: false, message: error instanceof Error ? error.message : String(error) };
+  if (!(error instanceof Error)) return { ok: false, message: String(error) };
+  const named = error.name === 'TypeError' ? `TypeError: ${error.message}` : error.message;
+  return { ok: false, message: named };
 }
 
 /**

@@ -1,12 +1,6 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import {
-  MIN_TOUCH_TARGET,
-  fontSizes,
-  radii,
-  spacing,
-  lightTheme,
-} from '@morvek/shared';
+import { MIN_TOUCH_TARGET, fontSizes, radii, spacing, lightTheme } from '@morvek/shared';
 
 import type { AyahWithTranslation } from '@/api/types';
 import { useT } from '@/i18n/useT';
@@ -95,7 +89,7 @@ export const AyahListItem = memo(function AyahListItem({
           accessibilityLabel={t(pausable ? 'audioPauseRecitation' : 'audioPlayRecitation')}
           onPress={() => audio.onPlay(ayah)}
         />
-        <BookmarkButton type="ayah" id={ayah.id} {...bookmarks} />
+        <BookmarkButton type="ayah" id={ayah.id} ayahNumber={ayah.ayah_number} {...bookmarks} />
         <FeedbackButton
           target="ayah"
           surahId={ayah.surah_id}

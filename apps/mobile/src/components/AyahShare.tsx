@@ -1,15 +1,11 @@
-import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { fontSizes, lightTheme, radii, spacing } from '@morvek/shared';
+import { useCallback, useState } from 'react';
 
 import { useT } from '@/i18n/useT';
 import { ayahPath } from '@/routes/paths';
 
 import { ayahShareText, type SharedAyah } from './ayahShareText';
+import { NoticePill, useNoticeExpiry } from './Notice';
 import { shareText, webAddress } from './shareSheet';
-
-/** How long the confirmation of a copy stays: long enough to read, short enough to be gone. */
-export const SHARE_NOTICE_MS = 3000;
 
 export interface ShareNoticeState {
   kind: 'copied' | 'failed';
@@ -34,11 +30,8 @@ export function useAyahShare(): {
       }
     });
   }, []);
-  useEffect(() => {
-    if (!notice) return;
-    const timer = setTimeout(() => setNotice(null), SHARE_NOTICE_MS);
-    return () => clearTimeout(timer);
-  }, [notice]);
+  const clear = useCallback(() => setNotice(null), []);
+  useNoticeExpiry(notice, clear);
   return { share, notice };
 }
 
@@ -47,34 +40,9 @@ export function ShareNotice({ notice }: { notice: ShareNoticeState | null }) {
   const t = useT('Common');
   if (!notice) return null;
   return (
-    <View pointerEvents="none" style={styles.wrap}>
-      <View
-        role="status"
-        accessibilityLiveRegion="polite"
-        style={[styles.pill, notice.kind === 'failed' && styles.failed]}
-      >
-        <Text style={styles.text}>
-          {t(notice.kind === 'copied' ? 'shareCopied' : 'shareFailed')}
-        </Text>
-      </View>
-    </View>
+    <NoticePill
+      text={t(notice.kind === 'copied' ? 'shareCopied' : 'shareFailed')}
+      tone={notice.kind === 'failed' ? 'danger' : 'plain'}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  wrap: {
-    position: 'absolute',
-    left: spacing.lg,
-    right: spacing.lg,
-    bottom: spacing.xl,
-    alignItems: 'center',
-  },
-  pill: {
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.md,
-    borderRadius: radii.pill,
-    backgroundColor: lightTheme.text.primary,
-  },
-  failed: { backgroundColor: lightTheme.danger.text },
-  text: { fontSize: fontSizes.sm, fontWeight: '600', color: lightTheme.text.inverse },
-});

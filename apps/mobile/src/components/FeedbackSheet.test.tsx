@@ -191,7 +191,7 @@ it('takes no more than 2000 characters and focuses the field on opening', () => 
 // Send once waited for the network: offline it spun for ever and the report went out later
 // without a word. It goes at once, whatever the network state, through the real write.
 it.each([
-  ['reported down, unreachable', false, false, /^Send failed: .*Failed to fetch/],
+  ['reported down, unreachable', false, false, /^Send failed: The server cannot be reached/],
   ['reported down, but reachable', false, true, 'Thank you! 🤲'],
   ['reported up, reachable', true, true, 'Thank you! 🤲'],
 ])('with the network %s, Send answers at once', async (_case, reportedUp, reachable, shown) => {

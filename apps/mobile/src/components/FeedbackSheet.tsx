@@ -11,7 +11,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fontSizes, radii, spacing, lightTheme } from '@morvek/shared';
 
-import type { FeedbackCategory, FeedbackInput } from '@/api/types';
+import type { FeedbackCategory, FeedbackInput, WriteResult } from '@/api/types';
 import { useT } from '@/i18n/useT';
 import { MAX_COMMENT_LENGTH, useSubmitFeedback } from '@/queries/feedback';
 import { typography } from '@/theme/typography';
@@ -20,6 +20,7 @@ import type { FeedbackButtonProps } from './FeedbackButton';
 import { ModalLayer } from './ModalLayer';
 import { TextField } from './TextField';
 import { Button, ChipRow } from './ui';
+import { useFailureText } from './useFailureText';
 
 // What every report says about its sender. The version is the sheet's own, not the installed
 // build's, and the language is always "nl" so reports sort the same whatever the interface.
@@ -52,7 +53,9 @@ export function FeedbackSheet({ onClose, ...item }: FeedbackSheetProps) {
   );
   const [comment, setComment] = useState('');
   const [status, setStatus] = useState<Status>('idle');
-  const [error, setError] = useState<string | null>(null);
+  // The failure itself, put into words as it is drawn, so the words follow the language.
+  const [error, setError] = useState<WriteResult | Error | null>(null);
+  const describe = useFailureText();
 
   useEffect(() => {
     if (status !== 'done') return;
@@ -76,12 +79,12 @@ export function FeedbackSheet({ onClose, ...item }: FeedbackSheetProps) {
           setStatus('done');
         } else {
           setStatus('error');
-          setError(result.message);
+          setError(result);
         }
       },
       onError: (failure) => {
         setStatus('error');
-        setError(failure.message);
+        setError(failure);
       },
     });
   };
@@ -103,7 +106,10 @@ export function FeedbackSheet({ onClose, ...item }: FeedbackSheetProps) {
         {/* A window too low for the whole sheet scrolls it, its title never above the top. */}
         <ScrollView
           style={styles.sheet}
-          contentContainerStyle={[styles.sheetContent, { paddingBottom: spacing.xl + insets.bottom }]}
+          contentContainerStyle={[
+            styles.sheetContent,
+            { paddingBottom: spacing.xl + insets.bottom },
+          ]}
           keyboardShouldPersistTaps="handled"
         >
           {status === 'done' ? (
@@ -134,7 +140,7 @@ export function FeedbackSheet({ onClose, ...item }: FeedbackSheetProps) {
                 style={styles.input}
               />
               {status === 'error' && error ? (
-                <Text style={styles.error}>{t('sendFailed', { error })}</Text>
+                <Text style={styles.error}>{t('sendFailed', { error: describe(error) })}</Text>
               ) : null}
               <View style={styles.actions}>
                 <Button

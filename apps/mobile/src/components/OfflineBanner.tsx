@@ -6,13 +6,14 @@ import { useT } from '@/i18n/useT';
 import { useNetworkStatus } from '@/offline/networkStatus';
 
 /**
- * A bar across the top while the device is offline; nothing, and no space, while online. Drawn
- * edge to edge, it keeps its text clear of the status bar.
+ * A bar across the top while the device is offline or our backend does not answer; nothing, and
+ * no space, while online. Drawn edge to edge, it keeps its text clear of the status bar.
  */
 export function OfflineBanner() {
-  const { isOffline } = useNetworkStatus();
+  const { isOffline, reach } = useNetworkStatus();
   const { top } = useSafeAreaInsets();
   const t = useT('Common');
+  const tFailure = useT('Failure');
   if (!isOffline) return null;
   return (
     <View
@@ -20,7 +21,10 @@ export function OfflineBanner() {
       accessibilityRole="alert"
       style={[styles.bar, { paddingTop: top + spacing.xs }]}
     >
-      <Text style={styles.text}>{t('offlineBanner')}</Text>
+      <Text style={styles.text}>
+        {/* Connected, the reader is not offline: it is the server that does not answer. */}
+        {reach === 'unreachable' ? tFailure('unreachableBanner') : t('offlineBanner')}
+      </Text>
     </View>
   );
 }

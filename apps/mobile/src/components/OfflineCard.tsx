@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { fontSizes, radii, spacing, lightTheme } from '@morvek/shared';
 import { wholePercent } from '@morvek/shared/numbers';
 
@@ -20,7 +20,10 @@ export function OfflineCard() {
   const offersDownload = status === 'checking' || status === 'absent';
   let message = t('offlinePrompt');
   if (status === 'ready') message = t('offlineReady');
-  if (status === 'unavailable') message = t('offlineUnavailable');
+  // The web build has no file system to keep a snapshot in: offline reading is the phone's.
+  if (status === 'unavailable') {
+    message = Platform.OS === 'web' ? t('offlineWeb') : t('offlineUnavailable');
+  }
   if (status === 'downloading') message = t('offlineDownloading', { pct: wholePercent(progress) });
   // At most one small button: remove what is on the device, or download it.
   const action: ButtonProps | null =

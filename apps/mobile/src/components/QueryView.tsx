@@ -2,12 +2,14 @@ import type { QueryObserverResult } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 
 import { useT } from '@/i18n/useT';
+import { recheckConnectivity, useNetworkStatus } from '@/offline/networkStatus';
 import { awaitingData, waitingForNetwork } from '@/queryCache/awaitingData';
 
 import { EmptyState } from './EmptyState';
-import { ErrorState, failureMessage } from './ErrorState';
+import { ErrorState } from './ErrorState';
 import { Loading } from './Loading';
 import { NotOnDeviceState } from './NotOnDeviceState';
+import { useFailureText } from './useFailureText';
 
 /** What the view reads of a query: any `useQuery` result serves. */
 export type ViewedQuery = Pick<
@@ -50,18 +52,28 @@ export function QueryView({
   contentReady = true,
   children,
 }: QueryViewProps) {
-  const t = useT('Common');
+  const t = useT('Failure');
+  const describe = useFailureText();
+  const { reach } = useNetworkStatus();
   const all = [query, ...alsoAwaiting];
   // Before loading: a paused first fetch is no fetch under way, and would otherwise read as empty.
-  if (all.some(waitingForNetwork)) return <NotOnDeviceState />;
-  if (all.some(awaitingData)) return <Loading label={loadingLabel} />;
-  if (reportsError && query.isError) {
+  const waiting = all.filter(waitingForNetwork);
+  if (waiting.length > 0) {
+    // Connected, but our backend does not answer: that is no reason to call the reader offline.
+    if (reach !== 'unreachable') return <NotOnDeviceState />;
     return (
       <ErrorState
-        message={failureMessage(query.error, t('unknownError'))}
-        onRetry={() => void query.refetch()}
+        message={t('unreachable')}
+        onRetry={() => {
+          recheckConnectivity();
+          for (const paused of waiting) void paused.refetch();
+        }}
       />
     );
+  }
+  if (all.some(awaitingData)) return <Loading label={loadingLabel} />;
+  if (reportsError && query.isError) {
+    return <ErrorState message={describe(query.error)} onRetry={() => void query.refetch()} />;
   }
   if (!contentReady) return <Loading label={loadingLabel} />;
   if (isEmpty && empty) return <EmptyState title={empty.title} body={empty.body} />;

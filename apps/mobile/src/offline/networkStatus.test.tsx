@@ -52,9 +52,9 @@ it('shows online until the first report or answer, then follows them in order', 
   let answer!: (state: NetInfoState) => void;
   monitor.fetch.mockReturnValue(new Promise((resolve) => (answer = resolve)));
   const { result } = renderHook(() => useNetworkStatus());
-  expect(result.current).toEqual({ isOnline: true, isOffline: false });
+  expect(result.current).toEqual({ isOnline: true, isOffline: false, reach: 'online' });
   await act(async () => answer({ isConnected: false, isInternetReachable: false } as NetInfoState));
-  expect(result.current).toEqual({ isOnline: false, isOffline: true });
+  expect(result.current).toEqual({ isOnline: false, isOffline: true, reach: 'offline' });
   report({ isConnected: true, isInternetReachable: null });
   expect(result.current.isOnline).toBe(true);
 });

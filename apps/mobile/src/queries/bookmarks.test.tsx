@@ -140,23 +140,38 @@ it('puts the previous list back when the write throws, after its one retry', asy
   await act(async () => refetch.resolve(new Set([7])));
 });
 
-it.each<[string, ToggleResult]>([
-  ['unauthenticated', { ok: false, reason: 'unauthenticated' }],
-  ['a refused write', { ok: false, reason: 'error', message: 'denied' }],
-])('keeps the flip on %s until the refetch brings the backend list', async (_name, answer) => {
+// A failed write is rolled back at once: while the backend is out of reach no refetch can.
+it('puts the previous list back when the write answers a failure', async () => {
   const view = await mountWith(ayah, [7]);
-  ayah.toggle.mockResolvedValue(answer);
-  const refetch = deferred<Set<number>>();
-  ayah.readIds.mockReturnValue(refetch.promise);
+  ayah.toggle.mockResolvedValue({
+    ok: false,
+    reason: 'error',
+    message: 'TypeError: Failed to fetch',
+  });
+  ayah.readIds.mockReturnValue(new Promise(() => {}));
 
   act(() => view.result.current.toggle.mutate(9));
   await waitFor(() => expect(view.result.current.toggle.isSuccess).toBe(true));
-  expect(view.result.current.toggle.data).toEqual(answer);
-  expect(queryClient.getQueryData(ayah.idsKey)).toEqual([7, 9]);
-
-  await act(async () => refetch.resolve(new Set([7])));
-  await waitFor(() => expect(view.result.current.ids.data).toEqual([7]));
+  expect(queryClient.getQueryData(ayah.idsKey)).toEqual([7]);
 });
+
+it.each<[string, ToggleResult]>([['unauthenticated', { ok: false, reason: 'unauthenticated' }]])(
+  'keeps the flip on %s until the refetch brings the backend list',
+  async (_name, answer) => {
+    const view = await mountWith(ayah, [7]);
+    ayah.toggle.mockResolvedValue(answer);
+    const refetch = deferred<Set<number>>();
+    ayah.readIds.mockReturnValue(refetch.promise);
+
+    act(() => view.result.current.toggle.mutate(9));
+    await waitFor(() => expect(view.result.current.toggle.isSuccess).toBe(true));
+    expect(view.result.current.toggle.data).toEqual(answer);
+    expect(queryClient.getQueryData(ayah.idsKey)).toEqual([7, 9]);
+
+    await act(async () => refetch.resolve(new Set([7])));
+    await waitFor(() => expect(view.result.current.ids.data).toEqual([7]));
+  },
+);
 
 it('cancels a running fetch of the ids so its late answer cannot undo the flip', async () => {
   const early = deferred<Set<number>>();

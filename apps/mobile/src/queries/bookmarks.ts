@@ -9,6 +9,7 @@ import {
 } from '@tanstack/react-query';
 
 import {
+  addBookmark,
   getMyAyahBookmarks,
   getMyBookmarkedAyahIds,
   getMyBookmarkedSegmentIds,
@@ -109,6 +110,9 @@ function useToggleBookmark<Id>(
   const backend = useBackendClient();
   return useMutation<ToggleResult, Error, Id, ToggleContext<Id>>({
     mutationFn: async (id) => toggle(await backend(), id),
+    // Sent at once whatever the network state: offline it fails and the star says so, rather than
+    // spinning until a connection comes back.
+    networkMode: 'always',
     onMutate: async (id) => {
       // A fetch still running would overwrite the flip with the list from before it.
       await queryClient.cancelQueries({ queryKey: idsKey });
@@ -117,13 +121,42 @@ function useToggleBookmark<Id>(
       queryClient.setQueryData<Id[]>(idsKey, flipped);
       return { previous };
     },
-    // Only a thrown failure rolls back; an `ok: false` answer keeps the flip until the refetch.
+    // A failed write rolls back: the refetch after it cannot run while the backend is out of
+    // reach, and the star must not show what was not saved. Only "nobody signed in" waits for it.
+    onSuccess: (result, _id, context) => {
+      if (!result.ok && result.reason === 'error') {
+        queryClient.setQueryData<Id[]>(idsKey, context.previous);
+      }
+    },
     onError: (_error, _id, context) => {
       if (context) queryClient.setQueryData<Id[]>(idsKey, context.previous);
     },
     onSettled: () => {
       void queryClient.invalidateQueries({ queryKey: idsKey });
       void queryClient.invalidateQueries({ queryKey: detailsKey });
+    },
+  });
+}
+
+/** A bookmark of an ayah or a segment, as a star pressed before signing in leaves it. */
+export interface BookmarkTarget {
+  type: 'ayah' | 'segment';
+  id: number;
+}
+
+/** Sets a bookmark (never removes one), then brings both lists of its kind in line. */
+export function useAddBookmark() {
+  const queryClient = useQueryClient();
+  const backend = useBackendClient();
+  return useMutation<ToggleResult, Error, BookmarkTarget>({
+    mutationFn: async ({ type, id }) => addBookmark(await backend(), type, id),
+    networkMode: 'always',
+    onSettled: (_result, _error, { type }) => {
+      const keys =
+        type === 'ayah'
+          ? [BOOKMARK_KEYS.ayahIds, BOOKMARK_KEYS.ayahDetails]
+          : [BOOKMARK_KEYS.segmentIds, BOOKMARK_KEYS.segmentDetails];
+      for (const queryKey of keys) void queryClient.invalidateQueries({ queryKey });
     },
   });
 }

@@ -1,10 +1,20 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { fontSizes, lightTheme, radii, spacing } from '@morvek/shared';
 
+import type { WriteResult } from '@/api/types';
+import { useSignInLink } from '@/auth/signInLink';
+import {
+  forgetSignedOutStar,
+  rememberSignInStart,
+  signedOutStar,
+  type SignedOutStar,
+  type SignInPlace,
+} from '@/auth/signInStart';
 import { useAuth } from '@/auth/useAuth';
 import { TextField } from '@/components/TextField';
 import { Button, Screen, Text } from '@/components/ui';
+import { useFailureText } from '@/components/useFailureText';
 import { useT } from '@/i18n/useT';
 import type { RootScreenProps } from '@/routes/types';
 
@@ -12,14 +22,33 @@ type Status = 'idle' | 'sending' | 'sent' | 'error';
 
 const SEND_HEIGHT = 48;
 
-/** Asks for a sign-in link by e-mail; the sign-in completes later, when the link is opened. */
-export function AuthScreen({ navigation }: RootScreenProps<'Auth'>) {
+/**
+ * Asks for a sign-in link by e-mail; the sign-in completes later, when the link is opened. It
+ * keeps where it was opened from (and the star that opened it), so the link returns there.
+ */
+export function AuthScreen({ navigation, route }: RootScreenProps<'Auth'>) {
   const t = useT('Auth');
   const tCommon = useT('Common');
+  const tFailure = useT('Failure');
+  const describe = useFailureText();
   const { signInWithEmail } = useAuth();
   const [address, setAddress] = useState('');
   const [status, setStatus] = useState<Status>('idle');
-  const [error, setError] = useState<string | null>(null);
+  // The failure itself, put into words as it is drawn, so the words follow the language.
+  const [error, setError] = useState<WriteResult | null>(null);
+  const badLink = useSignInLink((state) => state.badLink);
+  // Opened for a link that did not work: the sign-in began where that link was asked for.
+  const [reopened] = useState(badLink);
+  const [star] = useState(signedOutStar);
+  useEffect(() => forgetSignedOutStar, []);
+  // A link opened here that did not work since the last one was sent: the form again, saying so.
+  const sent = status === 'sent' && !badLink;
+  // While "check your inbox" shows, a sign-in arriving here takes the reader back (RootNavigator).
+  const setAwaiting = useSignInLink((state) => state.setAwaiting);
+  useEffect(() => {
+    setAwaiting(sent);
+    return () => setAwaiting(false);
+  }, [sent, setAwaiting]);
 
   const sending = status === 'sending';
   const trimmed = address.trim();
@@ -31,10 +60,15 @@ export function AuthScreen({ navigation }: RootScreenProps<'Auth'>) {
     setError(null);
     const result = await signInWithEmail(trimmed);
     if (result.ok) {
+      await rememberSignInStart(
+        { place: placeBelow(navigation, route.key, star), bookmark: bookmarkOf(star) },
+        { keepPlace: reopened },
+      );
+      useSignInLink.getState().linkSent();
       setStatus('sent');
     } else {
       setStatus('error');
-      setError(result.message || tCommon('sendFailed'));
+      setError(result);
     }
   }
 
@@ -48,7 +82,7 @@ export function AuthScreen({ navigation }: RootScreenProps<'Auth'>) {
         {t('signInSubtitle')}
       </Text>
 
-      {status === 'sent' ? (
+      {sent ? (
         <View style={styles.sentBox}>
           <Text style={styles.sentTitle}>{t('checkEmailTitle')}</Text>
           <Text preset="body" style={styles.sentBody}>
@@ -62,6 +96,13 @@ export function AuthScreen({ navigation }: RootScreenProps<'Auth'>) {
         </View>
       ) : (
         <View style={styles.form}>
+          {badLink ? (
+            <View style={styles.noticeBox}>
+              <Text preset="smallSnug" style={styles.noticeText}>
+                {tFailure('linkExpired')}
+              </Text>
+            </View>
+          ) : null}
           <Text style={styles.label}>{t('emailLabel')}</Text>
           <TextField
             value={address}
@@ -76,7 +117,7 @@ export function AuthScreen({ navigation }: RootScreenProps<'Auth'>) {
           {error ? (
             <View style={styles.errorBox}>
               <Text preset="smallSnug" style={styles.errorText}>
-                {error}
+                {describe(error, tCommon('sendFailed'))}
               </Text>
             </View>
           ) : null}
@@ -94,6 +135,29 @@ export function AuthScreen({ navigation }: RootScreenProps<'Auth'>) {
       )}
     </Screen>
   );
+}
+
+/**
+ * The screen below this one, where the reader returns once signed in; for an ayah's star, the
+ * list opens at that ayah. Home when nothing is below (opened by its address).
+ */
+function placeBelow(
+  navigation: RootScreenProps<'Auth'>['navigation'],
+  key: string,
+  pressed: SignedOutStar | null,
+): SignInPlace {
+  const routes = navigation.getState?.()?.routes ?? [];
+  const below = routes[routes.findIndex((held) => held.key === key) - 1];
+  if (!below) return { name: 'Home' };
+  const params = below.params as Record<string, unknown> | undefined;
+  if (below.name === 'AyahList' && pressed?.ayahNumber !== undefined) {
+    return { name: below.name, params: { ...params, ayahNumber: pressed.ayahNumber } };
+  }
+  return params ? { name: below.name, params } : { name: below.name };
+}
+
+function bookmarkOf(pressed: SignedOutStar | null) {
+  return pressed ? { type: pressed.type, id: pressed.id } : null;
 }
 
 const styles = StyleSheet.create({
@@ -117,6 +181,15 @@ const styles = StyleSheet.create({
     padding: spacing.md,
   },
   errorText: { color: lightTheme.danger.text },
+  noticeBox: {
+    borderWidth: 1,
+    borderColor: lightTheme.border.subtle,
+    borderRadius: radii.md,
+    backgroundColor: lightTheme.surface.subtle,
+    padding: spacing.md,
+    marginBottom: spacing.xs,
+  },
+  noticeText: { color: lightTheme.text.primary },
   // The form's one action stands a little taller than the finger's minimum.
   sendButton: { minHeight: SEND_HEIGHT, marginTop: spacing.xs },
   disclaimer: { color: lightTheme.text.tertiary },

@@ -10,6 +10,8 @@ export interface PlaybackReport {
   playing: boolean;
   /** The player has not finished loading the source. */
   loading: boolean;
+  /** The source could not be played (not fetched, not decoded): said once per source. */
+  failed?: boolean;
 }
 
 export interface LoadCallbacks {
@@ -207,13 +209,19 @@ export class AudioController {
   }
 
   private onPlayerStatus(status: PlayerStatusEvent): void {
-    this.statusListener?.({ playing: Boolean(status.playing), loading: !status.isLoaded });
+    const track = this.track;
+    // The error repeats in later reports; the listener hears of it once.
+    const failed = Boolean(status.error) && track !== null && !track.failed;
+    this.statusListener?.({
+      playing: Boolean(status.playing),
+      loading: !status.isLoaded,
+      ...(failed ? { failed } : {}),
+    });
     // Android reports the end as a level: it repeats, and the first reports after a replaced
     // source may still carry the previous track's end. So an end counts once, and only for a
     // source that has been heard playing.
-    const track = this.track;
     if (!track) return;
-    if (status.error && !track.failed) {
+    if (failed) {
       track.failed = true;
       // Android keeps a failed source "meant to play", holding the audio focus, until paused.
       try {

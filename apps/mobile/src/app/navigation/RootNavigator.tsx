@@ -1,5 +1,13 @@
-import { DefaultTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import {
+  createNavigationContainerRef,
+  DefaultTheme,
+  NavigationContainer,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import { lightTheme } from '@morvek/shared';
 
 import { useT } from '@/i18n/useT';
@@ -16,6 +24,7 @@ import {
   TafsirScreen,
 } from './screens';
 import { linking } from './linking';
+import { SignInFollower } from './SignInFollower';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -25,11 +34,14 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
  */
 export function RootNavigator() {
   return (
-    <NavigationContainer theme={navigationTheme} linking={linking}>
+    <NavigationContainer ref={navigationRef} theme={navigationTheme} linking={linking}>
       <RootStack />
+      <SignInFollower navigation={navigationRef} />
     </NavigationContainer>
   );
 }
+
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 /** The routes and their titles; translated titles follow the interface language. */
 export function RootStack() {

@@ -49,6 +49,8 @@ export const en: Catalogue = {
     offlineDownloading: 'Downloading… {pct}%',
     offlineUnavailable:
       'Offline module not linked yet (run npx expo run:android to link the native modules).',
+    offlineWeb:
+      'Offline reading is part of the phone app. The browser keeps only what you have already opened.',
     offlinePrompt:
       'Download ~30 MB to read everything offline (reading, tafsir, translations — without internet).',
     offlineDownloadBtn: 'Download for offline',
@@ -84,7 +86,8 @@ export const en: Catalogue = {
     searchMoreSemantic: '+ {n} more semantic matches (cosine ≥ 25%).',
     searchNoSemantic: 'No semantic match above 25% cosine similarity. Try a broader concept.',
     searchNoResults: 'No results for “{query}”. Try a different or shorter term.',
-    searchOffline: 'Search needs a connection. Results appear by themselves once you are back online.',
+    searchOffline:
+      'Search needs a connection. Results appear by themselves once you are back online.',
     surahLabel: 'Surah {n}',
     loadingSurahs: 'Loading surahs…',
     loadingAyahs: 'Loading verses…',
@@ -139,6 +142,24 @@ export const en: Catalogue = {
     catTranslation: 'Translation unclear',
     catTafsir: 'Tafsir',
     catOther: 'Other',
+  },
+  Failure: {
+    offline: 'No internet connection. Try again once you are back online.',
+    unreachable: 'The server cannot be reached right now. Please try again in a few minutes.',
+    timedOut: 'The server took too long to answer. Please try again.',
+    serverTrouble: 'The server is having trouble. Please try again in a few minutes.',
+    invalidEmail: 'That email address does not look right. Check it and try again.',
+    rateLimitSeconds:
+      '{seconds, plural, =1 {You can ask for a new link in 1 second.} other {You can ask for a new link in # seconds.}}',
+    rateLimit: 'Too many links were asked for just now. Wait a moment, then try again.',
+    linkExpired: 'This sign-in link has already been used or has expired. Ask for a new one below.',
+    notSignedIn: 'You are no longer signed in. Sign in again and try once more.',
+    bookmarkFailed: 'Bookmark not saved. {error}',
+    playFailed: 'This recitation cannot be played. {error}',
+    audioUnavailable: 'The audio could not be loaded. Please try again later.',
+    unreachableBanner: 'Server not reachable — reading from local cache',
+    searchUnreachable:
+      'Search cannot reach the server right now. Results appear by themselves once it answers again.',
   },
   Disclaimer: {
     title: 'Important',

@@ -50,6 +50,8 @@ export const nl = {
     offlineDownloading: 'Downloaden… {pct}%',
     offlineUnavailable:
       'Offline-module nog niet gelinkt (voer npx expo run:android uit om de native modules te koppelen).',
+    offlineWeb:
+      'Offline lezen zit in de app voor je telefoon. De browser bewaart alleen wat je al hebt geopend.',
     offlinePrompt:
       'Download ~30 MB om alles offline te lezen (lezen, tafseer, vertalingen — zonder internet).',
     offlineDownloadBtn: 'Download voor offline',
@@ -144,6 +146,24 @@ export const nl = {
     catTranslation: 'Vertaling onduidelijk',
     catTafsir: 'Tafsir',
     catOther: 'Overig',
+  },
+  Failure: {
+    offline: 'Geen internetverbinding. Probeer het opnieuw zodra je weer online bent.',
+    unreachable: 'De server is nu niet bereikbaar. Probeer het over een paar minuten opnieuw.',
+    timedOut: 'De server gaf niet op tijd antwoord. Probeer het opnieuw.',
+    serverTrouble: 'De server heeft even problemen. Probeer het over een paar minuten opnieuw.',
+    invalidEmail: 'Dit e-mailadres klopt niet. Controleer het en probeer het opnieuw.',
+    rateLimitSeconds:
+      '{seconds, plural, =1 {Je kunt over 1 seconde een nieuwe link vragen.} other {Je kunt over # seconden een nieuwe link vragen.}}',
+    rateLimit: 'Er zijn net te veel links gevraagd. Wacht even en probeer het dan opnieuw.',
+    linkExpired: 'Deze inloglink is al gebruikt of verlopen. Vraag hieronder een nieuwe aan.',
+    notSignedIn: 'Je bent niet meer ingelogd. Log opnieuw in en probeer het nog eens.',
+    bookmarkFailed: 'Bookmark niet opgeslagen. {error}',
+    playFailed: 'Deze recitatie kan niet worden afgespeeld. {error}',
+    audioUnavailable: 'Het geluidsbestand kon niet worden geladen. Probeer het later opnieuw.',
+    unreachableBanner: 'Server niet bereikbaar — je leest uit lokale cache',
+    searchUnreachable:
+      'Zoeken lukt nu niet: de server is niet bereikbaar. De resultaten verschijnen vanzelf zodra hij weer antwoordt.',
   },
   Disclaimer: {
     title: 'Belangrijk',

@@ -115,10 +115,16 @@ describe('error answers', () => {
       },
     },
     {
-      name: 'an unknown column in an aliased embed names the alias',
+      name: 'an unknown column in an embed names the embedded relation and its depth',
       run: (c) => c.from('messages').select('sender:users!sender_id(nme)'),
       status: 400,
-      error: { code: '42703', message: 'column users_sender_1.nme does not exist' },
+      error: { code: '42703', message: 'column users_1.nme does not exist' },
+    },
+    {
+      name: 'an aggregate name no row can take is an unknown column of the embed',
+      run: (c) => c.from('channels').select('slug, messages(sum)'),
+      status: 400,
+      error: { code: '42703', message: 'column messages_1.sum does not exist' },
     },
     {
       name: 'an unknown preference under handling=strict',

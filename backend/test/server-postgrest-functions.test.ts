@@ -1,5 +1,6 @@
 // Function calls as supabase-js users make them, with PostgREST 13's answers: overloads chosen
-// by the keys given, defaults left out, one unnamed parameter taking the raw body.
+// by the keys given and listed in its order, defaults left out, one unnamed parameter named by
+// the key "" or taking the raw body.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { chatServerForTests, testCases } from './support/chat-schema.ts';
@@ -28,6 +29,26 @@ describe('overloads and defaults', () => {
         code: 'PGRST203',
         message:
           'Could not choose the best candidate function between: public.pick(a => integer), public.pick(a => integer,  => integer)',
+      },
+    },
+    {
+      name: 'candidates in overload order: by type where the names agree, not as created',
+      run: (c) => c.rpc('rank_of', { a: 1 }),
+      status: 300,
+      error: {
+        code: 'PGRST203',
+        message:
+          'Could not choose the best candidate function between: public.rank_of(a => integer), public.rank_of(a => text)',
+      },
+    },
+    {
+      name: 'candidates in overload order: one without a comment before one with',
+      run: (c) => c.rpc('noted', { a: 1 }),
+      status: 300,
+      error: {
+        code: 'PGRST203',
+        message:
+          'Could not choose the best candidate function between: public.noted(a => text), public.noted(a => integer)',
       },
     },
     {
@@ -68,8 +89,8 @@ describe('overloads and defaults', () => {
         code: 'PGRST202',
         message: 'Could not find the function public.greet(greeting) in the schema cache',
         details:
-          'Searched for the function public.greet with parameters greeting or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
-        hint: 'Perhaps you meant to call the function public.greet(name, greeting)',
+          'Searched for the function public.greet with parameter greeting or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+        hint: 'Perhaps you meant to call the function public.greet(greeting, name)',
       },
     },
     {
@@ -89,6 +110,45 @@ describe('overloads and defaults', () => {
 
 describe('a single unnamed parameter takes the raw body', () => {
   testCases(server, [
+    {
+      name: 'the key "" names it, and it is given the whole body as sent',
+      run: (c) => c.rpc('unnamed_kind', { '': 'salaam' }),
+      status: 200,
+      data: 'text {"":"salaam"}',
+    },
+    {
+      name: 'whatever the value, since only its text overload can be called',
+      run: (c) => c.rpc('unnamed_kind', { '': true }),
+      status: 200,
+      data: 'text {"":true}',
+    },
+    {
+      name: 'with a default, the key "" calls it',
+      run: (c) => c.rpc('unnamed_default', { '': 'given' }),
+      status: 200,
+      data: 'text {"":"given"}',
+    },
+    {
+      name: 'with a default, no keys match it and the overload without parameters',
+      run: (c) => c.rpc('unnamed_default'),
+      status: 300,
+      error: {
+        code: 'PGRST203',
+        message:
+          'Could not choose the best candidate function between: public.unnamed_default(), public.unnamed_default( => text)',
+      },
+    },
+    {
+      name: 'an unnamed int parameter cannot be called',
+      run: (c) => c.rpc('only_int', { '': 1 }),
+      status: 404,
+      error: {
+        code: 'PGRST202',
+        message: 'Could not find the function public.only_int() in the schema cache',
+        details:
+          'Searched for the function public.only_int with parameter  or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+      },
+    },
     {
       name: 'json: the whole object, whatever its keys',
       run: (c) => c.rpc('keys_of', { zeta: 1, alpha: [2] }),

@@ -132,6 +132,53 @@ describe('like and ilike with (any) and (all), and the range operators', () => {
 describe('embedding', () => {
   testCases(server, [
     {
+      name: 'by the foreign key column: the row it points at, not a view showing that row',
+      run: (c) => c.from('profiles').select('bio, user_id(name)').order('id'),
+      status: 200,
+      data: [
+        { bio: 'Reads tafsir', user_id: { name: 'Bilal' } },
+        { bio: 'Nobody yet', user_id: null },
+      ],
+    },
+    {
+      name: 'by the foreign key column, aliased and with every column',
+      run: (c) => c.from('profiles').select('user:user_id(*)').eq('id', 1),
+      status: 200,
+      data: [
+        {
+          user: {
+            id: 2,
+            name: 'Bilal',
+            manager_id: 1,
+            profile: { city: 'Leiden', langs: ['nl'], address: { zip: '2311' } },
+            status: 'active',
+          },
+        },
+      ],
+    },
+    {
+      name: 'the view is still embedded by its own name',
+      run: (c) => c.from('profiles').select('active_users(name)').eq('id', 1),
+      status: 200,
+      data: [{ active_users: { name: 'Bilal' } }],
+    },
+    {
+      name: 'count inside an embed: its rows counted for each parent row, aggregates off',
+      run: (c) => c.from('channels').select('slug, messages(count)').order('id'),
+      status: 200,
+      data: [
+        { slug: 'general', messages: [{ count: 2 }] },
+        { slug: 'quran', messages: [{ count: 2 }] },
+        { slug: 'scratch', messages: [{ count: 3 }] },
+      ],
+    },
+    {
+      name: 'count inside a to-one embed, two deep',
+      run: (c) => c.from('users').select('name, messages!sender_id(channels(count))').eq('id', 2),
+      status: 200,
+      data: [{ name: 'Bilal', messages: [{ channels: { count: 1 } }] }],
+    },
+    {
       name: 'many-to-many through the join table, hinted by its name, ordered inside',
       run: (c) =>
         c

@@ -11,6 +11,7 @@ const tuned = chatServerForTests({
   aggregatesEnabled: true,
   maxRows: 3,
   schemas: ['public', 'archive'],
+  planEnabled: true,
 });
 
 const names = (chat: ChatServer, id: number) =>
@@ -257,6 +258,61 @@ describe('db-schemas', () => {
   ]);
 });
 
+describe('db-plan-enabled', () => {
+  testCases(hosted, [
+    {
+      name: 'off (hosted): the plan media type is not served',
+      run: (c) => c.from('users').select().explain({ format: 'json' }),
+      status: 406,
+      error: { code: 'PGRST107' },
+    },
+  ]);
+  const planned = [
+    {
+      name: 'on: a read, as JSON',
+      run: (c: ChatServer['client']) => c.from('users').select().explain({ format: 'json' }),
+      type: 'application/vnd.pgrst.plan+json; for="application/json"; charset=utf-8',
+    },
+    {
+      name: 'on: a read, as text',
+      run: (c: ChatServer['client']) => c.from('users').select('name').explain(),
+      type: 'application/vnd.pgrst.plan+text; for="application/json"; charset=utf-8',
+    },
+    {
+      name: 'on: a call, analysed',
+      run: (c: ChatServer['client']) =>
+        c.rpc('numbers', { n: 2 }).explain({ analyze: true, format: 'json' }),
+      type: 'application/vnd.pgrst.plan+json; for="application/json"; options=analyze; charset=utf-8',
+      analysed: true,
+    },
+    {
+      name: 'on: an insert, planned and not run',
+      run: (c: ChatServer['client']) =>
+        c.from('users').insert({ id: 30, name: 'Tariq' }).explain({ format: 'json' }),
+      type: 'application/vnd.pgrst.plan+json; for="application/json"; charset=utf-8',
+    },
+  ];
+  for (const { name, run, type, analysed } of planned) {
+    test(name, async () => {
+      const chat = tuned();
+      const answer = await run(chat.client);
+      assert.equal(answer.status, 200, JSON.stringify(answer.error));
+      assert.equal(chat.lastHeaders().get('content-type'), type);
+      if (type.includes('+text')) {
+        assert.match(answer.data as unknown as string, /\(cost=\d/);
+      } else {
+        const [plan] = answer.data as unknown as { Plan: Record<string, unknown> }[];
+        assert.equal(typeof plan?.Plan['Node Type'], 'string');
+        assert.equal('Actual Rows' in (plan?.Plan ?? {}), analysed === true);
+      }
+    });
+  }
+
+  test('on: the insert only planned left no row', async () => {
+    assert.deepEqual(await names(tuned(), 30), []);
+  });
+});
+
 test('settings that cannot work stop the start', () => {
   for (const bad of [
     { txEnd: 'sometimes' as never },
@@ -272,5 +328,6 @@ test('settings that cannot work stop the start', () => {
     aggregatesEnabled: false,
     maxRows: 1000,
     schemas: ['public'],
+    planEnabled: false,
   });
 });

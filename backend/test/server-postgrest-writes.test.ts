@@ -218,5 +218,43 @@ describe('missing keys: null by default, the column default with defaultToNull: 
       status: 201,
       data: [{ id: 8, flag: 'unread' }],
     },
+    {
+      name: "a bulk insert draws the default for every row, in order, a row's own value over it",
+      run: (c) =>
+        c
+          .from('messages')
+          .insert(
+            [
+              { id: 100, channel_id: 1, sender_id: 1, body: 'given id' },
+              { channel_id: 1, sender_id: 1, body: 'drawn id' },
+            ],
+            { defaultToNull: false },
+          )
+          .select('id, body'),
+      status: 201,
+      data: [
+        { id: 100, body: 'given id' },
+        { id: 10, body: 'drawn id' },
+      ],
+    },
+    {
+      name: 'a bulk upsert draws it so too',
+      run: (c) =>
+        c
+          .from('messages')
+          .upsert(
+            [
+              { id: 100, channel_id: 1, sender_id: 1, body: 'given again' },
+              { channel_id: 1, sender_id: 1, body: 'drawn again' },
+            ],
+            { defaultToNull: false },
+          )
+          .select('id, body'),
+      status: 201,
+      data: [
+        { id: 100, body: 'given again' },
+        { id: 12, body: 'drawn again' },
+      ],
+    },
   ]);
 });

@@ -1,6 +1,6 @@
 // A small chat schema beside the seeded content, for trying the REST layer the way supabase-js
-// users write requests: users, channels, messages, a join table, a view, overloaded and raw-body
-// functions, computed fields and relationships. Made as the owner before the server reads its
+// users write requests: users, channels, messages, a join table, views, overloaded, unnamed and
+// raw-body functions, computed fields and relationships. Made as the owner before the server reads its
 // catalogue, with the grants a hosted project gives the API roles.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
@@ -92,6 +92,37 @@ create function public.post_message(channel int, sender int, body text) returns 
   language sql volatile as $$
     insert into public.messages (channel_id, sender_id, body) values (channel, sender, body)
     returning * $$;
+create function public.unnamed_kind(bool) returns text
+  language sql stable as $$ select 'bool' $$;
+create function public.unnamed_kind(int) returns text
+  language sql stable as $$ select 'int' $$;
+create function public.unnamed_kind(text) returns text
+  language sql stable as $$ select 'text ' || $1 $$;
+create function public.unnamed_default() returns text
+  language sql stable as $$ select 'none' $$;
+create function public.unnamed_default(text default 'plain') returns text
+  language sql stable as $$ select 'text ' || $1 $$;
+create function public.unnamed_default(int default 4) returns text
+  language sql stable as $$ select 'int' $$;
+create function public.only_int(int) returns int
+  language sql stable as $$ select $1 $$;
+create function public.rank_of(a text) returns text
+  language sql stable as $$ select 'text' $$;
+create function public.rank_of(a int) returns text
+  language sql stable as $$ select 'int' $$;
+create function public.noted(a int) returns text
+  language sql stable as $$ select 'int' $$;
+create function public.noted(a text) returns text
+  language sql stable as $$ select 'text' $$;
+comment on function public.noted(int) is 'the commented overload';
+
+create table public.profiles (
+  id int primary key,
+  user_id int references public.users (id),
+  bio text not null
+);
+create view public.active_users as
+  select id, name from public.users where status = 'active';
 
 insert into public.users (id, name, manager_id, profile) values
   (1, 'Amina', null, '{"city": "Utrecht", "langs": ["nl", "ar"], "address": {"zip": "3511"}}'),
@@ -112,6 +143,7 @@ insert into public.messages (channel_id, sender_id, receiver_id, body, data) val
   (3, 4, null, 'scratch three', null);
 insert into public.members (user_id, channel_id, role) values
   (1, 1, 'owner'), (2, 1, 'member'), (3, 2, 'member'), (1, 2, 'member');
+insert into public.profiles (id, user_id, bio) values (1, 2, 'Reads tafsir'), (2, null, 'Nobody yet');
 
 create schema archive;
 create table archive.users (id int primary key, name text not null);
@@ -120,7 +152,8 @@ grant usage on schema archive to anon, authenticated;
 grant select, insert on archive.users to anon, authenticated;
 
 grant select, insert, update, delete on public.users, public.channels, public.messages,
-  public.members, public.channel_messages to anon, authenticated;
+  public.members, public.channel_messages, public.profiles, public.active_users
+  to anon, authenticated;
 grant usage on all sequences in schema public to anon, authenticated;
 `;
 

@@ -14,7 +14,7 @@ import {
   type Shape,
 } from './plan.ts';
 import { functionFromSql, Params, tailSql } from './query.ts';
-import { capped, offsetOf, rangeOf, runSelect, selectOf } from './read.ts';
+import { capped, explained, offsetOf, rangeOf, runSelect, selectOf } from './read.ts';
 import { BODY_LIMIT, inTransaction, invalidBody, type Call } from './request.ts';
 import { JSON_TYPE, respondEmpty, respondRows } from './respond.ts';
 
@@ -28,9 +28,7 @@ export async function callFunction(call: Call, name: string): Promise<void> {
   let kind: BodyKind = 'none';
   const skip = new Set(['select']);
   if (method === 'GET' || method === 'HEAD') {
-    const argNames = new Set(
-      (candidates ?? []).flatMap((fn) => fn.args.map((a) => a.name).filter((n) => n !== '')),
-    );
+    const argNames = new Set((candidates ?? []).flatMap((fn) => fn.args.map((a) => a.name)));
     for (const [key, value] of query) {
       if (argNames.has(key)) {
         args[key] = value;
@@ -56,6 +54,8 @@ export async function callFunction(call: Call, name: string): Promise<void> {
     throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
   }
   const fn = chooseFunction(catalogue, name, Object.keys(args), kind);
+  // A single unnamed parameter is given the body as it came; by GET, the arguments as JSON.
+  if (fn.rawBody && raw === undefined) raw = JSON.stringify(args);
   if (!fn.rawBody && kind === 'json' && raw !== undefined && !/^\s*(\{|$)/.test(raw)) {
     throw invalidBody('the arguments must be a JSON object');
   }
@@ -89,7 +89,7 @@ export async function callFunction(call: Call, name: string): Promise<void> {
     checkAffected(prefer, done.rows);
     return done;
   });
-  if (!fn.returnsSet && !accept.single && !accept.csv) {
+  if (!fn.returnsSet && !accept.single && !accept.csv && !result.plan) {
     // A function returning one row answers that row (or null), as PostgREST does.
     sendText(res, 200, result.rows === 0 ? 'null' : result.body.slice(1, -1), JSON_TYPE);
     return;
@@ -126,6 +126,13 @@ async function callScalar(
     ? `select coalesce(json_agg(_r."value"), '[]')::text as body, count(*)::int as n from (select ${value} from ${from}${limits}) _r`
     : `select to_json(${value})::text as body, 1 as n from ${from}`;
   const isVoid = !fn.returnsSet && fn.returnType === 'void';
+  const plan = accept.plan;
+  if (plan) {
+    const explain = isVoid ? `select 1 from ${from}` : sql;
+    const shown = await inTransaction(call, (tx) => explained(tx, plan, explain, params.values));
+    respondRows(res, shown, accept, 0, 200);
+    return;
+  }
   const result = await inTransaction(call, async (tx) => {
     if (isVoid) {
       await tx.query(`select 1 from ${from}`, params.values, TEXT_PARAMS);

@@ -10,6 +10,8 @@ export interface Column {
   name: string;
   /** The column's type as Postgres prints it, usable in a cast. */
   type: string;
+  /** Its default expression, from the catalogue, for `missing=default`. */
+  default?: string;
 }
 
 export interface Relation {
@@ -29,7 +31,7 @@ export interface ForeignKey {
 }
 
 export interface FunctionArg {
-  /** Empty for an unnamed parameter; only one with a default is kept, and never given. */
+  /** Empty for an unnamed parameter, which a call names by the key "". */
   name: string;
   type: string;
   hasDefault: boolean;
@@ -39,7 +41,7 @@ export interface DbFunction {
   name: string;
   schema: string;
   args: FunctionArg[];
-  /** The type of a single unnamed parameter that takes the whole request body. */
+  /** The type of a single unnamed parameter: it is given the whole request body. */
   rawBody?: string;
   /** The relation whose rows the function returns, when it returns a table's rows. */
   resultRelation?: string;
@@ -49,6 +51,8 @@ export interface DbFunction {
   /** Column names of a row-shaped result; null for a scalar result. */
   resultColumns: string[] | null;
   volatile: boolean;
+  /** The function's comment, which PostgREST orders overloads by after their length. */
+  description?: string | null;
 }
 
 /** A function taking one row of a relation: a computed field, or a computed relationship. */
@@ -92,7 +96,11 @@ export class Catalogue {
         };
         relations.set(row.rel, relation);
       }
-      relation.columns.set(row.col, { name: row.col, type: row.type });
+      relation.columns.set(row.col, {
+        name: row.col,
+        type: row.type,
+        ...(row.default_expr ? { default: row.default_expr } : {}),
+      });
     }
 
     const foreignKeys: ForeignKey[] = [];
@@ -128,6 +136,7 @@ export class Catalogue {
       list.push(fn);
       functions.set(fn.name, list);
     }
+    for (const list of functions.values()) list.sort(overloadOrder);
     return new Catalogue(relations, foreignKeys, functions, computed, name);
   }
 }
@@ -212,6 +221,30 @@ function computedOf(
   };
 }
 
+const compareText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/**
+ * Overloads in PostgREST's order (its Ord of routines, which its candidate lists follow): fewer
+ * parameters first, then no comment before a comment, then the parameters one by one by name,
+ * type, and optional before required.
+ */
+function overloadOrder(a: DbFunction, b: DbFunction): number {
+  if (a.args.length !== b.args.length) return a.args.length - b.args.length;
+  const da = a.description ?? null;
+  const db = b.description ?? null;
+  if (da !== db) return da === null ? -1 : db === null ? 1 : compareText(da, db);
+  for (let i = 0; i < a.args.length; i++) {
+    const x = a.args[i] as FunctionArg;
+    const y = b.args[i] as FunctionArg;
+    const order =
+      compareText(x.name, y.name) ||
+      compareText(x.type, y.type) ||
+      Number(!x.hasDefault) - Number(!y.hasDefault);
+    if (order !== 0) return order;
+  }
+  return 0;
+}
+
 function describeFunction(
   row: ProcRow,
   relations: Map<string, Relation>,
@@ -225,16 +258,15 @@ function describeFunction(
     if (mode === 'i' || mode === 'b') inputs.push({ name, type });
     if (mode === 'o' || mode === 'b' || mode === 't') outputs.push(name);
   });
-  // Unnamed or variadic inputs cannot be called with named JSON arguments, save one unnamed
-  // parameter that takes the raw body, and unnamed ones with a default, which a call leaves
-  // out (they still make overloads ambiguous); a bare `returns record` has no shape.
-  const raw =
-    inputs.length === 1 && inputs[0]?.name === '' && RAW_BODY_TYPES.has(inputs[0].type)
-      ? inputs[0].type
-      : undefined;
+  // PostgREST leaves out a function it cannot call by name: one whose parameters are all unnamed,
+  // unless it is a single json/jsonb/text/xml/bytea one, which takes the raw body. An unnamed
+  // parameter beside named ones is kept under the name "". Variadic ones are not served here.
+  const allUnnamed = row.arg_names === null || inputs.every((a) => a.name === '');
+  if (allUnnamed && inputs.length > 1) return null;
+  const single = inputs.length === 1 && inputs[0]?.name === '' ? inputs[0].type : undefined;
+  if (single !== undefined && !RAW_BODY_TYPES.has(single)) return null;
+  if (row.arg_modes?.includes('v')) return null;
   const firstDefault = inputs.length - row.n_defaults;
-  const unreachable = inputs.some((a, i) => a.name === '' && i < firstDefault);
-  if ((!raw && unreachable) || row.arg_modes?.includes('v')) return null;
   if (row.return_type === 'record' && outputs.length === 0) return null;
   let resultColumns: string[] | null = null;
   if (outputs.length > 0) resultColumns = outputs;
@@ -248,12 +280,13 @@ function describeFunction(
   return {
     name: row.name,
     schema,
-    args: raw ? [] : inputs.map((a, i) => ({ ...a, hasDefault: i >= firstDefault })),
-    rawBody: raw,
+    args: inputs.map((a, i) => ({ ...a, hasDefault: i >= firstDefault })),
+    rawBody: single,
     resultRelation,
     returnsSet: row.returns_set,
     returnType: row.return_type,
     resultColumns,
     volatile: row.volatility === 'v',
+    description: row.description ?? null,
   };
 }

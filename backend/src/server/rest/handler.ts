@@ -26,7 +26,7 @@ export async function handleRest(
   const schema = profileOf(req, method, ctx.settings.schemas);
   const chosen = ctx.catalogues?.().get(schema) ?? ctx.catalogue();
   const scoped: RestContext = { ...ctx, catalogue: () => chosen };
-  const accept = negotiate(header(req, 'accept'));
+  const accept = negotiate(header(req, 'accept'), ctx.settings.planEnabled);
   const prefer = parsePrefer(req.headers.prefer);
   const call: Call = { ctx: scoped, caller, req, res, query, accept, prefer };
   // Sent with the answer, and dropped again when the request fails.

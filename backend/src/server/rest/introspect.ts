@@ -22,6 +22,8 @@ export interface ColumnRow {
   nullable: boolean;
   has_default: boolean;
   generated: boolean;
+  /** The default as PostgREST fills it for `missing=default`: an identity's nextval too. */
+  default_expr?: string | null;
 }
 
 export interface ConstraintRow {
@@ -53,6 +55,8 @@ export interface ProcRow {
   type_type: string;
   type_relation: string | null;
   volatility: string;
+  /** The function's comment, if any. */
+  description?: string | null;
 }
 
 /** A view's column that shows a base relation's column as it is. */
@@ -80,11 +84,19 @@ export async function readSchema(db: Queryable, schema = EXPOSED_SCHEMA): Promis
             format_type(a.atttypid, a.atttypmod) as type, t.typname as type_name,
             not a.attnotnull as nullable,
             (a.atthasdef or a.attidentity <> '') as has_default,
-            a.attgenerated <> '' as generated
+            a.attgenerated <> '' as generated,
+            case
+              when t.typbasetype <> 0 and ad.adbin is null then pg_get_expr(t.typdefaultbin, 0)
+              when a.attidentity = 'd' then format('nextval(%L)',
+                pg_get_serial_sequence(format('%I.%I', n.nspname, c.relname), a.attname))
+              when a.attgenerated = 's' then null
+              else pg_get_expr(ad.adbin, ad.adrelid)
+            end as default_expr
        from pg_class c
        join pg_namespace n on n.oid = c.relnamespace
        join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
        join pg_type t on t.oid = a.atttypid
+       left join pg_attrdef ad on ad.adrelid = a.attrelid and ad.adnum = a.attnum
       where n.nspname = $1 and c.relkind in ('r', 'v', 'm', 'p', 'f')
       order by c.relname, a.attnum`,
     [schema],
@@ -129,7 +141,8 @@ export async function readSchema(db: Queryable, schema = EXPOSED_SCHEMA): Promis
             format_type(p.prorettype, null) as return_type, rt.typname as return_type_name,
             rt.typtype::text as type_type,
             case when rt.typtype = 'c' then rc.relname end as type_relation,
-            p.provolatile::text as volatility
+            p.provolatile::text as volatility,
+            obj_description(p.oid, 'pg_proc') as description
        from pg_proc p
        join pg_namespace n on n.oid = p.pronamespace
        join pg_type rt on rt.oid = p.prorettype

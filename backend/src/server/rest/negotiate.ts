@@ -9,7 +9,19 @@ export interface Negotiated {
   single: boolean;
   stripNulls: boolean;
   csv: boolean;
+  /** Asked for the query's plan (db-plan-enabled) of the answer the other fields describe. */
+  plan?: Plan;
 }
+
+export interface Plan {
+  format: 'json' | 'text';
+  /** EXPLAIN's options, in PostgREST's order. */
+  options: string[];
+  /** The media type the plan is of, as the answer's `for` names it. */
+  of: string;
+}
+
+const PLAN_OPTIONS = ['analyze', 'verbose', 'settings', 'buffers', 'wal'];
 
 /** Preferences and the values each may take; others are ignored, or refused when strict. */
 const PREFERENCES: Record<string, (value: string) => boolean> = {
@@ -77,10 +89,39 @@ export function profileOf(req: IncomingMessage, method: string, schemas: string[
   return profile;
 }
 
-export function negotiate(accept: string | undefined): Negotiated {
+/**
+ * The first of the accepted media types that is served. The plan media type
+ * (`application/vnd.pgrst.plan[+json|+text]; for="…"; options=a|b`) only with db-plan-enabled;
+ * otherwise it is passed over, as PostgREST passes it over.
+ */
+export function negotiate(accept: string | undefined, planEnabled = false): Negotiated {
   const types = (accept ?? '*/*').split(',').map((t) => t.trim().toLowerCase());
   for (const type of types) {
     const [media = '', ...params] = type.split(';').map((p) => p.trim());
+    const plan = /^application\/vnd\.pgrst\.plan(\+json|\+text)?$/.exec(media);
+    if (plan) {
+      if (!planEnabled) continue;
+      const value = (name: string) => {
+        const found = params.find((p) => p.startsWith(`${name}=`));
+        return found?.slice(name.length + 1).replace(/^"(.*)"$/, '$1');
+      };
+      const of = value('for') ?? 'application/json';
+      const asked = (value('options') ?? '').split('|');
+      let inner: Negotiated;
+      try {
+        inner = negotiate(of);
+      } catch {
+        continue;
+      }
+      return {
+        ...inner,
+        plan: {
+          format: plan[1] === '+json' ? 'json' : 'text',
+          options: PLAN_OPTIONS.filter((o) => asked.includes(o)),
+          of,
+        },
+      };
+    }
     const stripped = params.includes('nulls=stripped');
     if (media === 'application/vnd.pgrst.object+json' || media === 'application/vnd.pgrst.object') {
       return { single: true, stripNulls: stripped, csv: false };

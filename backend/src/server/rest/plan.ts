@@ -78,6 +78,8 @@ type Item =
       cast?: string;
       aggregate?: Aggregate;
       resultCast?: string;
+      /** `count` read as Postgres reads it, which groups nothing. */
+      rowCount?: boolean;
     }
   | { kind: 'embed'; key: string; embed: Embed }
   | { kind: 'spread'; embed: Embed };
@@ -194,6 +196,20 @@ function buildNode(
         throw restError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
       }
       const counted = item.name === '' && item.aggregate === 'count';
+      if (item.name === 'count' && !item.aggregate && !item.path.length && !has.has('count')) {
+        // PostgREST passes the name through, and Postgres reads `rel.count`, where no column has
+        // that name, as count(rel): the level's rows counted, ungrouped and never refused.
+        items.push({
+          kind: 'column',
+          column: '',
+          path: [],
+          key: item.alias ?? 'count',
+          aggregate: 'count',
+          resultCast: item.cast,
+          rowCount: true,
+        });
+        continue;
+      }
       if (!counted && !has.has(item.name)) {
         throw unknownColumn(label, item.name, closest(item.name, has));
       }
@@ -217,7 +233,8 @@ function buildNode(
       }
       const link = resolveEmbed(catalogue, shape.relation, item.name, item.hint);
       const key = item.alias ?? item.name;
-      const childLabel = `${link.relation.name}_${key}_${depth + 1}`;
+      // PostgREST aliases an embedded relation `<relation>_<depth>`, which Postgres's errors name.
+      const childLabel = `${link.relation.name}_${depth + 1}`;
       // Postgres names each embed by its key; two with one key clash as they do there.
       if (!item.spread && embedKeys.has(key)) {
         throw restError(
@@ -278,7 +295,7 @@ function buildNode(
       throw unknownColumn(label, term.column, closest(term.column, has));
     }
   }
-  const grouped = lifted || items.some((i) => i.kind === 'column' && i.aggregate);
+  const grouped = lifted || items.some((i) => i.kind === 'column' && i.aggregate && !i.rowCount);
   return {
     shape,
     alias,
@@ -380,53 +397,71 @@ function resolveEmbed(catalogue: Catalogue, parent: Relation, name: string, hint
     };
   }
   const target = catalogue.relations.get(name);
+  // PostgREST's findRel: a relationship is named by the related relation, or, when that is a
+  // table, by its constraint or by the key's one column on this side; a hint picks among the
+  // related relation's by constraint, either side's one column, or the join table. A table's key
+  // to itself gives two: its name means the rows pointing back, the column the row pointed at.
+  const single = (columns: string[], value: string | undefined) =>
+    columns.length === 1 && columns[0] === value;
   let links: Link[] = [];
   for (const fk of catalogue.foreignKeys) {
     const from = catalogue.relations.get(fk.from);
     const to = catalogue.relations.get(fk.to);
     if (!from || !to) continue;
-    // This relation points at the other one: one row, or none.
-    if (
-      fk.from === parent.name &&
-      ((target && fk.to === name) ||
-        fk.name === name ||
-        (fk.fromColumns.length === 1 && fk.fromColumns[0] === name))
-    ) {
-      const unique = sameSet(from.primaryKey, fk.fromColumns);
-      links.push({
-        relation: to,
-        many: false,
-        join: zip(fk.toColumns, fk.fromColumns),
-        fk,
-        cardinality: unique ? 'one-to-one' : 'many-to-one',
+    const unique = sameSet(from.primaryKey, fk.fromColumns);
+    const self = fk.from === fk.to;
+    const sides: { link: Link; own: string[]; other: string[] }[] = [];
+    if (fk.from === parent.name) {
+      sides.push({
+        link: {
+          relation: to,
+          many: false,
+          join: zip(fk.toColumns, fk.fromColumns),
+          fk,
+          cardinality: unique ? 'one-to-one' : 'many-to-one',
+        },
+        own: fk.fromColumns,
+        other: fk.toColumns,
       });
     }
-    // The other relation points at this one: a list, unless its key is the foreign key.
-    if (fk.to === parent.name && ((target && fk.from === name) || fk.name === name)) {
-      const unique = sameSet(from.primaryKey, fk.fromColumns);
-      links.push({
-        relation: from,
-        many: !unique,
-        join: zip(fk.fromColumns, fk.toColumns),
-        fk,
-        cardinality: unique ? 'one-to-one' : 'one-to-many',
-        referenced: true,
+    if (fk.to === parent.name) {
+      sides.push({
+        link: {
+          relation: from,
+          many: !unique,
+          join: zip(fk.fromColumns, fk.toColumns),
+          fk,
+          cardinality: unique ? 'one-to-one' : 'one-to-many',
+          referenced: true,
+        },
+        own: fk.toColumns,
+        other: fk.fromColumns,
       });
+    }
+    for (const { link, own, other } of sides) {
+      const isNamed = link.relation.name === name;
+      const toTable = link.relation.kind === 'table';
+      let chosen: boolean;
+      if (self) {
+        chosen =
+          hint === undefined
+            ? (isNamed && link.referenced === true) || (single(own, name) && !link.referenced)
+            : isNamed && link.referenced === true && single(other, hint);
+      } else {
+        chosen =
+          hint === undefined
+            ? isNamed || (toTable && (fk.name === name || single(own, name)))
+            : isNamed && (fk.name === hint || single(own, hint) || single(other, hint));
+      }
+      if (chosen) links.push(link);
     }
   }
-  if (target) links.push(...junctionLinks(catalogue, parent, target));
-  if (hint !== undefined) {
-    links = links.filter((l) =>
-      l.via
-        ? l.via.relation.name === hint || l.viaKeys?.some((k) => k.name === hint)
-        : l.fk &&
-          (l.fk.name === hint || l.fk.fromColumns.includes(hint) || l.fk.toColumns.includes(hint)),
+  if (target) {
+    links.push(
+      ...junctionLinks(catalogue, parent, target).filter(
+        (l) => hint === undefined || l.via?.relation.name === hint,
+      ),
     );
-  }
-  // A table embedding itself under its own name asks for the rows pointing at it; the row it
-  // points at is embedded by the key column's name.
-  if (target?.name === parent.name && links.length > 1) {
-    links = links.filter((l) => l.cardinality !== 'many-to-one');
   }
   if (links.length === 0) {
     throw restError(
@@ -566,9 +601,10 @@ const RAW_FITS: Record<string, BodyKind> = {
 };
 
 /**
- * Picks the function a call means, as PostgREST does: the overloads whose required parameters
- * are all given and which take every given key; failing those, one whose single unnamed
- * parameter takes the body as it arrived. More than one either way is ambiguous.
+ * Picks the function a call means, as PostgREST's findProc does: the overloads whose required
+ * parameters are all given and which take every given key (an unnamed parameter's key is ""),
+ * or failing those, one whose single unnamed parameter takes the body as it arrived. More than
+ * one either way is ambiguous, listed in the catalogue's overload order.
  */
 export function chooseFunction(
   catalogue: Catalogue,
@@ -577,22 +613,24 @@ export function chooseFunction(
   body: BodyKind,
 ): DbFunction {
   const candidates = catalogue.functions.get(name) ?? [];
+  const post = body !== 'none';
   const given = new Set(keys);
-  const named = candidates.filter(
-    (fn) =>
-      !fn.rawBody &&
-      (fn.args.length > 0 || body === 'json' || body === 'none') &&
-      keys.every((k) => k !== '' && fn.args.some((a) => a.name === k)) &&
-      fn.args.every((a) => a.hasDefault || given.has(a.name)),
+  const matches = (fn: DbFunction) => {
+    if (fn.args.length === 0) return given.size === 0 && !(post && body !== 'json');
+    const optional = new Set(fn.args.filter((a) => a.hasDefault).map((a) => a.name));
+    const required = new Set(fn.args.filter((a) => !a.hasDefault).map((a) => a.name));
+    const rest = [...given].filter((k) => !optional.has(k));
+    return rest.length === required.size && rest.every((k) => required.has(k));
+  };
+  const named = candidates.filter(matches);
+  const raw = candidates.filter(
+    (fn) => post && fn.rawBody !== undefined && RAW_FITS[fn.rawBody] === body,
   );
-  const raw = candidates.filter((fn) => fn.rawBody && RAW_FITS[fn.rawBody] === body);
   const found = named.length > 0 ? named : raw;
   if (found.length === 1) return found[0] as DbFunction;
   if (found.length > 1) {
     const signature = (fn: DbFunction) =>
-      `${catalogue.schema}.${fn.name}(${
-        fn.rawBody ? fn.rawBody : fn.args.map((a) => `${a.name} => ${a.type}`).join(', ')
-      })`;
+      `${catalogue.schema}.${fn.name}(${fn.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`;
     throw restError(
       300,
       'PGRST203',
@@ -601,34 +639,57 @@ export function chooseFunction(
       'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
     );
   }
-  const listed = [...keys].sort().join(', ');
+  throw noFunction(catalogue, name, keys, body, candidates);
+}
+
+const byCodePoint = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** PostgREST's PGRST202, worded as its error reference words it. */
+function noFunction(
+  catalogue: Catalogue,
+  name: string,
+  keys: string[],
+  body: BodyKind,
+  candidates: DbFunction[],
+): HttpError {
+  const listed = [...new Set(keys)].sort(byCodePoint).join(', ');
   const fn = `${catalogue.schema}.${name}`;
-  const unnamed = body === 'json' ? ' or with a single unnamed json/jsonb parameter' : '';
+  // A raw text, XML or binary body names no parameters: none are listed and no hint is given.
+  const rawOnly = body === 'text' || body === 'xml' || body === 'bytea';
+  const params = keys.length
+    ? ` with parameter${keys.length > 1 ? 's' : ''} ${listed}`
+    : ' without parameters';
+  const searched =
+    body === 'none'
+      ? params
+      : body === 'json'
+        ? `${params} or with a single unnamed json/jsonb parameter`
+        : ` with a single unnamed ${body} parameter`;
   let hint: string | null = null;
-  if (candidates.length > 0) {
-    const lists = candidates
-      .filter((c) => !c.rawBody)
-      .map((c) =>
-        c.args
-          .filter((a) => a.name !== '')
-          .map((a) => a.name)
-          .join(', '),
-      );
-    const best = closest(listed, lists) ?? lists[0];
-    if (best !== undefined) hint = `Perhaps you meant to call the function ${fn}(${best})`;
-  } else {
+  if (!rawOnly && candidates.length > 0) {
+    // Each overload's names sorted, as PostgREST lists them; the nearest to the keys given, or
+    // failing a near one, the one sharing most of them.
+    const lists = candidates.map((c) => c.args.map((a) => a.name).sort(byCodePoint));
+    const shared = (list: string[]) => list.filter((n) => given(n)).length;
+    const given = (n: string) => keys.includes(n);
+    const texts = lists.map((l) => l.join(', '));
+    const best =
+      closest(listed, texts) ??
+      lists.reduce((a, b) => (shared(b) > shared(a) ? b : a), lists[0] ?? []).join(', ');
+    hint = `Perhaps you meant to call the function ${fn}(${best})`;
+  } else if (!rawOnly) {
     const other = closest(name, catalogue.functions.keys());
     if (other) hint = `Perhaps you meant to call the function ${catalogue.schema}.${other}`;
   }
-  throw restError(
+  return restError(
     404,
     'PGRST202',
-    keys.length
-      ? `Could not find the function ${fn}(${listed}) in the schema cache`
-      : `Could not find the function ${fn} without parameters in the schema cache`,
-    `Searched for the function ${fn} ${
-      keys.length ? `with parameters ${listed}` : 'without parameters'
-    }${unnamed}, but no matches were found in the schema cache.`,
+    rawOnly
+      ? `Could not find the function ${fn} in the schema cache`
+      : keys.length
+        ? `Could not find the function ${fn}(${listed}) in the schema cache`
+        : `Could not find the function ${fn} without parameters in the schema cache`,
+    `Searched for the function ${fn}${searched}, but no matches were found in the schema cache.`,
     hint,
   );
 }

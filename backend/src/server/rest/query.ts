@@ -9,6 +9,11 @@ export function quoteIdent(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
 
+/** A catalogue name as a string literal. */
+export function quoteLiteral(text: string): string {
+  return `'${text.replace(/'/g, "''")}'`;
+}
+
 export class Params {
   readonly values: unknown[] = [];
   add(value: unknown): string {
@@ -77,7 +82,7 @@ export function projection(node: SelectNode, params: Params): string {
 /** Of each part of a node's select list in order, whether it aggregates. */
 function aggregating(node: SelectNode): boolean[] {
   return node.items.flatMap((item) => {
-    if (item.kind === 'column') return [item.aggregate !== undefined];
+    if (item.kind === 'column') return [item.aggregate !== undefined && !item.rowCount];
     if (item.kind === 'embed') return item.embed.node.items.length ? [false] : [];
     return aggregating(item.embed.node);
   });

@@ -4,7 +4,13 @@ import { TEXT_PARAMS, type Tx } from '../serverDatabase.ts';
 import { header } from '../http.ts';
 import type { Relation } from './catalogue.ts';
 import { restError } from './errors.ts';
-import { countOf, singleRowError, type CountKind, type Negotiated } from './negotiate.ts';
+import {
+  countOf,
+  singleRowError,
+  type CountKind,
+  type Negotiated,
+  type Plan,
+} from './negotiate.ts';
 import { parseRangeHeader, parseSelect, RangeParseError } from './parse.ts';
 import { planSelect, readModifiers, shapeOf, type SelectNode } from './plan.ts';
 import {
@@ -105,14 +111,17 @@ export async function runSelect(
     accept,
   );
   const counted = `select 1 from ${source}${whereText}`;
+  const explain = accept.plan;
   const total =
     count === 'exact'
       ? `(select count(*)::int from (${counted}) _c)`
       : count === 'estimated' && estimateFrom !== null
         ? `(select count(*)::int from (${counted} limit ${estimateFrom + 1}) _c)`
         : 'null::int';
+  const statement = `${head}select _w.body, _w.n, ${total} as total from (${rowsSql}) _w`;
+  if (explain) return explained(tx, explain, statement, params.values);
   const rows = await tx.query<{ body: string; n: number; total: number | null }>(
-    `${head}select _w.body, _w.n, ${total} as total from (${rowsSql}) _w`,
+    statement,
     params.values,
     TEXT_PARAMS,
   );
@@ -148,4 +157,25 @@ async function plannedRows(tx: Tx, source: string, values: unknown[]): Promise<n
   const parsed = (typeof first === 'string' ? JSON.parse(first) : first) as
     { Plan?: { 'Plan Rows'?: number } }[] | undefined;
   return Math.round(parsed?.[0]?.Plan?.['Plan Rows'] ?? 0);
+}
+
+/** EXPLAIN of the statement a request runs, as the plan media type answers it. */
+export async function explained(
+  tx: Tx,
+  plan: Plan,
+  statement: string,
+  values: unknown[],
+): Promise<Result> {
+  const options = [`format ${plan.format}`, ...plan.options].join(', ');
+  const done = await tx.query<Record<string, unknown>>(
+    `explain (${options}) ${statement}`,
+    values,
+    TEXT_PARAMS,
+  );
+  // One JSON value, or one row a line, each ended as PostgREST ends them.
+  const lines = done.rows.map((row) => {
+    const value = Object.values(row)[0];
+    return typeof value === 'string' ? value : JSON.stringify(value);
+  });
+  return { body: lines.map((l) => `${l}\n`).join(''), rows: 0, plan: true };
 }

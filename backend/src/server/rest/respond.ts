@@ -14,6 +14,16 @@ export interface Result {
   total?: number;
   /** Of an upsert: how many rows were new. */
   inserted?: number;
+  /** The body is the query's plan (the plan media type). */
+  plan?: boolean;
+}
+
+/** The plan answer's media type, named as PostgREST names it. */
+function planType(accept: Negotiated): string {
+  const plan = accept.plan;
+  if (!plan) return JSON_TYPE;
+  const options = plan.options.length ? `; options=${plan.options.join('|')}` : '';
+  return `application/vnd.pgrst.plan+${plan.format}; for="${plan.of}"${options}; charset=utf-8`;
 }
 
 export function respondRows(
@@ -38,7 +48,8 @@ function sendBody(
   accept: Negotiated,
   headers: Record<string, string>,
 ): void {
-  if (accept.csv) sendText(res, status, result.body, CSV_TYPE, headers);
+  if (result.plan) sendText(res, 200, result.body, planType(accept));
+  else if (accept.csv) sendText(res, status, result.body, CSV_TYPE, headers);
   // json_agg of one row is "[" + the row + "]".
   else if (accept.single) sendText(res, status, result.body.slice(1, -1), OBJECT_TYPE, headers);
   else sendText(res, status, result.body, JSON_TYPE, headers);
@@ -64,7 +75,7 @@ export function respondWrite(
   emptyStatus = 204,
 ): void {
   const range = prefer.has('count') ? `*/${result.rows}` : '*/*';
-  if (!node) {
+  if (!node && !result.plan) {
     respondEmpty(res, emptyStatus, { 'Content-Range': range });
     return;
   }

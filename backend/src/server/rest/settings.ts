@@ -15,6 +15,8 @@ export interface RestSettings {
   maxRows: number | null;
   /** db-schemas: the first is the one used when no profile header names another. */
   schemas: string[];
+  /** db-plan-enabled: the plan media type answers EXPLAIN's output. */
+  planEnabled: boolean;
 }
 
 export const HOSTED_SETTINGS: RestSettings = {
@@ -22,6 +24,7 @@ export const HOSTED_SETTINGS: RestSettings = {
   aggregatesEnabled: false,
   maxRows: MAX_ROWS_PER_REQUEST,
   schemas: [EXPOSED_SCHEMA],
+  planEnabled: false,
 };
 
 const TX_ENDS: TxEnd[] = ['commit', 'commit-allow-override', 'rollback', 'rollback-allow-override'];

@@ -21,10 +21,11 @@ import {
   Params,
   projection,
   quoteIdent,
+  quoteLiteral,
   relationSql,
   tailSql,
 } from './query.ts';
-import { selectOf } from './read.ts';
+import { explained, selectOf } from './read.ts';
 import { BODY_LIMIT, inTransaction, invalidBody, type Call, type RestContext } from './request.ts';
 import { respondWrite, type Result } from './respond.ts';
 
@@ -80,36 +81,22 @@ export async function insert(call: Call, relation: Relation): Promise<void> {
   const filters = readModifiers(query, WRITE_SKIP);
   if (filters.conditions.size) throw badRequest('"Filters are not allowed when inserting"');
   const upsert = isUpsert(prefer);
-  // With missing=default, absent keys take the column default: each run of rows with the same
-  // keys is inserted on its own, in the order they came.
-  const groups =
-    prefer.get('missing') === 'default'
-      ? runsByKeys(objects, columns)
-      : [{ columns, rows: objects }];
+  const withDefaults = prefer.get('missing') === 'default';
   const node = returning(ctx, relation, query, prefer);
-  const result = await inTransaction(call, async (tx) => {
-    const parts: Result[] = [];
-    for (const group of groups) {
-      const params = new Params();
-      const cols = group.columns.map(quoteIdent).join(', ');
-      // A merged duplicate gets every column of the request: a key this row lacks takes the
-      // column default through `excluded`, as it would have on insert.
-      const conflict = conflictSql(relation, query, prefer, columns);
-      const source = `json_populate_recordset(null::${relationSql(relation)}, ${params.add(
-        JSON.stringify(group.rows),
-      )}::json)`;
-      const statement =
-        group.columns.length === 0
-          ? `insert into ${relationSql(relation)} as "t0" default values${conflict}`
-          : `insert into ${relationSql(relation)} as "t0" (${cols}) select ${cols} from ${source}${conflict}`;
-      if (group.columns.length === 0 && group.rows.length !== 1) {
-        throw invalidBody('rows without columns can only be inserted one at a time');
-      }
-      parts.push(
-        await runWrite(tx, statement, params, node, accept, upsert && relation.kind === 'table'),
-      );
+  if (columns.length === 0 && objects.length !== 1) {
+    throw invalidBody('rows without columns can only be inserted one at a time');
+  }
+  const result = await inTransaction(call, (tx) => {
+    const params = new Params();
+    const target = relationSql(relation);
+    const conflict = conflictSql(relation, query, prefer, columns);
+    let statement = `insert into ${target} as "t0" default values${conflict}`;
+    if (columns.length > 0) {
+      const cols = columns.map(quoteIdent).join(', ');
+      const rows = rowsSql(relation, columns, params.add(JSON.stringify(objects)), withDefaults);
+      statement = `insert into ${target} as "t0" (${cols}) select ${cols} from jsonb_populate_recordset(null::${target}, ${rows})${conflict}`;
     }
-    return mergeResults(parts, accept);
+    return runWrite(tx, statement, params, node, accept, upsert && relation.kind === 'table');
   });
   // A merging upsert that inserted nothing (every row updated) answers 200, as PostgREST 13;
   // one that ignores duplicates answers 201 whatever it skipped.
@@ -123,19 +110,19 @@ function isUpsert(prefer: Map<string, string>): boolean {
   return resolution === 'merge-duplicates' || resolution === 'ignore-duplicates';
 }
 
-/** Consecutive rows with the same keys (of the insert's columns), kept in order. */
-function runsByKeys(objects: Record<string, unknown>[], allowed: string[]) {
-  const runs: { columns: string[]; rows: Record<string, unknown>[] }[] = [];
-  let last = '';
-  for (const object of objects) {
-    const columns = allowed.filter((c) => Object.hasOwn(object, c));
-    const key = JSON.stringify(columns);
-    const run = runs[runs.length - 1];
-    if (run && key === last) run.rows.push(object);
-    else runs.push({ columns, rows: [object] });
-    last = key;
-  }
-  return runs;
+/**
+ * The rows to insert as one jsonb array. With missing=default each row is laid over the defaults
+ * of the insert's columns, evaluated for every row in its order as PostgREST does (so a sequence
+ * moves on for a row that gives its own value too).
+ */
+function rowsSql(relation: Relation, columns: string[], body: string, withDefaults: boolean) {
+  const defaults = columns.flatMap((c) => {
+    const expr = relation.columns.get(c)?.default;
+    return expr ? [`${quoteLiteral(c)}, ${expr}`] : [];
+  });
+  if (!withDefaults || defaults.length === 0) return `${body}::jsonb`;
+  return `(select coalesce(jsonb_agg(jsonb_build_object(${defaults.join(', ')}) || _e.value
+      order by _e.ordinality), '[]') from jsonb_array_elements(${body}::jsonb) with ordinality _e)`;
 }
 
 function conflictSql(
@@ -197,7 +184,9 @@ async function runWrite(
   const countNew = countInserted
     ? `, (select count(*)::int from pgrst_source where pgrst_inserted) as inserted`
     : '';
+  const plan = accept.plan;
   if (!node) {
+    if (plan) return explained(tx, plan, statement, params.values);
     if (countInserted) {
       const done = await tx.query<{ n: number; inserted: number }>(
         `with pgrst_source as (${statement} returning 1${inserted}) select count(*)::int as n${countNew} from pgrst_source`,
@@ -220,6 +209,7 @@ async function runWrite(
   );
   const sql = `with pgrst_source as (${statement} returning "t0".*${inserted})
     select _w.body, _w.n${countNew} from (${rowsSql}) _w`;
+  if (plan) return explained(tx, plan, sql, params.values);
   const done = await tx.query<{ body: string; n: number; inserted?: number }>(
     sql,
     params.values,
@@ -229,22 +219,6 @@ async function runWrite(
   const rows = row?.n ?? 0;
   if (accept.single && rows !== 1) throw singleRowError(rows);
   return { body: row?.body ?? '[]', rows, inserted: row?.inserted };
-}
-
-function mergeResults(parts: Result[], accept: Negotiated): Result {
-  if (parts.length === 1) return parts[0] as Result;
-  const rows = parts.reduce((n, p) => n + p.rows, 0);
-  if (accept.single && rows !== 1) throw singleRowError(rows);
-  const inserted = parts.some((p) => p.inserted !== undefined)
-    ? parts.reduce((n, p) => n + (p.inserted ?? 0), 0)
-    : undefined;
-  if (accept.csv) {
-    const [head = ''] = parts.map((p) => p.body.split('\n')[0]).filter((h) => h);
-    const lines = parts.flatMap((p) => p.body.split('\n').slice(1)).filter((l) => l !== '');
-    return { body: `${head}\n${lines.join('\n')}`, rows, inserted };
-  }
-  const bodies = parts.map((p) => p.body.slice(1, -1)).filter((b) => b.trim() !== '');
-  return { body: `[${bodies.join(',')}]`, rows, inserted };
 }
 
 export async function update(call: Call, relation: Relation): Promise<void> {

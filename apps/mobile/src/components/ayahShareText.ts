@@ -1,4 +1,4 @@
-import { stripLeadingBismillah } from '@morvek/shared';
+import { ayahDisplayText } from '@morvek/shared';
 
 import type { AyahWithTranslation } from '@/api/types';
 import { ayahReference } from '@/reading/readingPosition';
@@ -17,14 +17,11 @@ export interface SharedAyah {
 
 /**
  * What a reader passes on: the Arabic, the translation when there is one, the reference, and the
- * address when known, each in its own paragraph. The bismillah written into the first ayah of
- * every surah but the first is not part of that ayah, so it is left out, as the reading list does.
+ * address when known, each in its own paragraph. The Arabic is the ayah's own words, as every
+ * screen shows them: the surah's bismillah written into its first ayah is left out.
  */
 export function ayahShareText(ayah: SharedAyah): string {
-  const arabic =
-    ayah.surahId !== 1 && ayah.ayahNumber === 1
-      ? stripLeadingBismillah(ayah.arabic).rest
-      : ayah.arabic;
+  const arabic = ayahDisplayText(ayah.surahId, ayah.ayahNumber, ayah.arabic);
   const translation = ayah.translation?.trim() ?? '';
   const reference = ayahReference(ayah.surahName, ayah.surahId, ayah.ayahNumber);
   const url = ayah.url?.trim() ?? '';

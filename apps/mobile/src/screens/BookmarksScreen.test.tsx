@@ -1,4 +1,5 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { BISMILLAH } from '@morvek/shared';
 import { Text } from 'react-native';
 
 import * as bookmarksApi from '@/api/bookmarks';
@@ -193,11 +194,26 @@ describe('BookmarksScreen states, in their order', () => {
       ayahs: async () => [
         ayahBookmark(),
         ayahBookmark({ bookmark_id: 2, surah_id: 1, ayah_number: 7, text_uthmani: 'صِرَٰطَ' }),
+        // A first ayah as stored: its own words show, without the surah's bismillah.
+        ayahBookmark({
+          bookmark_id: 3,
+          surah_id: 36,
+          ayah_number: 1,
+          text_uthmani: `${BISMILLAH} يسٓ`,
+          surah_name_transliteration: 'Ya-Sin',
+        }),
       ],
       segments: async () => [segmentBookmark()],
-      visible: ['Al-Baqarah · 2:5', 'أُولَٰئِكَ عَلَىٰ هُدًى', 'Al-Baqarah · 1:7', 'صِرَٰطَ'],
-      hidden: [],
-      sections: ['Verses (2)', 'Tafsir passages (1)'],
+      visible: [
+        'Al-Baqarah · 2:5',
+        'أُولَٰئِكَ عَلَىٰ هُدًى',
+        'Al-Baqarah · 1:7',
+        'صِرَٰطَ',
+        'Ya-Sin · 36:1',
+        'يسٓ',
+      ],
+      hidden: [`${BISMILLAH} يسٓ`],
+      sections: ['Verses (3)', 'Tafsir passages (1)'],
       requested: true,
     },
     {

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { fontSizes, spacing, lightTheme } from '@morvek/shared';
+import { ayahDisplayText, fontSizes, spacing, lightTheme } from '@morvek/shared';
 
 import type { AyahBookmarkDetail, SegmentBookmarkDetail } from '@/api/types';
 import { useAuth } from '@/auth/useAuth';
@@ -72,7 +72,7 @@ export function BookmarksScreen({ navigation }: RootScreenProps<'Bookmarks'>) {
                     {`${entry.surah_name_transliteration} · ${entry.surah_id}:${entry.ayah_number}`}
                   </Text>
                   <ArabicText variant="quran" size="lg">
-                    {entry.text_uthmani}
+                    {ayahDisplayText(entry.surah_id, entry.ayah_number, entry.text_uthmani)}
                   </ArabicText>
                 </CardButton>
               ))}

@@ -2,6 +2,7 @@
 // read can be held back to see the screen while it waits.
 import type { QueryClient } from '@tanstack/react-query';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { BISMILLAH } from '@morvek/shared';
 import { ScrollView, Share, Text } from 'react-native';
 
 import type { BackendClient } from '@/api/types';
@@ -321,6 +322,29 @@ function layout(text: string, top: number) {
   if (!node) throw new Error(`no layout container around ${text}`);
   fireEvent(node, 'layout', { nativeEvent: { layout: { x: 0, y: top, width: 380, height: 160 } } });
 }
+
+describe('the ayah header of a first ayah', () => {
+  it.each([
+    [
+      '2:1: its own letters, without the bismillah written before them',
+      2,
+      `${BISMILLAH} الٓمٓ`,
+      'الٓمٓ',
+    ],
+    ['36:1 likewise', 36, `${BISMILLAH} يسٓ`, 'يسٓ'],
+    ['1:1: the bismillah, which is the ayah itself', 1, BISMILLAH, BISMILLAH],
+  ])('%s', async (_case, surahId, stored, shown) => {
+    scriptedBackend({
+      segments: [ok([FIRST])],
+      ayahs: [ok([{ id: 1, surah_id: surahId, ayah_number: 1, text_uthmani: stored }])],
+    });
+    showScreen({ surahId, ayahNumber: 1 });
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(screen.queryAllByText(BISMILLAH, { exact: false })).toHaveLength(
+      shown === BISMILLAH ? 1 : 0,
+    );
+  });
+});
 
 describe('the ayah read and passed on', () => {
   it('opening the commentary remembers its ayah; Share in the header passes the ayah on', async () => {

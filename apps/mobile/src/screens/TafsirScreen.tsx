@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { type LayoutChangeEvent, ScrollView, StyleSheet, View } from 'react-native';
-import { fontSizes, lightTheme, radii, spacing } from '@morvek/shared';
+import { ayahDisplayText, fontSizes, lightTheme, radii, spacing } from '@morvek/shared';
 
 import type { SegmentId, TafsirSegment } from '@/api/types';
 import { useAuth } from '@/auth/useAuth';
@@ -90,7 +90,7 @@ export function TafsirScreen({ route, navigation }: RootScreenProps<'Tafsir'>) {
                   />
                 </View>
                 <ArabicText variant="quran" size="xl">
-                  {ayah.text_uthmani}
+                  {ayahDisplayText(surahId, ayah.ayah_number, ayah.text_uthmani)}
                 </ArabicText>
                 {translation ? (
                   <Text preset="body" style={styles.ayahTranslation}>

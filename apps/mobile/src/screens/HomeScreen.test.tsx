@@ -265,6 +265,21 @@ describe('continue reading', () => {
     },
   );
 
+  it('names a place stored with the generic label by its surah', async () => {
+    useLocaleStore.setState({ locale: 'en' });
+    await AsyncStorage.setItem(
+      READING_POSITION_KEY,
+      JSON.stringify({ surahId: 3, ayahNumber: 150, surahName: 'Surah 3' }),
+    );
+    showHome();
+    fireEvent.press(await screen.findByRole('button', { name: "Continue: Ali 'Imran 3:150" }));
+    expect(navigate).toHaveBeenCalledWith('AyahList', {
+      surahId: 3,
+      surahName: "Ali 'Imran",
+      ayahNumber: 150,
+    });
+  });
+
   it('ignores a stored place outside the Quran', async () => {
     await AsyncStorage.setItem(
       READING_POSITION_KEY,

@@ -8,6 +8,7 @@ import { OfflineCard } from '@/components/OfflineCard';
 import { Button, Screen, Text } from '@/components/ui';
 import type { Locale } from '@/i18n/locales';
 import { useLocale, useT } from '@/i18n/useT';
+import { surahNameOf } from '@/queries/surahName';
 import { ayahReference, useReadingPosition } from '@/reading/readingPosition';
 import type { RootScreenProps } from '@/routes/types';
 
@@ -24,6 +25,9 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
   useEffect(() => {
     void hydrateLastRead();
   }, [hydrateLastRead]);
+  // Named by its number, not by the stored name: a place kept while the surah list was not yet
+  // loaded may hold only the generic label.
+  const lastReadName = lastRead ? surahNameOf(lastRead.surahId) : '';
 
   return (
     <Screen scroll contentStyle={styles.content}>
@@ -66,12 +70,12 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
         <Button
           variant="text"
           label={t('continueReading', {
-            place: ayahReference(lastRead.surahName, lastRead.surahId, lastRead.ayahNumber),
+            place: ayahReference(lastReadName, lastRead.surahId, lastRead.ayahNumber),
           })}
           onPress={() =>
             navigation.navigate('AyahList', {
               surahId: lastRead.surahId,
-              surahName: lastRead.surahName,
+              surahName: lastReadName,
               ayahNumber: lastRead.ayahNumber,
             })
           }

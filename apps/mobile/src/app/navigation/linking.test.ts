@@ -1,4 +1,4 @@
-import { isSignInCallback, pathForState, routeForPath, stateForPath } from './linking';
+import { isSignInCallback, linking, pathForState, routeForPath, stateForPath } from './linking';
 
 const NAMES: Record<number, string> = { 1: 'Al-Fatiha', 2: 'Al-Baqarah', 114: 'An-Nas' };
 const nameOf = (surahId: number) => NAMES[surahId] ?? `Surah ${String(surahId)}`;
@@ -24,18 +24,33 @@ const GOOD: [string, ReturnType<typeof routeForPath>][] = [
     '/surah/2/ayah/255',
     { name: 'Tafsir', params: { surahId: 2, ayahNumber: 255, surahName: 'Al-Baqarah' } },
   ],
-  ['/surah/1/ayah/7', { name: 'Tafsir', params: { surahId: 1, ayahNumber: 7, surahName: 'Al-Fatiha' } }],
+  [
+    '/surah/1/ayah/7',
+    { name: 'Tafsir', params: { surahId: 1, ayahNumber: 7, surahName: 'Al-Fatiha' } },
+  ],
   // A surah the list does not hold is named by the caller's fallback.
-  ['/surah/3/ayah/1', { name: 'Tafsir', params: { surahId: 3, ayahNumber: 1, surahName: 'Surah 3' } }],
+  [
+    '/surah/3/ayah/1',
+    { name: 'Tafsir', params: { surahId: 3, ayahNumber: 1, surahName: 'Surah 3' } },
+  ],
   [
     '/surah/2/ayah/5?q=M%C3%BBs%C3%A2%20en&segment=12',
     {
       name: 'Tafsir',
-      params: { surahId: 2, ayahNumber: 5, surahName: 'Al-Baqarah', query: 'Mûsâ en', segmentId: 12 },
+      params: {
+        surahId: 2,
+        ayahNumber: 5,
+        surahName: 'Al-Baqarah',
+        query: 'Mûsâ en',
+        segmentId: 12,
+      },
     },
   ],
   // A path as a phone link hands it, without the leading slash.
-  ['surah/2/ayah/255', { name: 'Tafsir', params: { surahId: 2, ayahNumber: 255, surahName: 'Al-Baqarah' } }],
+  [
+    'surah/2/ayah/255',
+    { name: 'Tafsir', params: { surahId: 2, ayahNumber: 255, surahName: 'Al-Baqarah' } },
+  ],
 ];
 
 it.each(GOOD)('%s opens its screen', (path, route) => {
@@ -75,6 +90,14 @@ it('puts Home under the screen an address opens, so Back stays in the app', () =
     { name: 'Home' },
     { name: 'AyahList', params: { surahId: 2, surahName: 'Al-Baqarah' } },
   ]);
+});
+
+it('names the surah of an address, for its title, before the surah list is cached', () => {
+  const state = linking.getStateFromPath!('/surah/3/ayah/150', linking.config!);
+  expect(state?.routes[1]).toEqual({
+    name: 'Tafsir',
+    params: { surahId: 3, ayahNumber: 150, surahName: "Ali 'Imran" },
+  });
 });
 
 // [the route on top of the stack, its address]

@@ -9,11 +9,7 @@ import {
 } from '@react-navigation/native';
 import { ayahCountOfSurah, QURAN } from '@morvek/shared';
 
-import type { Surah } from '@/api/types';
-import { useLocaleStore } from '@/i18n/localeStore';
-import { translate } from '@/i18n/translate';
-import { surahsKey } from '@/queries/surahs';
-import { queryClient } from '@/queryCache/queryClient';
+import { surahNameOf } from '@/queries/surahName';
 import { AYAH_PATH_PATTERN } from '@/routes/paths';
 import type { RootStackParamList, SearchScope } from '@/routes/types';
 
@@ -64,7 +60,10 @@ function text(value: unknown): string | undefined {
 }
 
 /** The route an address names, or null when it names none or names what does not exist. */
-export function routeForPath(path: string, surahName: (surahId: number) => string): AddressRoute | null {
+export function routeForPath(
+  path: string,
+  surahName: (surahId: number) => string,
+): AddressRoute | null {
   let state: AddressState | undefined;
   try {
     state = getStateFromPath(path, CONFIG);
@@ -162,23 +161,10 @@ export function isSignInCallback(url: string): boolean {
   return /^morvek:\/\/auth\/callback/i.test(url) || /^[a-z]+:\/\/[^/]+\/auth\/callback/i.test(url);
 }
 
-/**
- * The surah's name for a screen opened by its address: from the surah list when the cache holds
- * it, else the label the search screen uses for a surah it cannot name.
- */
-function cachedSurahName(surahId: number): string {
-  for (const source of ['remote', 'local'] as const) {
-    const list = queryClient.getQueryData<Surah[]>(surahsKey(source));
-    const found = list?.find((surah) => surah.id === surahId);
-    if (found) return found.name_transliteration;
-  }
-  return translate(useLocaleStore.getState().locale, 'Common', 'surahLabel', { n: surahId });
-}
-
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: LINK_PREFIXES,
   config: CONFIG,
   filter: (url) => !isSignInCallback(url),
-  getStateFromPath: (path) => stateForPath(path, cachedSurahName),
+  getStateFromPath: (path) => stateForPath(path, (surahId) => surahNameOf(surahId)),
   getPathFromState: (state) => pathForState(state),
 };

@@ -7,6 +7,7 @@ import {
   expandNameAliases,
   findHighlightRanges,
   isArabicQuery,
+  isLongEnoughQuery,
   normalizeArabicQuery,
   normalizeSearchTerm,
 } from './searchNormalization';
@@ -31,6 +32,33 @@ describe('isArabicQuery', () => {
     ['extended marks outside the block', '\u08D3', false],
   ];
   table(cases, isArabicQuery);
+});
+
+describe('isLongEnoughQuery', () => {
+  const cases: [string, string, boolean][] = [
+    ['markup around one letter', '<b>', false],
+    ['a backslash before one letter', '\\a', false],
+    ['two one-letter words', 'a b', false],
+    ['one letter in blanks', '  a ', false],
+    ['empty', '', false],
+    ['punctuation alone', '?!', false],
+    ['two letters', 'ab', true],
+    ['two digits', '12', true],
+    ['an Arabic word', 'موسى', true],
+    ['an Arabic letter with its marks', 'بِّ', false],
+    ['an Arabic letter with tatweel and a small high sign', 'بـۛ', false],
+    ['marks inside a word do not split it', 'مُوسَىٰ', true],
+    ['accents combined after a letter', 'e\u0301', false],
+    ['a word among one-letter ones', 'a <b> ab', true],
+  ];
+  table(cases, (text) => isLongEnoughQuery(text));
+
+  const semantic: [string, string, boolean][] = [
+    ['two letters', 'ab', false],
+    ['three letters', 'abc', true],
+    ['three letters split by a blank', 'ab c', false],
+  ];
+  table(semantic, (text) => isLongEnoughQuery(text, 3));
 });
 
 describe('normalizeArabicQuery', () => {

@@ -13,6 +13,30 @@ const APOSTROPHE = /[\u0027\u0060\u00B4\u2018\u2019\u02BC]/;
 const APOSTROPHES = new RegExp(APOSTROPHE.source, 'g');
 const NOT_LATIN_OR_DIGIT = /[^a-z0-9]+/g;
 
+/** A search shorter than this answers nothing: no word of the text has that many letters or digits. */
+export const MIN_QUERY_LENGTH = 2;
+/** The same for the search by meaning. */
+export const MIN_SEMANTIC_QUERY_LENGTH = 3;
+
+const LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
+const MARK = /\p{M}/u;
+
+/**
+ * Whether a search text is long enough to search: some word of it has at least `min` letters or
+ * digits. Spaces, punctuation and markup split words and count for nothing, so "<b>" and "a b"
+ * search no single letter; a mark (an Arabic vowel sign, tatweel, an accent) neither counts nor
+ * splits a word.
+ */
+export function isLongEnoughQuery(text: string, min: number = MIN_QUERY_LENGTH): boolean {
+  let run = 0;
+  for (const ch of text) {
+    if (foldArabicChar(ch) === '' || MARK.test(ch)) continue;
+    run = LETTER_OR_DIGIT.test(ch) ? run + 1 : 0;
+    if (run >= min) return true;
+  }
+  return false;
+}
+
 /** True when the text holds at least one character of the Arabic block. */
 export function isArabicQuery(text: string): boolean {
   return ARABIC_LETTER.test(text);

@@ -34,7 +34,8 @@ describe('searchAyahs', () => {
   });
 
   it('takes a percent sign literally instead of as a wildcard', async () => {
-    expect(await searchAyahs(client, 'ا%ل', 'nl')).toEqual([]);
+    // As a wildcard it would match every ayah with "الله".
+    expect(await searchAyahs(client, 'ال%له', 'nl')).toEqual([]);
   });
 
   // Each word has more hits than the backend answers to one request; the direct count takes the

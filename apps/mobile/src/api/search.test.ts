@@ -42,6 +42,14 @@ describe('the minimum query length', () => {
     ['searchTafsirSemantic under 3', (c: BackendClient) => searchTafsirSemantic(c, embed, ' ab ')],
     ['searchTafsirHybrid', (c: BackendClient) => searchTafsirHybrid(c, embed, ' a ')],
     ['searchAyahs of punctuation only', (c: BackendClient) => searchAyahs(c, '?!', 'en')],
+    ['searchAyahs of one letter in markup', (c: BackendClient) => searchAyahs(c, '<b>', 'en')],
+    ['searchAyahs of a backslash and a letter', (c: BackendClient) => searchAyahs(c, '\\a', 'en')],
+    ['searchAyahs of two one-letter words', (c: BackendClient) => searchAyahs(c, 'a b', 'nl')],
+    ['searchTafsirFts of one letter in markup', (c: BackendClient) => searchTafsirFts(c, '<i>')],
+    [
+      'searchTafsirSemantic of short words',
+      (c: BackendClient) => searchTafsirSemantic(c, embed, 'ab c'),
+    ],
     ['searchAyahs of vowel marks only', (c: BackendClient) => searchAyahs(c, '\u064E\u064F', 'nl')],
     ['searchAyahs in Arabic with a "*"', (c: BackendClient) => searchAyahs(c, 'م*ى', 'nl')],
   ])('%s: an empty list and no request', async (_name, run) => {
@@ -234,7 +242,7 @@ describe('searchAyahs in Arabic', () => {
 
   it.each([
     ['vowel marks and hamza forms match the bare word', 'أَحْمَدُ', 'ilike.%احمد%'],
-    ['percent and underscore are literal', 'ا%ب_', 'ilike.%ا\\%ب\\_%'],
+    ['percent and underscore are literal', 'اب%ت_', 'ilike.%اب\\%ت\\_%'],
     ['a mixed query takes the Arabic way', 'Allah الله', 'ilike.%Allah الله%'],
   ])('%s', async (_name, query, filter) => {
     const { client, requests } = cannedClient(() => ({ body: [] }));

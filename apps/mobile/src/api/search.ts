@@ -3,10 +3,13 @@
 // Every read says `.retry(false)`: the query cache's retries are the only ones, so a failure
 // reaches the screen on the cache's schedule and each attempt is one request.
 import {
+  MIN_QUERY_LENGTH,
+  MIN_SEMANTIC_QUERY_LENGTH,
   QURAN,
   escapeLike,
   expandNameAliases,
   isArabicQuery,
+  isLongEnoughQuery,
   normalizeArabicQuery,
 } from '@morvek/shared';
 import { MAX_ROWS_PER_REQUEST } from '@morvek/shared/backend';
@@ -33,8 +36,6 @@ export {
   normalizeSearchTerm,
 } from '@morvek/shared';
 
-export const MIN_QUERY_LENGTH = 2;
-export const MIN_SEMANTIC_QUERY_LENGTH = 3;
 const MAX_EMBED_TEXT_LENGTH = 200;
 const SIMILARITY_MIN = 0.25;
 const AYAH_SEARCH_DEFAULT_LIMIT: number = QURAN.AYAH_COUNT;
@@ -95,7 +96,7 @@ export async function searchAyahs(
   limit = AYAH_SEARCH_DEFAULT_LIMIT,
 ): Promise<AyahHit[]> {
   const trimmed = query.trim();
-  if (trimmed.length < MIN_QUERY_LENGTH) return [];
+  if (!isLongEnoughQuery(trimmed, MIN_QUERY_LENGTH)) return [];
   return isArabicQuery(trimmed)
     ? searchArabicAyahs(client, trimmed, lang, limit)
     : searchTranslatedAyahs(client, trimmed, lang, limit);
@@ -177,7 +178,7 @@ export async function searchTafsirFts(
   limit = FTS_DEFAULT_LIMIT,
 ): Promise<FtsHit[]> {
   const trimmed = query.trim();
-  if (trimmed.length < MIN_QUERY_LENGTH) return [];
+  if (!isLongEnoughQuery(trimmed, MIN_QUERY_LENGTH)) return [];
   const procedure = lang === 'en' ? 'search_tafsir_en_fts' : 'search_tafsir_nl_fts';
   const { data, error } = await client
     .rpc(procedure, { query_text: trimmed, result_limit: limit })
@@ -204,7 +205,7 @@ export async function searchTafsirSemantic(
   limit = SEMANTIC_DEFAULT_LIMIT,
 ): Promise<SemanticHit[]> {
   const trimmed = query.trim();
-  if (trimmed.length < MIN_SEMANTIC_QUERY_LENGTH) return [];
+  if (!isLongEnoughQuery(trimmed, MIN_SEMANTIC_QUERY_LENGTH)) return [];
 
   let embedding: number[];
   try {
@@ -282,7 +283,7 @@ export async function searchTafsirHybrid(
   limit = SEMANTIC_DEFAULT_LIMIT,
 ): Promise<HybridHit[]> {
   const trimmed = query.trim();
-  if (trimmed.length < MIN_QUERY_LENGTH) return [];
+  if (!isLongEnoughQuery(trimmed, MIN_QUERY_LENGTH)) return [];
   const queryText = trimmed.slice(0, MAX_EMBED_TEXT_LENGTH);
 
   let embedding: number[] | null = null;

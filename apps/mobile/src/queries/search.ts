@@ -3,13 +3,9 @@
 import { useQuery, type UseQueryResult } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 
-import {
-  MIN_QUERY_LENGTH,
-  MIN_SEMANTIC_QUERY_LENGTH,
-  searchAyahs,
-  searchTafsirFts,
-  searchTafsirSemantic,
-} from '@/api/search';
+import { isLongEnoughQuery, MIN_QUERY_LENGTH, MIN_SEMANTIC_QUERY_LENGTH } from '@morvek/shared';
+
+import { searchAyahs, searchTafsirFts, searchTafsirSemantic } from '@/api/search';
 import type { AyahHit, FtsHit, SemanticHit } from '@/api/types';
 import type { Locale } from '@/i18n/locales';
 import { waitingForNetwork } from '@/queryCache/awaitingData';
@@ -59,15 +55,13 @@ function searchResult<Hit>(query: UseQueryResult<Hit[]>): SearchResult<Hit> {
   };
 }
 
-const longEnough = (text: string, min: number) => text.trim().length >= min;
-
 export function useAyahSearch(text: string, locale: Locale = 'nl'): SearchResult<AyahHit> {
   const settled = useSettledText(text, AYAH_SEARCH_WAIT_MS);
   const backend = useBackendClient();
   const query = useQuery({
     queryKey: searchKeys.ayahs(settled, locale),
     queryFn: async () => searchAyahs(await backend(), settled, locale),
-    enabled: longEnough(settled, MIN_QUERY_LENGTH),
+    enabled: isLongEnoughQuery(settled, MIN_QUERY_LENGTH),
     networkMode: NETWORK_ONLY,
   });
   return searchResult(query);
@@ -79,7 +73,7 @@ export function useTafsirSearch(text: string, locale: Locale = 'nl'): SearchResu
   const query = useQuery({
     queryKey: searchKeys.tafsirFts(settled, locale),
     queryFn: async () => searchTafsirFts(await backend(), settled, locale, TAFSIR_SEARCH_LIMIT),
-    enabled: longEnough(settled, MIN_QUERY_LENGTH),
+    enabled: isLongEnoughQuery(settled, MIN_QUERY_LENGTH),
     networkMode: NETWORK_ONLY,
   });
   return searchResult(query);
@@ -92,7 +86,7 @@ export function useSemanticTafsirSearch(text: string, enabled: boolean): SearchR
   const query = useQuery({
     queryKey: searchKeys.tafsirSemantic(settled),
     queryFn: async () => searchTafsirSemantic(await backend(), embedQueryViaApi, settled),
-    enabled: enabled && longEnough(settled, MIN_SEMANTIC_QUERY_LENGTH),
+    enabled: enabled && isLongEnoughQuery(settled, MIN_SEMANTIC_QUERY_LENGTH),
     staleTime: STALE_TIME.oneMinute,
     networkMode: NETWORK_ONLY,
   });

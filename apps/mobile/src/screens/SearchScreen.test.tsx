@@ -2,6 +2,7 @@
 // while the reader types, when each search runs and with what, and where a hit leads.
 import { onlineManager, type QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BISMILLAH } from '@morvek/shared';
 
 import type { BackendClient } from '@/api/types';
 import { useLocaleStore } from '@/i18n/localeStore';
@@ -172,6 +173,18 @@ describe('SearchScreen while typing', () => {
     expect(shown('Probeer eens')).toBe(true);
   });
 
+  it.each(['<b>', '\\a', 'a b', ' بِّ '])(
+    'asks for more for %j, which has no word of two letters, and searches nothing',
+    async (text) => {
+      showScreen();
+      type(text);
+      expect(shown('Voer minimaal 2 tekens in.')).toBe(true);
+      await advance(600);
+      expect(searches()).toEqual([]);
+      expect(shown('Voer minimaal 2 tekens in.')).toBe(true);
+    },
+  );
+
   it('shows the loading panel while a settled search runs for a new key', async () => {
     showScreen();
     type('geduld');
@@ -315,12 +328,14 @@ describe('SearchScreen results', () => {
     }
   });
 
-  it('opens a commentary hit at its first ayah and segment; an unknown surah gets its number', async () => {
-    backend({ fts: [ftsRow(5), ftsRow(6, 200, 3, 3)] });
+  it('opens a commentary hit at its first ayah and segment; a surah the list lacks is still named', async () => {
+    backend({ fts: [ftsRow(5), ftsRow(6, 200, 3, 3), ftsRow(7, 36, 1, 1)] });
     showScreen();
     type('Musa');
     await advance(400);
     expect(shown('Surah 200 · 200:3 · Morvek')).toBe(true);
+    // Not in the list the backend gave, but a surah all the same: the app knows its name.
+    expect(shown('Ya-Sin · 36:1 · Morvek')).toBe(true);
     fireEvent.press(screen.getByText('Passage 5'));
     expect(navigate).toHaveBeenCalledWith('Tafsir', {
       surahId: 20,
@@ -334,11 +349,23 @@ describe('SearchScreen results', () => {
       'Tafsir',
       expect.objectContaining({ surahName: 'Surah 200' }),
     );
+    fireEvent.press(screen.getByText('Passage 7'));
+    expect(navigate).toHaveBeenLastCalledWith(
+      'Tafsir',
+      expect.objectContaining({ surahId: 36, surahName: 'Ya-Sin' }),
+    );
   });
 
-  it('shows Arabic ayah hits without a translation line', async () => {
+  it('shows Arabic ayah hits without a translation line, a first ayah without the bismillah', async () => {
+    const baqarah = {
+      name_ar: 'البقرة',
+      name_nl: 'De Koe',
+      name_en: 'The Cow',
+      name_transliteration: 'Al-Baqarah',
+    };
     backend({
       arabic: [
+        { id: 8, ayah_number: 1, text_uthmani: `${BISMILLAH} الٓمٓ`, surah_id: 2, surahs: baqarah },
         {
           id: 262,
           ayah_number: 255,
@@ -361,6 +388,7 @@ describe('SearchScreen results', () => {
     const card = screen.getByRole('button', { name: /De Koe · 2:255 · Quran/ });
     expect(card).toBeTruthy();
     expect(screen.getByText('ٱللَّهُ لَآ إِلَٰهَ إِلَّا هُوَ')).toBeTruthy();
+    expect(screen.getByText('الٓمٓ')).toBeTruthy();
     expect(screen.queryAllByText(/Musa sprak/)).toHaveLength(0);
   });
 

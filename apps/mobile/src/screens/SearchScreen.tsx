@@ -1,6 +1,13 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { MIN_TOUCH_TARGET, lightTheme, radii, spacing } from '@morvek/shared';
+import {
+  MIN_TOUCH_TARGET,
+  ayahDisplayText,
+  isLongEnoughQuery,
+  lightTheme,
+  radii,
+  spacing,
+} from '@morvek/shared';
 import { wholePercent } from '@morvek/shared/numbers';
 
 import type { AyahHit, FtsHit, SemanticHit } from '@/api/types';
@@ -11,6 +18,7 @@ import { TextField } from '@/components/TextField';
 import { IconButton, Screen } from '@/components/ui';
 import { useLocale, useT } from '@/i18n/useT';
 import { useAyahSearch, useSemanticTafsirSearch, useTafsirSearch } from '@/queries/search';
+import { surahNameOf } from '@/queries/surahName';
 import { useSurahs } from '@/queries/surahs';
 import type { RootScreenProps, SearchScope } from '@/routes/types';
 
@@ -52,15 +60,10 @@ export function SearchScreen({ navigation, route }: RootScreenProps<'Search'>) {
   const semantic = useSemanticTafsirSearch(text, scope === 'semantic');
 
   const surahs = useSurahs();
-  const surahNames = useMemo(
-    () => new Map((surahs.data ?? []).map((surah) => [surah.id, surah.name_transliteration])),
-    [surahs.data],
-  );
-  const surahLabel = (surahId: number) =>
-    surahNames.get(surahId) ?? t('surahLabel', { n: surahId });
+  const surahLabel = (surahId: number) => surahNameOf(surahId, surahs.data);
 
   const shows = SHOWS[scope];
-  const trimmedLength = text.trim().length;
+  const typed = text.trim() !== '';
   const busy =
     (shows.ayahs && ayahs.isLoading) ||
     (shows.fts && fts.isLoading) ||
@@ -105,9 +108,9 @@ export function SearchScreen({ navigation, route }: RootScreenProps<'Search'>) {
   );
 
   let area;
-  if (trimmedLength === 0) {
+  if (!typed) {
     area = <ExampleChips onPick={setText} />;
-  } else if (trimmedLength === 1) {
+  } else if (!isLongEnoughQuery(text)) {
     area = <SearchHint>{t('searchTooShort')}</SearchHint>;
   } else if (busy) {
     area = <Loading label={t('searching')} />;
@@ -126,7 +129,7 @@ export function SearchScreen({ navigation, route }: RootScreenProps<'Search'>) {
                 surahId={hit.surah_id}
                 surahName={hit.surah_name_localized || hit.surah_name_transliteration}
                 ayahNumber={hit.ayah_number}
-                arabic={hit.text_uthmani}
+                arabic={ayahDisplayText(hit.surah_id, hit.ayah_number, hit.text_uthmani)}
                 translation={hit.text_match}
                 onPress={() => openAyah(hit)}
               />
@@ -170,7 +173,9 @@ export function SearchScreen({ navigation, route }: RootScreenProps<'Search'>) {
     <Screen>
       <View style={styles.top}>
         <View style={styles.field}>
+          {/* Search opens to type in: the field has the focus (and the phone its keyboard). */}
           <TextField
+            autoFocus
             value={text}
             onChangeText={setText}
             placeholder={t('searchPlaceholder')}

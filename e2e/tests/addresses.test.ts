@@ -26,6 +26,8 @@ test('an address opened directly shows its screen, with Home under it', async ()
   const page = await journey.phonePage('/surah/2/ayah/255');
   await commentaryOn(page, 2, 255).waitFor();
   assert.equal(path(page), '/surah/2/ayah/255');
+  // Named before any surah list was read: the app carries the names.
+  assert.equal(await page.title(), 'Al-Baqarah 255');
   await page.getByRole('link', { name: /, back$/ }).click();
   await home(page).waitFor();
   assert.equal(path(page), '/');
@@ -33,7 +35,7 @@ test('an address opened directly shows its screen, with Home under it', async ()
   // [address, the tab's title, what the screen shows]
   for (const [address, title, shows] of [
     ['/surahs', 'Quran', page.getByRole('button', { name: 'Al-Fatihah, 7 ayat' })],
-    ['/surah/2', 'Surah 2', ayahRow(page, 1).getByText('Alif, Lam, Meem', { exact: true })],
+    ['/surah/2', 'Al-Baqarah', ayahRow(page, 1).getByText('Alif, Lam, Meem', { exact: true })],
     ['/bookmarks', 'My bookmarks', null],
     ['/sign-in', 'Sign in', page.getByLabel('Email address')],
     ['/search', 'Search', page.getByLabel('Search query')],

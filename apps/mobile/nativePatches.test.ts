@@ -1,4 +1,4 @@
-// The patches applied to installed native modules at install (`patches/`, by patch-package): each is
+// The patches applied to installed packages at install (`patches/`, by patch-package): each is
 // applied, written for the version installed, and leaves Kotlin that at least parses. Nothing here
 // compiles Android code; the build is where a wrong type or name would show.
 import { readdirSync, readFileSync } from 'node:fs';
@@ -96,7 +96,7 @@ describe.each(patches)('$name', ({ pkg, version, diff }) => {
   });
 
   it.each(filePatches(diff).map((p) => [p.file, p] as const))(
-    'is applied to %s, which parses',
+    'is applied to %s (Kotlin: and parses)',
     (file, { added }) => {
       const source = readFileSync(path.join(repoRoot, file), 'utf8');
       const lines = new Set(source.split('\n'));

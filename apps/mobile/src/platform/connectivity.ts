@@ -19,9 +19,24 @@ export function isOnlineReport(report: ConnectivityReport): boolean {
   return report.isConnected !== false && report.isInternetReachable !== false;
 }
 
-/** Where the monitor checks reachability where it fetches an address itself (the web does). */
+/** Where the monitor checks reachability, on the phone as in the browser. */
 export function reachabilityUrl(): string {
   return `${env.supabaseUrl.replace(/\/+$/, '')}/auth/v1/health`;
+}
+
+/**
+ * Its default address is a public one; our own backend is what the app needs to reach, and any
+ * answer from it means it can be reached. Android would otherwise take the system's own verdict
+ * on the internet, which says "offline" on a LAN, behind a captive portal or where that check is
+ * blocked, while the backend answers.
+ */
+export function monitorConfiguration(): Parameters<ConnectivityMonitor['configure']>[0] {
+  return {
+    reachabilityUrl: reachabilityUrl(),
+    reachabilityHeaders: env.supabaseAnonKey ? { apikey: env.supabaseAnonKey } : {},
+    reachabilityTest: async (response: Response) => response.status > 0,
+    useNativeReachability: false,
+  };
 }
 
 // Looked up on first need; a build or test run without it counts as online.
@@ -32,13 +47,7 @@ export const connectivityMonitor = optionalModule<ConnectivityMonitor>(() => {
   const monitor = (found.default ?? found) as ConnectivityMonitor;
   if (typeof monitor.addEventListener !== 'function') return null;
   try {
-    // Its default address is a public one; our own backend is what the app needs to reach,
-    // and any answer from it means it can be reached.
-    monitor.configure({
-      reachabilityUrl: reachabilityUrl(),
-      reachabilityHeaders: env.supabaseAnonKey ? { apikey: env.supabaseAnonKey } : {},
-      reachabilityTest: async (response) => response.status > 0,
-    });
+    monitor.configure(monitorConfiguration());
   } catch {
     // Keeps its defaults.
   }

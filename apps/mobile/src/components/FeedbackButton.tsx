@@ -1,9 +1,11 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
+import type { View } from 'react-native';
 
 import type { FeedbackTarget, SegmentId } from '@/api/types';
 import { useT } from '@/i18n/useT';
 
 import { FeedbackSheet } from './FeedbackSheet';
+import { returnFocusTo } from './returnFocus';
 import { IconButton } from './ui';
 
 export interface FeedbackButtonProps {
@@ -23,10 +25,21 @@ export interface FeedbackButtonProps {
 export function FeedbackButton(props: FeedbackButtonProps) {
   const t = useT('Feedback');
   const [open, setOpen] = useState(false);
-  const close = useCallback(() => setOpen(false), []);
+  const trigger = useRef<View>(null);
+  // However the sheet closes (Cancel, Escape, a tap beside it, after sending), the focus comes back
+  // here, where the reader left off.
+  const close = useCallback(() => {
+    setOpen(false);
+    requestAnimationFrame(() => returnFocusTo(trigger.current));
+  }, []);
   return (
     <>
-      <IconButton glyph="💬" accessibilityLabel={t('send')} onPress={() => setOpen(true)} />
+      <IconButton
+        ref={trigger}
+        glyph="💬"
+        accessibilityLabel={t('send')}
+        onPress={() => setOpen(true)}
+      />
       {/* Mounted only while open, so every opening starts from a fresh sheet. */}
       {open ? <FeedbackSheet {...props} onClose={close} /> : null}
     </>

@@ -1,13 +1,5 @@
 import { useEffect, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  Vibration,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, Vibration, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fontSizes, radii, spacing, lightTheme } from '@morvek/shared';
 
@@ -17,7 +9,7 @@ import { MAX_COMMENT_LENGTH, useSubmitFeedback } from '@/queries/feedback';
 import { typography } from '@/theme/typography';
 
 import type { FeedbackButtonProps } from './FeedbackButton';
-import { ModalLayer } from './ModalLayer';
+import { LayerBackdrop, ModalLayer } from './ModalLayer';
 import { TextField } from './TextField';
 import { Button, ChipRow } from './ui';
 import { useFailureText } from './useFailureText';
@@ -97,9 +89,8 @@ export function FeedbackSheet({ onClose, ...item }: FeedbackSheetProps) {
     // The inset keeps the buttons above the navigation bar.
     <ModalLayer label={t('send')} onRequestClose={onClose}>
       <KeyboardAvoidingView behavior="padding" style={styles.layer}>
-        <Pressable
+        <LayerBackdrop
           testID="feedback-backdrop"
-          accessible={false}
           onPress={onClose}
           style={[StyleSheet.absoluteFill, styles.backdrop]}
         />

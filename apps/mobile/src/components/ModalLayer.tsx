@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Modal } from 'react-native';
+import { Modal, View, type ViewProps } from 'react-native';
 
 export interface ModalLayerProps {
   /** What a screen reader announces; a dialog without a name is announced as nothing but "dialog". */
@@ -29,4 +29,18 @@ export function ModalLayer({ label, onRequestClose, visible = true, children }: 
       {children}
     </Modal>
   );
+}
+
+export interface LayerBackdropProps extends ViewProps {
+  /** A tap on it: the layer closes. */
+  onPress: () => void;
+}
+
+/**
+ * A layer's surround, which a tap closes. It is no control, neither a stop of the keyboard nor
+ * announced: Escape, the system's back and the layer's own buttons close the layer for a keyboard
+ * or a screen reader. What it holds takes its own taps first.
+ */
+export function LayerBackdrop({ onPress, ...rest }: LayerBackdropProps) {
+  return <View {...rest} onStartShouldSetResponder={() => true} onResponderRelease={onPress} />;
 }

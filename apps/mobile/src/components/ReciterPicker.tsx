@@ -6,7 +6,7 @@ import { RECITERS } from '@/audio/reciters';
 import { useT } from '@/i18n/useT';
 
 import { ArabicText } from './ArabicText';
-import { ModalLayer } from './ModalLayer';
+import { LayerBackdrop, ModalLayer } from './ModalLayer';
 import { pressedState } from './pressedState';
 
 // The sheet rises from below the screen's edge while the backdrop fades in.
@@ -51,7 +51,7 @@ export function ReciterPicker({
   return (
     <ModalLayer visible={visible} label={t('audioPickReciter')} onRequestClose={onClose}>
       {/* Everything but the rows closes the sheet, the title included. */}
-      <Pressable testID="reciter-picker-backdrop" style={styles.fill} onPress={onClose}>
+      <LayerBackdrop testID="reciter-picker-backdrop" style={styles.fill} onPress={onClose}>
         <View style={styles.dim} />
         <Animated.View
           style={[
@@ -85,7 +85,7 @@ export function ReciterPicker({
             );
           })}
         </Animated.View>
-      </Pressable>
+      </LayerBackdrop>
     </ModalLayer>
   );
 }

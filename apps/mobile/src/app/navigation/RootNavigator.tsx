@@ -13,7 +13,7 @@ import { lightTheme } from '@morvek/shared';
 import { useT } from '@/i18n/useT';
 import type { RootStackParamList } from '@/routes/types';
 
-import { backButtonOptions } from './backButton';
+import { headerOptions } from './headerOptions';
 import {
   AuthScreen,
   AyahListScreen,
@@ -24,6 +24,7 @@ import {
   TafsirScreen,
 } from './screens';
 import { linking } from './linking';
+import { focusOpenedScreen } from './screenFocus';
 import { SignInFollower } from './SignInFollower';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -34,7 +35,19 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
  */
 export function RootNavigator() {
   return (
-    <NavigationContainer ref={navigationRef} theme={navigationTheme} linking={linking}>
+    <NavigationContainer
+      ref={navigationRef}
+      theme={navigationTheme}
+      linking={linking}
+      onReady={() => (shownRoute = navigationRef.getCurrentRoute()?.key)}
+      onStateChange={() => {
+        // A change of the shown screen's parameters (Search's words) is no new screen.
+        const key = navigationRef.getCurrentRoute()?.key;
+        if (key === shownRoute) return;
+        shownRoute = key;
+        focusOpenedScreen();
+      }}
+    >
       <RootStack />
       <SignInFollower navigation={navigationRef} />
     </NavigationContainer>
@@ -42,6 +55,8 @@ export function RootNavigator() {
 }
 
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
+/** The key of the route on screen, as the container last reported it. */
+let shownRoute: string | undefined;
 
 /** The routes and their titles; translated titles follow the interface language. */
 export function RootStack() {
@@ -90,7 +105,7 @@ const screenOptions: NativeStackNavigationOptions = {
   headerStyle: { backgroundColor: lightTheme.surface.raised },
   headerTintColor: lightTheme.text.primary,
   headerTitleStyle: { fontWeight: '600' },
-  ...backButtonOptions,
+  ...headerOptions,
 };
 
 // The navigator paints every screen's background and the space around them: the app's one page

@@ -4,6 +4,13 @@ import { MIN_TOUCH_TARGET, lightTheme } from '@morvek/shared';
 
 import { IconButton, type IconButtonProps } from './IconButton';
 
+// The reader's font size, as the phone reports it.
+let mockFontScale = 1;
+jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
+  __esModule: true,
+  default: () => ({ width: 412, height: 915, scale: 2, fontScale: mockFontScale }),
+}));
+
 const base: IconButtonProps = { glyph: '☆', accessibilityLabel: 'Add bookmark', onPress: () => {} };
 
 it.each<[string, Partial<IconButtonProps>, string]>([
@@ -53,3 +60,24 @@ it('while busy shows a spinner in place of the glyph, says so, and still takes a
   fireEvent.press(button);
   expect(onPress).toHaveBeenCalledTimes(1);
 });
+
+it.each<[number, IconButtonProps['variant'], IconButtonProps['size'], number]>([
+  // At the reader's default size the circles are as drawn.
+  [1, 'disc', 'base', 40],
+  [1, 'ring', 'xs', 32],
+  // Larger text: the circle grows by the glyph's line, so the glyph keeps its margin.
+  [1.5, 'disc', 'base', 50],
+  [2, 'ring', 'xs', 46],
+])(
+  'at font scale %s a %s circle around a %s glyph is %s points',
+  (fontScale, variant, size, side) => {
+    mockFontScale = fontScale;
+    try {
+      render(<IconButton {...base} variant={variant} size={size} />);
+      const circle = screen.getByText('☆').parent!.parent!;
+      expect(StyleSheet.flatten(circle.props.style)).toMatchObject({ width: side, height: side });
+    } finally {
+      mockFontScale = 1;
+    }
+  },
+);

@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -49,6 +50,8 @@ export interface IconButtonProps {
   busy?: boolean;
   hitSlop?: number | Insets;
   testID?: string;
+  /** The pressable box, for a layer it opens to give the focus back to. */
+  ref?: Ref<View>;
   /** Where the box sits: position, margins. */
   style?: StyleProp<ViewStyle>;
 }
@@ -71,6 +74,7 @@ export function IconButton({
   busy = false,
   hitSlop,
   testID,
+  ref,
   style,
 }: IconButtonProps) {
   // A circle grows with its glyph when the reader's text size draws the glyph larger.
@@ -88,6 +92,7 @@ export function IconButton({
   ];
   return (
     <Pressable
+      ref={ref}
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}

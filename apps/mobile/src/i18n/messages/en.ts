@@ -60,6 +60,7 @@ export const en: Catalogue = {
   },
   Common: {
     back: 'Back',
+    backTo: '{screen}, back',
     loadingGeneric: 'Loading…',
     loadingBookmarks: 'Loading bookmarks…',
     sendFailed: 'Sending failed. Please try again.',

@@ -61,6 +61,7 @@ export const nl = {
   },
   Common: {
     back: 'Terug',
+    backTo: 'Terug naar {screen}',
     loadingGeneric: 'Bezig…',
     loadingBookmarks: 'Bookmarks laden…',
     sendFailed: 'Verzenden mislukt. Probeer opnieuw.',

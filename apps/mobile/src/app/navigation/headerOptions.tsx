@@ -1,4 +1,4 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 
 /** The phone's own header draws its back button, already large enough for a finger. */
-export const backButtonOptions: NativeStackNavigationOptions = {};
+export const headerOptions: NativeStackNavigationOptions = {};

@@ -95,6 +95,10 @@ export class FairQueue {
       record.until = now + penalty;
     }
     this.records.set(caller, record);
+    // Callers seen once are not kept for ever.
+    if (this.records.size > 1_000) {
+      for (const key of [...this.records.keys()]) this.current(key, now);
+    }
   }
 
   private current(key: string, now: number): CallerRecord | undefined {
@@ -140,8 +144,7 @@ export class FairQueue {
         continue;
       }
       this.busy = true;
-      void waiting
-        .run()
+      void new Promise((resolve) => resolve(waiting.run()))
         .then(waiting.resolve, waiting.reject)
         .finally(() => {
           this.busy = false;

@@ -1,9 +1,11 @@
 // The Android manifest as Expo's own tooling computes it from app.config.ts (what
 // `expo config --type introspect` prints), without generating android/.
 import { execFile } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
+
+import { fontFamilies } from '@morvek/shared';
 
 import { APP_VERSION_CODE, APP_VERSION_NAME } from './src/config/version';
 
@@ -14,8 +16,17 @@ interface Element {
 }
 interface Introspected {
   version?: string;
+  userInterfaceStyle?: string;
+  plugins?: (string | [string, unknown])[];
   android?: { versionCode?: number; package?: string };
-  _internal: { modResults: { android: { manifest: { manifest: Element } } } };
+  _internal: {
+    modResults: {
+      android: {
+        manifest: { manifest: Element };
+        strings: { resources: { string?: { $: { name: string }; _: string }[] } };
+      };
+    };
+  };
 }
 
 const projectRoot = __dirname;
@@ -151,6 +162,45 @@ it.each([
 ])('the Android manifest %s', (_, check) => {
   check(hosted);
   check(local);
+});
+
+it('keeps the interface light in every system scheme, the system bars on Android too', () => {
+  for (const config of [hosted, local]) {
+    expect(config.userInterfaceStyle).toBe('light');
+    // What expo-system-ui's plugin writes for the activity to apply at start.
+    const strings = config._internal.modResults.android.strings.resources.string ?? [];
+    expect(strings).toContainEqual(
+      expect.objectContaining({
+        $: expect.objectContaining({ name: 'expo_system_ui_user_interface_style' }),
+        _: 'light',
+      }),
+    );
+  }
+});
+
+it('embeds each Arabic face at build time, under the name the theme gives it', () => {
+  // On Android a face embedded by expo-font's plugin is named by its file, without the extension.
+  const fonts = (hosted.plugins ?? [])
+    .filter(
+      (entry): entry is [string, { fonts?: string[] }] =>
+        Array.isArray(entry) && entry[0] === 'expo-font',
+    )
+    .flatMap(([, options]) => options.fonts ?? []);
+  expect(fonts.map((file) => path.basename(file, '.ttf')).sort()).toEqual(
+    Object.values(fontFamilies)
+      .map((face) => face.native)
+      .sort(),
+  );
+  for (const file of fonts) expect(existsSync(path.resolve(projectRoot, file))).toBe(true);
+});
+
+it('leaves generated native projects out of the repository, so the config plugins always apply', async () => {
+  const { stdout } = await promisify(execFile)(
+    'git',
+    ['check-ignore', '--no-index', 'android/app/build.gradle', 'ios/Podfile'],
+    { cwd: projectRoot },
+  );
+  expect(stdout.trim().split('\n')).toEqual(['android/app/build.gradle', 'ios/Podfile']);
 });
 
 it.each([

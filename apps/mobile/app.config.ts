@@ -5,6 +5,7 @@ import {
   type ConfigPlugin,
 } from 'expo/config-plugins';
 import type { ExpoConfig } from 'expo/config';
+import path from 'node:path';
 
 import { withLocalCleartext } from './plugins/withLocalCleartext';
 
@@ -17,6 +18,15 @@ const APP_VERSION_CODE = 8;
 const APP_VERSION_NAME = '1.1.1';
 
 const AUTH_CALLBACK_PATH = '/auth/callback';
+
+/**
+ * The Arabic faces the build embeds; each is named by its file ("ScheherazadeNew_400Regular"), as
+ * the theme names it (packages/shared's fontFamilies), so no run-time load is needed on the phone.
+ */
+const EMBEDDED_FONTS = [
+  '@expo-google-fonts/scheherazade-new/400Regular/ScheherazadeNew_400Regular.ttf',
+  '@expo-google-fonts/noto-naskh-arabic/400Regular/NotoNaskhArabic_400Regular.ttf',
+].map((file) => path.relative(__dirname, require.resolve(file, { paths: [__dirname] })));
 
 /** The root component is registered as "mobile"; the generated Android activity must start that. */
 const withMainComponentName: ConfigPlugin<string> = (config, name) =>
@@ -51,8 +61,9 @@ const config: ExpoConfig = {
   scheme: 'morvek',
   version: APP_VERSION_NAME,
   orientation: 'portrait',
-  // The system scheme is reported to the app; the screens themselves stay light.
-  userInterfaceStyle: 'automatic',
+  // The interface is light in every system scheme; expo-system-ui applies it to the system bars'
+  // scrims on Android too.
+  userInterfaceStyle: 'light',
   android: {
     package: 'nl.morvek.tafseer',
     versionCode: APP_VERSION_CODE,
@@ -83,6 +94,8 @@ const config: ExpoConfig = {
     // Leaves the session out of backups: its key stays in the old phone's keystore, so a restored
     // copy could not be read.
     'expo-secure-store',
+    // The faces are in the app from its first frame: a surah opened at start is laid out once.
+    ['expo-font', { fonts: EMBEDDED_FONTS }],
   ],
   web: {
     bundler: 'metro',

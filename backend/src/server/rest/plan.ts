@@ -670,8 +670,7 @@ function noFunction(
     // Each overload's names sorted, as PostgREST lists them; the nearest to the keys given, or
     // failing a near one, the one sharing most of them.
     const lists = candidates.map((c) => c.args.map((a) => a.name).sort(byCodePoint));
-    const shared = (list: string[]) => list.filter((n) => given(n)).length;
-    const given = (n: string) => keys.includes(n);
+    const shared = (list: string[]) => list.filter((n) => keys.includes(n)).length;
     const texts = lists.map((l) => l.join(', '));
     const best =
       closest(listed, texts) ??

@@ -58,9 +58,9 @@ export function realDirectory(dir: string): string {
   return path.join(realDirectory(path.dirname(absolute)), path.basename(absolute));
 }
 
-/** The claim a process holds on a database directory: a lock directory beside it. */
+/** The claim a process holds on a database directory: a file inside it, met by every path to it. */
 export function dataDirClaim(dataDir: string): string {
-  return `${realDirectory(dataDir)}.lock`;
+  return path.join(realDirectory(dataDir), 'morvek-claim.json');
 }
 
 /** Shell assignments of what the start script needs, each value single-quoted. */

@@ -4,11 +4,17 @@
 // through it, with the service key made from the same secret.
 
 import type { PGlite } from '@electric-sql/pglite';
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
-import { DataDirInUse } from './db/datalock.ts';
+import {
+  CLAIM_CHALLENGE_HEADER,
+  CLAIM_PROOF_HEADER,
+  DataDirInUse,
+  provesClaim,
+} from './db/datalock.ts';
 import { withLocalDatabase } from './db/localDatabase.ts';
 import { secretsDir } from './paths.ts';
 import { DEFAULT_RELEASE } from './seed/seed.ts';
@@ -109,7 +115,8 @@ export async function setReleaseThroughServer(
   const send = async (method: string, target: string, body: object): Promise<ReleaseRecord[]> => {
     let res: Response;
     try {
-      res = await fetch(target, { method, headers, body: JSON.stringify(body) });
+      // Never followed: a redirect would carry the key elsewhere.
+      res = await fetch(target, { method, headers, body: JSON.stringify(body), redirect: 'error' });
     } catch (error) {
       throw new Error(
         `the server at ${url} holds the database but does not answer (${(error as Error).message})`,
@@ -162,6 +169,18 @@ export async function setLocalRelease(
     const url = error.holder?.url;
     // A content tool holds it, or a server that names no address: nothing to go through.
     if (!url) throw new Error(`${error.message} Run release:set again once it has finished.`);
+    // The service key goes only to this machine's server, and only once it proves it holds the
+    // claim: anyone who can write an address into the claim, or listen where it points after the
+    // server is gone, would get it otherwise.
+    refuseForeignHost(url, env);
+    if (!error.holder?.id) {
+      throw new Error(
+        `${error.message} Its claim names the server at ${url}, but not how it proves it holds ` +
+          'the claim (an earlier version wrote it): restart that server, or stop it and run ' +
+          'release:set again.',
+      );
+    }
+    await checkHolder(url, error.holder.id);
     const secrets = secretsDir(env);
     // Read, never made: a new secret here would not be the server's.
     if (!existsSync(path.join(secrets, 'jwt-secret'))) {
@@ -174,6 +193,66 @@ export async function setLocalRelease(
     const key = await new JwtKeys(secret).apiKey('service_role');
     return { record: await setReleaseThroughServer(url, key, input), through: url };
   }
+}
+
+/** Hosts that are this machine: loopback, and the any-address a server listens on. */
+const OWN_HOSTS = ['localhost', '[::1]', '0.0.0.0', '[::]'];
+
+/** Refuses an address that is neither this machine's nor a host the environment configures. */
+function refuseForeignHost(url: string, env: NodeJS.ProcessEnv): void {
+  const parsed = URL.canParse(url) ? new URL(url) : undefined;
+  if (!parsed || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')) {
+    throw new Error(
+      `the claim names the server at "${url}", which is no http address; sent nothing`,
+    );
+  }
+  const configured = [env.MORVEK_BACKEND_HOST?.trim(), env.MORVEK_PUBLIC_URL?.trim()]
+    .filter((value): value is string => !!value)
+    .map((value) => (URL.canParse(value) ? new URL(value).hostname : hostOf(value)));
+  const host = parsed.hostname;
+  if (OWN_HOSTS.includes(host) || /^127(\.\d{1,3}){3}$/.test(host) || configured.includes(host)) {
+    return;
+  }
+  throw new Error(
+    `the claim names the server at ${url}, which is neither this machine (loopback) nor a host ` +
+      'set in MORVEK_BACKEND_HOST or MORVEK_PUBLIC_URL; release:set sends the service key to ' +
+      'no other machine, so it sent nothing.',
+  );
+}
+
+/** A bare host as URL.hostname spells it: an IPv6 address in brackets. */
+function hostOf(value: string): string {
+  return value.includes(':') && !value.startsWith('[') ? `[${value}]` : value;
+}
+
+/** Asks the server at `url` to prove it holds the claim with this id; refuses when it does not. */
+async function checkHolder(url: string, claimId: string): Promise<void> {
+  const challenge = randomBytes(24).toString('base64url');
+  let res: Response;
+  try {
+    res = await fetch(`${url.replace(/\/+$/, '')}/auth/v1/health`, {
+      headers: { [CLAIM_CHALLENGE_HEADER]: challenge },
+      redirect: 'manual',
+    });
+    await res.arrayBuffer();
+  } catch (error) {
+    throw new Error(
+      `the server at ${url} holds the database but does not answer (${(error as Error).message})`,
+    );
+  }
+  const proof = res.headers.get(CLAIM_PROOF_HEADER);
+  if (proof && provesClaim(claimId, challenge, proof)) return;
+  if (res.status === 503) {
+    throw new Error(
+      `the server at ${url} is reopening its database; run release:set again shortly`,
+    );
+  }
+  throw new Error(
+    `what answers at ${url} did not prove it holds the claim on the database, so it is not the ` +
+      'server the claim names (that one may have stopped, and another program listens there); ' +
+      'release:set sent it nothing. Stop whatever holds the database, or wait until its claim ' +
+      'lapses, and run release:set again.',
+  );
 }
 
 async function main(): Promise<void> {

@@ -1,11 +1,14 @@
-// The claim on a database directory: one holder at a time, under any name of the directory, and a
-// claim its holder stopped renewing does not keep the next start out.
+// The claim on a database directory: one holder at a time, under any name of the directory; a claim
+// is taken at once only from a holder known to have ended, and any other once it lapses.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import {
+  existsSync,
   mkdirSync,
   mkdtempSync,
+  readFileSync,
+  readlinkSync,
   rmSync,
   statSync,
   symlinkSync,
@@ -16,8 +19,9 @@ import { hostname, tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { liveHolderOf, lockDataDir } from '../src/db/datalock.ts';
+import { liveHolderOf, lockDataDir, provesClaim } from '../src/db/datalock.ts';
 import { withLocalDatabase } from '../src/db/localDatabase.ts';
+import { dataDirClaim } from '../src/paths.ts';
 
 const root = mkdtempSync(path.join(tmpdir(), 'morvek-datalock-'));
 after(() => rmSync(root, { recursive: true, force: true }));
@@ -55,16 +59,126 @@ test('two paths to one directory conflict', () => {
   }
 });
 
-test('a claim nobody renewed is taken over; a legacy pid file of a gone process is cleared', () => {
+const gone = 2147483646; // above any pid_max: no process has this id
+
+/** What this process's claims record about it, read as the claim reads it. */
+function ownFacts() {
+  const stat = readFileSync('/proc/self/stat', 'utf8');
+  return {
+    boot: readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim(),
+    pidNamespace: readlinkSync('/proc/self/ns/pid'),
+    started: stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] as string,
+  };
+}
+
+function startTimeOf(pid: number): string {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] as string;
+}
+
+function writeClaim(dir: string, text: string, ageMs = 0): void {
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(dataDirClaim(dir), text);
+  const at = new Date(Date.now() - ageMs);
+  utimesSync(dataDirClaim(dir), at, at);
+}
+
+test('a claim is taken at once only when it names an ended process of this boot and namespace', () => {
+  const own = ownFacts();
+  const parent = {
+    pid: process.ppid,
+    host: hostname(),
+    ...own,
+    started: startTimeOf(process.ppid),
+  };
+  const cases = [
+    {
+      name: 'a process that no longer runs',
+      holder: { ...parent, pid: gone },
+      takenBecause: /process 2147483646, which held it, is no longer running/,
+    },
+    {
+      name: 'its pid now another process (started at another time)',
+      holder: { ...parent, started: String(Number(parent.started) + 1) },
+      takenBecause: /its pid now belongs to a process started later/,
+    },
+    { name: 'a live process', holder: parent, takenBecause: null },
+    {
+      name: 'another PID namespace, where that pid means another process',
+      holder: { ...parent, pid: gone, pidNamespace: 'pid:[1]' },
+      takenBecause: null,
+      says: /in another PID namespace/,
+    },
+    {
+      name: 'another boot (or machine)',
+      holder: { ...parent, pid: gone, boot: 'another-boot' },
+      takenBecause: null,
+      says: /another machine or an earlier boot/,
+    },
+    {
+      name: 'an older claim that records no boot, namespace or start time',
+      holder: { pid: gone, host: hostname() },
+      takenBecause: null,
+    },
+    { name: 'a damaged record', holder: '{"pid":', takenBecause: null },
+  ];
+  for (const { name, holder, takenBecause, says } of cases) {
+    const text = typeof holder === 'string' ? holder : JSON.stringify(holder);
+    const dir = freshDir();
+    writeClaim(dir, text);
+    const said: string[] = [];
+    const claim = () => lockDataDir(dir, { say: (line) => said.push(line) });
+    assert.equal(liveHolderOf(dir) === '', takenBecause !== null, name);
+    if (takenBecause) {
+      const release = claim();
+      assert.match(said.join('\n'), new RegExp(`Took over the claim on the database in ${dir}: `));
+      assert.match(said.join('\n'), takenBecause, name);
+      // The new claim names this process, so the next start refuses.
+      assert.throws(() => lockDataDir(dir), /in use by another process/, name);
+      assert.match(liveHolderOf(dir), new RegExp(`^process ${process.pid} on `), name);
+      release();
+      assert.equal(liveHolderOf(dir), '', name);
+      continue;
+    }
+    assert.throws(claim, (err: Error) => {
+      assert.match(err.message, /in use by another process/, name);
+      if (says) assert.match(err.message, says, name);
+      return true;
+    });
+    assert.deepEqual(said, [], name);
+    // The same claim, once its holder stopped renewing it, lapses; the takeover says so.
+    const lapsed = freshDir();
+    writeClaim(lapsed, text, 31_000);
+    assert.equal(liveHolderOf(lapsed), '', name);
+    const said2: string[] = [];
+    lockDataDir(lapsed, { say: (line) => said2.push(line) })();
+    assert.match(
+      said2.join('\n'),
+      /had not renewed it for 31 s, and a claim lapses 30 s after/,
+      name,
+    );
+  }
+});
+
+test('a claim of an earlier version beside the directory holds until it lapses', () => {
+  const fresh = freshDir();
+  mkdirSync(`${fresh}.lock`);
+  writeFileSync(`${fresh}.lock/holder.json`, JSON.stringify({ pid: gone, host: hostname() }));
+  assert.throws(() => lockDataDir(fresh), /in use by another process \(process 2147483646 on /);
+  assert.match(liveHolderOf(fresh), /^process 2147483646 on /);
+
   const stale = freshDir();
   mkdirSync(`${stale}.lock`);
   const old = new Date(Date.now() - 10 * 60_000);
   utimesSync(`${stale}.lock`, old, old);
-  lockDataDir(stale)();
+  const said: string[] = [];
+  lockDataDir(stale, { say: (line) => said.push(line) })();
+  assert.match(said.join('\n'), /Removed an earlier version's claim .*not been renewed for 600 s/);
+  assert.equal(existsSync(`${stale}.lock`), false);
 
-  // A pid that is no process: the file was left by an earlier version that crashed.
+  // Earlier still: a file holding a pid, never renewed. One of no process is cleared.
   const legacy = freshDir();
-  writeFileSync(`${legacy}.lock`, '2147483646');
+  writeFileSync(`${legacy}.lock`, String(gone));
   lockDataDir(legacy)();
 
   const legacyLive = freshDir();
@@ -79,64 +193,55 @@ test('a claim nobody renewed is taken over; a legacy pid file of a gone process 
   );
 });
 
-test('a fresh claim is taken at once only when its holder is known to be gone', () => {
-  const gone = 2147483646; // no process has this id
+test('the holder renews its claim, so a long run is not taken for a gone one', async () => {
+  const dir = freshDir();
+  const timing = { staleMs: 2000, renewMs: 200 };
+  const release = lockDataDir(dir, { timing });
+  const first = statSync(dataDirClaim(dir)).mtimeMs;
+  while (statSync(dataDirClaim(dir)).mtimeMs === first) await sleep(50);
+  assert.throws(() => lockDataDir(dir, { timing }), /in use/);
+  release();
+});
+
+test('a holder whose claim was taken from it hears so at its next renewal', async () => {
   const cases = [
+    { name: 'removed', change: (dir: string) => rmSync(dataDirClaim(dir)), why: /it was removed/ },
     {
-      name: 'a process of this host that ended',
-      holder: { pid: gone, host: hostname() },
-      taken: true,
+      name: 'another holder now',
+      change: (dir: string) =>
+        writeFileSync(dataDirClaim(dir), JSON.stringify({ pid: 1, host: 'x', id: 'other' })),
+      why: /another process holds it now/,
     },
-    {
-      name: 'a live process of this host',
-      holder: { pid: process.ppid, host: hostname() },
-      taken: false,
-    },
-    {
-      name: 'a process of another host',
-      holder: { pid: gone, host: `not-${hostname()}` },
-      taken: false,
-    },
-    { name: 'no holder named yet', holder: undefined, taken: false },
-    { name: 'a damaged record', holder: '{"pid":', taken: false },
   ];
-  for (const { name, holder, taken } of cases) {
+  for (const { name, change, why } of cases) {
     const dir = freshDir();
-    mkdirSync(`${dir}.lock`);
-    if (holder !== undefined) {
-      const text = typeof holder === 'string' ? holder : JSON.stringify(holder);
-      writeFileSync(`${dir}.lock/holder.json`, text);
-    }
-    const said: string[] = [];
-    const claim = () => lockDataDir(dir, { say: (line) => said.push(line) });
-    assert.equal(liveHolderOf(dir) === '', taken, name);
-    if (taken) {
-      const release = claim();
-      assert.match(
-        said.join('\n'),
-        new RegExp(`Took over the claim on the database in ${dir}: process ${gone}`),
-        name,
-      );
-      // The new claim names this process, so the next start refuses.
-      assert.throws(() => lockDataDir(dir), /in use by another process/, name);
-      assert.match(liveHolderOf(dir), new RegExp(`^process ${process.pid} on `), name);
-      release();
-      assert.equal(liveHolderOf(dir), '', name);
-    } else {
-      assert.throws(claim, /in use by another process/, name);
-      assert.deepEqual(said, [], name);
-    }
+    let lost!: (err: Error) => void;
+    const heard = new Promise<Error>((resolve) => (lost = resolve));
+    const release = lockDataDir(dir, { timing: { staleMs: 2000, renewMs: 50 }, onLost: lost });
+    change(dir);
+    // The renewal timer does not keep a process alive by itself.
+    const awake = setInterval(() => {}, 1000);
+    await heard.finally(() => clearInterval(awake));
+    assert.match((await heard).message, /^Lost the claim on the database in /, name);
+    assert.match((await heard).message, why, name);
+    release();
   }
 });
 
-test('the holder renews its claim, so a long run is not taken for a gone one', async () => {
+test("the holder proves its claim with the claim's own id, which no one else has", () => {
   const dir = freshDir();
-  const release = lockDataDir(dir, { timing: { staleMs: 2000, renewMs: 1000 } });
-  const first = statSync(`${dir}.lock`).mtimeMs;
-  await sleep(2500);
-  assert.ok(statSync(`${dir}.lock`).mtimeMs > first, 'the claim was not renewed');
-  assert.throws(() => lockDataDir(dir, { timing: { staleMs: 2000, renewMs: 1000 } }), /in use/);
-  release();
+  const claim = lockDataDir(dir);
+  try {
+    const { id } = JSON.parse(readFileSync(dataDirClaim(dir), 'utf8')) as { id: string };
+    assert.match(id, /^[0-9a-f]{64}$/);
+    assert.equal(provesClaim(id, 'abc', claim.prove('abc')), true);
+    assert.equal(provesClaim(id, 'abd', claim.prove('abc')), false);
+    assert.equal(provesClaim('0'.repeat(64), 'abc', claim.prove('abc')), false);
+    // Readable by its owner only: the id is what the proof rests on.
+    assert.equal(statSync(dataDirClaim(dir)).mode & 0o077, 0);
+  } finally {
+    claim();
+  }
 });
 
 test('another process holding the claim keeps this one out until it ends', async () => {

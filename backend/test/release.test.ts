@@ -1,11 +1,17 @@
 // The release setter beside a running server: it sets the record through that server, with the
 // service key of the same secret, and refuses with what to do when it cannot.
 import assert from 'node:assert/strict';
+import { once } from 'node:events';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { hostname, tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
+import { CLAIM_CHALLENGE_HEADER, CLAIM_PROOF_HEADER, claimProof } from '../src/db/datalock.ts';
 import { withLocalDatabase } from '../src/db/localDatabase.ts';
+import { dataDirClaim } from '../src/paths.ts';
 import { readJwtSecret } from '../src/server/keys.ts';
 import { parseReleaseArgs, type ReleaseRecord, setLocalRelease } from '../src/release.ts';
 import { startTestServer } from './support/server.ts';
@@ -107,4 +113,82 @@ test('held by a content tool, it refuses and says to run it again once that is d
       /in use by another process .*Run release:set again once it has finished/,
     );
   });
+});
+
+test('the service key goes only to a server of this machine that proves it holds the claim', async () => {
+  // A listener where a claim points: it answers the health check and records what reaches it.
+  const seen: { method: string; url: string; key: boolean }[] = [];
+  let proveWith: string | undefined;
+  const listener = createServer((req, res) => {
+    seen.push({
+      method: req.method ?? '',
+      url: req.url ?? '',
+      key: !!(req.headers.apikey || req.headers.authorization),
+    });
+    const challenge = req.headers[CLAIM_CHALLENGE_HEADER];
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (proveWith && typeof challenge === 'string') {
+      headers[CLAIM_PROOF_HEADER] = claimProof(proveWith, challenge);
+    }
+    res.writeHead(200, headers).end('[{"platform":"android"}]');
+  });
+  listener.listen(0, '127.0.0.1');
+  await once(listener, 'listening');
+  const local = `http://127.0.0.1:${(listener.address() as AddressInfo).port}`;
+  const secrets = path.join(root, 'claim-secrets');
+  await readJwtSecret(secrets);
+  const id = 'a'.repeat(64);
+  const cases = [
+    {
+      name: 'a listener that cannot prove the claim',
+      claim: { url: local, id },
+      refused: /what answers at http:\/\/127\.0\.0\.1:\d+ did not prove it holds the claim/,
+      asked: true,
+    },
+    {
+      name: 'a listener proving another claim',
+      claim: { url: local, id },
+      proveWith: 'b'.repeat(64),
+      refused: /did not prove it holds the claim/,
+      asked: true,
+    },
+    {
+      name: 'another machine',
+      claim: { url: 'http://192.0.2.7:54321', id },
+      refused: /neither this machine \(loopback\) nor a host set in MORVEK_BACKEND_HOST/,
+      asked: false,
+    },
+    {
+      name: 'a claim of an earlier version, which records no id',
+      claim: { url: local },
+      refused: /not how it proves it holds the claim/,
+      asked: false,
+    },
+  ];
+  try {
+    for (const { name, claim, refused, asked, ...rest } of cases) {
+      proveWith = 'proveWith' in rest ? rest.proveWith : undefined;
+      seen.length = 0;
+      const dataDir = path.join(root, `claimed-${name.replaceAll(' ', '-')}`);
+      mkdirSync(dataDir, { recursive: true });
+      // Held by this very process, so the claim is live.
+      writeFileSync(
+        dataDirClaim(dataDir),
+        JSON.stringify({ pid: process.pid, host: hostname(), ...claim }),
+      );
+      await assert.rejects(
+        setLocalRelease(dataDir, args('--latest', '30'), { MORVEK_SECRETS_DIR: secrets }),
+        refused,
+        name,
+      );
+      assert.deepEqual(
+        seen.filter((request) => request.key),
+        [],
+        `${name}: the key reached the listener`,
+      );
+      assert.equal(seen.length > 0, asked, name);
+    }
+  } finally {
+    listener.close();
+  }
 });

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
 import {
+  insertReport,
   type ServerProcess,
   startServerProcess,
   stopServerProcess,
@@ -24,23 +25,13 @@ async function insertUntilGone(
 ) {
   for (let i = 0; ; i += 1) {
     const comment = `${marker}${i}`;
-    let res: Response;
+    let status: number;
     try {
-      res = await fetch(`${ready.url}/rest/v1/feedback`, {
-        method: 'POST',
-        headers: {
-          apikey: ready.anonKey,
-          Authorization: `Bearer ${ready.anonKey}`,
-          'Content-Type': 'application/json',
-          Prefer: 'return=minimal',
-        },
-        body: JSON.stringify({ category: 'other', target: 'ayah', comment }),
-      });
-      await res.arrayBuffer();
+      status = await insertReport(ready, comment);
     } catch {
       return; // the server is gone
     }
-    assert.equal(res.status, 201, `insert ${i}`);
+    assert.equal(status, 201, `insert ${i}`);
     acknowledged.push(comment);
     if (acknowledged.length === 50) firstDone();
   }
@@ -62,7 +53,13 @@ test('killed during inserts, the server starts again at once and has every ackno
   try {
     const health = await fetch(`${second.url}/auth/v1/health`);
     assert.equal(health.status, 200);
-    assert.match(second.output(), new RegExp(`Took over the claim .*process ${first.child.pid}`));
+    // At once, because its process is known to be gone: not because its claim lapsed.
+    assert.match(
+      second.output(),
+      new RegExp(
+        `Took over the claim .*process ${first.child.pid}, which held it, is no longer running`,
+      ),
+    );
 
     const res = await fetch(
       `${second.url}/rest/v1/feedback?select=comment&comment=like.${marker}*`,

@@ -8,7 +8,13 @@ import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BOOTSTRAP_SQL, LOCAL_DATA_ROOT, MIGRATIONS_DIR, REPO_ROOT } from '../paths.ts';
+import {
+  BOOTSTRAP_SQL,
+  dataDirClaim,
+  LOCAL_DATA_ROOT,
+  MIGRATIONS_DIR,
+  REPO_ROOT,
+} from '../paths.ts';
 import { migrate, openPglite } from './openDatabase.ts';
 import { isSeeded, seedDatabase } from '../seed/seed.ts';
 
@@ -52,9 +58,19 @@ export async function openDatabase(options: DatabaseOptions = {}): Promise<PGlit
   return db;
 }
 
-/** Deletes the database directory and builds it afresh from the migrations and the seed. */
+/**
+ * Empties the database directory and builds it afresh from the migrations and the seed. The
+ * directory's claim, which lives in it, stays: the caller holds it.
+ */
 export async function resetDatabase(dataDir: string): Promise<void> {
-  await rm(dataDir, { recursive: true, force: true });
+  const claim = path.basename(dataDirClaim(dataDir));
+  const entries = await readdir(dataDir).catch((err: NodeJS.ErrnoException) => {
+    if (err.code === 'ENOENT') return [];
+    throw err;
+  });
+  for (const name of entries) {
+    if (name !== claim) await rm(path.join(dataDir, name), { recursive: true, force: true });
+  }
   const db = await openDatabase({ dataDir });
   await db.close();
 }

@@ -40,7 +40,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const url = httpUrl(places.host, (server.address() as AddressInfo).port);
   const publicUrl = (options.publicUrl ?? url).replace(/\/+$/, '');
 
-  let unlock = () => {};
+  let unlock: () => void = () => {};
+  let proveClaim: ((challenge: string) => string) | undefined;
   let opened: ServerDatabase | undefined;
   const catalogues = new Map<string, Catalogue>();
   let keys: JwtKeys;
@@ -50,7 +51,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (options.database) opened = options.database;
     else {
       // The address goes into the claim, so the content tools can work through this server.
-      if (places.dataDir !== null) unlock = lockDataDir(places.dataDir, { url });
+      if (places.dataDir !== null) {
+        const claim = lockDataDir(places.dataDir, { url });
+        unlock = claim;
+        proveClaim = claim.prove;
+      }
       opened = await ServerDatabase.open({
         dataDir: places.dataDir,
         statementTimeoutsMs: options.statementTimeoutsMs,
@@ -81,7 +86,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     db,
     keys,
     rest: { db, settings: rest, catalogue: () => firstCatalogue, catalogues: () => catalogues },
-    auth: authApi(db, keys, settings, mailbox),
+    auth: authApi(db, keys, settings, mailbox, proveClaim),
     storageDir: places.storageDir,
     embed: options.embed ?? embedText,
     clips: new ClipCache(),

@@ -20,19 +20,39 @@ export interface ServerProcess {
 
 let starts = 0;
 
+export interface ServerProcessOptions {
+  /** The data directory, `root/data` by default: another path to it, e.g. */
+  dataDir?: string;
+  /** A command the server runs under (its arguments then follow), e.g. one that makes a namespace. */
+  wrap?: string[];
+}
+
 /**
  * Starts the server with its data, secrets and storage under `root` and waits until its ready
  * file says it listens; a server that exits first fails with what it printed.
  */
-export async function startServerProcess(root: string): Promise<ServerProcess> {
+export async function startServerProcess(
+  root: string,
+  options: ServerProcessOptions = {},
+): Promise<ServerProcess> {
+  const child = spawnServerProcess(root, options);
+  return waitUntilListening(child, child.readyFile);
+}
+
+/** The server's process, started and not waited for. */
+export function spawnServerProcess(
+  root: string,
+  options: ServerProcessOptions = {},
+): ChildProcess & { readyFile: string; output: () => string } {
   const readyFile = path.join(root, `ready-${process.pid}-${++starts}.json`);
+  const [command, ...prefix] = [...(options.wrap ?? []), process.execPath];
   const child = spawn(
-    process.execPath,
-    ['--import', import.meta.resolve('tsx'), MAIN, '--no-env'],
+    command as string,
+    [...prefix, '--import', import.meta.resolve('tsx'), MAIN, '--no-env'],
     {
       env: {
         ...process.env,
-        MORVEK_DATA_DIR: path.join(root, 'data'),
+        MORVEK_DATA_DIR: options.dataDir ?? path.join(root, 'data'),
         MORVEK_SECRETS_DIR: path.join(root, 'secrets'),
         MORVEK_STORAGE_DIR: path.join(root, 'storage'),
         MORVEK_BACKEND_PORT: '0',
@@ -45,15 +65,24 @@ export async function startServerProcess(root: string): Promise<ServerProcess> {
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  return Object.assign(child, { readyFile, output: () => output });
+}
+
+async function waitUntilListening(
+  child: ChildProcess & { output: () => string },
+  readyFile: string,
+): Promise<ServerProcess> {
   let exited = false;
   child.once('exit', () => (exited = true));
-  while (!existsSync(readyFile) && !exited) await sleep(50);
-  if (exited) throw new Error(`the server exited before it listened:\n${output}`);
+  while (!existsSync(readyFile) && !exited && child.exitCode === null) await sleep(50);
+  if (exited || child.exitCode !== null) {
+    throw new Error(`the server exited before it listened:\n${child.output()}`);
+  }
   const ready = JSON.parse(await readFile(readyFile, 'utf8')) as Omit<
     ServerProcess,
     'child' | 'output'
   >;
-  return { ...ready, child, output: () => output };
+  return { ...ready, child, output: child.output };
 }
 
 /** Sends the signal and waits for the process to end. */
@@ -65,4 +94,20 @@ export async function stopServerProcess(
   const exited = new Promise((resolve) => child.once('exit', resolve));
   child.kill(signal);
   await exited;
+}
+
+/** Sends one feedback report as the anonymous role; answers the status. Throws once it is gone. */
+export async function insertReport(server: ServerProcess, comment: string): Promise<number> {
+  const res = await fetch(`${server.url}/rest/v1/feedback`, {
+    method: 'POST',
+    headers: {
+      apikey: server.anonKey,
+      Authorization: `Bearer ${server.anonKey}`,
+      'Content-Type': 'application/json',
+      Prefer: 'return=minimal',
+    },
+    body: JSON.stringify({ category: 'other', target: 'ayah', comment }),
+  });
+  await res.arrayBuffer();
+  return res.status;
 }

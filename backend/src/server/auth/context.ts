@@ -29,4 +29,6 @@ export interface AuthContext {
   store: AuthStore;
   mailbox: Mailbox;
   limits: MailLimits;
+  /** Proves this server holds its data directory's claim; absent when it holds none. */
+  proveClaim?: (challenge: string) => string;
 }

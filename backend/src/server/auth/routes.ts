@@ -65,6 +65,7 @@ export function authApi(
   keys: JwtKeys,
   authSettings: AuthSettings,
   mailbox: Mailbox,
+  proveClaim?: (challenge: string) => string,
 ): AuthHandler {
   const ctx: AuthContext = {
     settings: authSettings,
@@ -72,6 +73,7 @@ export function authApi(
     store: new AuthStore(db),
     mailbox,
     limits: new MailLimits(authSettings),
+    proveClaim,
   };
   return async (req, res, route, query) => {
     const key = `${endpointMethod(req.method ?? 'GET', route)} ${route}`;

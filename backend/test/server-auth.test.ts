@@ -12,6 +12,7 @@ import {
   type TestServer,
 } from './support/server.ts';
 import { assertServing, rawRequest } from './server-checks.ts';
+import { ServerDatabase } from '../src/server/serverDatabase.ts';
 
 let server: TestServer;
 let n = 0;
@@ -126,25 +127,74 @@ test('a newer link replaces the older one', async () => {
   }
 });
 
-test('a used refresh token is refused and ends its session', async () => {
-  const client = await signIn(server, address('rotate'));
-  const first = (await client.auth.getSession()).data.session?.refresh_token ?? '';
-  const refreshed = await client.auth.refreshSession();
-  assert.equal(refreshed.error, null);
-  const replay = await fetch(`${server.url}/auth/v1/token?grant_type=refresh_token`, {
+function refresh(target: TestServer, refreshToken: string | undefined) {
+  return fetch(`${target.url}/auth/v1/token?grant_type=refresh_token`, {
     method: 'POST',
-    headers: { apikey: server.anonKey, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ refresh_token: first }),
+    headers: { apikey: target.anonKey, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ refresh_token: refreshToken }),
   });
-  assert.equal(replay.status, 400);
-  assert.equal((await replay.json()).code, 'refresh_token_already_used');
-  // Whoever holds the newer token is out too: the session is gone.
-  const newer = await fetch(`${server.url}/auth/v1/token?grant_type=refresh_token`, {
-    method: 'POST',
-    headers: { apikey: server.anonKey, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ refresh_token: refreshed.data.session?.refresh_token }),
+}
+
+async function refreshed(target: TestServer, refreshToken: string | undefined) {
+  const res = await refresh(target, refreshToken);
+  const body = await res.json();
+  return { status: res.status, body, token: body.refresh_token as string | undefined };
+}
+
+describe('a rotated refresh token within the reuse interval answers its session; after it, ends it', () => {
+  let strict: TestServer;
+  before(async () => {
+    strict = await startTestServer({ refreshTokenReuseSeconds: 0 });
   });
-  assert.equal(newer.status, 400);
+  after(() => strict.close());
+
+  test('within the interval: the newest token of the session, which keeps working', async () => {
+    const client = await signIn(server, address('reuse'));
+    const first = (await client.auth.getSession()).data.session?.refresh_token;
+    const second = await refreshed(server, first);
+    const third = await refreshed(server, second.token);
+    assert.equal(third.status, 200);
+    // The first and second came back after rotation, as from a refresh whose answer was lost.
+    for (const [name, reused] of [
+      ['one rotation back', second.token],
+      ['two rotations back', first],
+    ] as const) {
+      const again = await refreshed(server, reused);
+      assert.equal(again.status, 200, `${name}: ${JSON.stringify(again.body)}`);
+      assert.equal(again.token, third.token, name);
+      assert.equal(again.body.user.email, third.body.user.email, name);
+      const user = await fetch(`${server.url}/auth/v1/user`, {
+        headers: { apikey: server.anonKey, Authorization: `Bearer ${again.body.access_token}` },
+      });
+      assert.equal(user.status, 200, name);
+    }
+    // The newest token still rotates as usual.
+    assert.equal((await refreshed(server, third.token)).status, 200);
+  });
+
+  test('two refreshes at once both succeed, and the new token keeps working', async () => {
+    const client = await signIn(server, address('twice'));
+    const token = (await client.auth.getSession()).data.session?.refresh_token;
+    const both = await Promise.all([refreshed(server, token), refreshed(server, token)]);
+    assert.deepEqual(
+      both.map((answer) => answer.status),
+      [200, 200],
+      JSON.stringify(both.map((answer) => answer.body)),
+    );
+    assert.equal(both[0].token, both[1].token);
+    assert.equal((await refreshed(server, both[0].token)).status, 200);
+  });
+
+  test('after the interval: refused, and the session ends for the newer token too', async () => {
+    const client = await signIn(strict, address('rotate'));
+    const first = (await client.auth.getSession()).data.session?.refresh_token;
+    const newer = await refreshed(strict, first);
+    assert.equal(newer.status, 200);
+    const replay = await refreshed(strict, first);
+    assert.equal(replay.status, 400);
+    assert.equal(replay.body.code, 'refresh_token_already_used');
+    assert.equal((await refreshed(strict, newer.token)).status, 400);
+  });
 });
 
 test('web callback: the redirect goes to the allowed origin, a foreign one falls back to the site', async () => {
@@ -374,6 +424,68 @@ describe('hostile link requests are refused when asked, and change nothing', () 
     });
   }
 
+  test('metadata up to 4 KB as JSON text is kept; larger is refused in the auth error shape', async () => {
+    // {"pad":"…"} is 10 bytes around the padding.
+    const sizes = [
+      { bytes: 4096, status: 200 },
+      { bytes: 4097, status: 400 },
+      { bytes: 20_010, status: 400 },
+    ];
+    for (const { bytes, status } of sizes) {
+      const email = address('big');
+      const data = { pad: 'x'.repeat(bytes - 10) };
+      const mails = await mailCount(server);
+      const answer = await requestLink(server, JSON.stringify({ email, data }));
+      assert.equal(answer.status, status, `${bytes}: ${answer.body}`);
+      if (status === 200) {
+        const { location } = await openLink((await latestMail(server, email)).link);
+        assert.ok(fragmentOf(location).get('access_token'), `${bytes}`);
+        continue;
+      }
+      const body = JSON.parse(answer.body);
+      assert.deepEqual(
+        { code: body.code, error_code: body.error_code },
+        { code: 'validation_failed', error_code: 'validation_failed' },
+      );
+      assert.equal(
+        body.msg,
+        `User metadata (data) may be at most 4096 bytes as JSON text; this is ${bytes}`,
+      );
+      assert.equal(await mailCount(server), mails);
+    }
+  });
+
+  test('a token leaves out stored metadata too large for a request header', async () => {
+    // Stored before sign-up limited its size.
+    const db = await ServerDatabase.open({ dataDir: null });
+    const own = await startTestServer({ database: db });
+    try {
+      const email = address('stored-big');
+      const client = await signIn(own, email);
+      await db.asOwner((tx) =>
+        tx.query(
+          `update auth.users set raw_user_meta_data = jsonb_build_object('pad', repeat('x', 20000))
+            where email = $1`,
+          [email],
+        ),
+      );
+      const again = await refreshed(
+        own,
+        (await client.auth.getSession()).data.session?.refresh_token,
+      );
+      assert.equal(again.status, 200, JSON.stringify(again.body));
+      assert.ok(again.body.access_token.length < 2048, `${again.body.access_token.length} bytes`);
+      assert.equal(again.body.user.user_metadata.pad.length, 20000);
+      const headers = { apikey: own.anonKey, Authorization: `Bearer ${again.body.access_token}` };
+      for (const target of ['/auth/v1/user', '/rest/v1/bookmarks?select=id']) {
+        assert.equal((await fetch(`${own.url}${target}`, { headers })).status, 200, target);
+      }
+    } finally {
+      await own.close();
+      await db.close();
+    }
+  });
+
   test('the deepest metadata allowed is kept', async () => {
     const email = address('deep');
     const answer = await requestLink(
@@ -468,36 +580,53 @@ describe('lifetimes', () => {
 });
 
 test('sign-in mails are limited per client and in all; refused requests count for nothing', async () => {
-  const limited = await startTestServer({ mailsPerClientPerWindow: 3, mailsPerWindow: 4 });
-  try {
-    const ask = (from: string, body = JSON.stringify({ email: address('limited') })) =>
-      requestLink(limited, body, '', from);
-    const a = '127.0.0.1';
-    const b = '127.0.0.2';
-    // Bad requests send nothing, so they take no place.
-    for (let i = 0; i < 5; i += 1) assert.equal((await ask(a, '{"email":"bad"}')).status, 400);
-    const steps: { from: string; status: number; limit?: string }[] = [
-      { from: a, status: 200 },
-      { from: a, status: 200 },
-      { from: a, status: 200 },
-      { from: a, status: 429, limit: 'this device' },
-      { from: b, status: 200 },
-      { from: b, status: 429, limit: 'this server' },
-      { from: a, status: 429, limit: 'this device' },
-    ];
-    for (const [i, { from, status, limit }] of steps.entries()) {
-      const answer = await ask(from);
-      assert.equal(answer.status, status, `step ${i}: ${answer.body}`);
-      if (!limit) continue;
-      const body = JSON.parse(answer.body);
-      assert.equal(body.code, 'over_email_send_rate_limit');
-      assert.ok(body.msg.includes(limit), body.msg);
-      assert.ok(Number(answer.headers['retry-after']) > 0);
+  // Every loopback address is this machine: one client, whichever of them a request comes from.
+  const cases = [
+    {
+      name: 'the client limit, across the loopback range',
+      limits: { mailsPerClientPerWindow: 3, mailsPerWindow: 10 },
+      steps: [
+        { from: '127.0.0.1', status: 200 },
+        { from: '127.0.0.2', status: 200 },
+        { from: '127.0.0.3', status: 200 },
+        { from: '127.0.0.4', status: 429, limit: 'this device' },
+        { from: '127.255.255.254', status: 429, limit: 'this device' },
+        { from: '127.0.0.1', status: 429, limit: 'this device' },
+      ],
+    },
+    {
+      name: 'the limit in all',
+      limits: { mailsPerClientPerWindow: 10, mailsPerWindow: 2 },
+      steps: [
+        { from: '127.0.0.1', status: 200 },
+        { from: '127.0.0.2', status: 200 },
+        { from: '127.0.0.1', status: 429, limit: 'this server' },
+      ],
+    },
+  ];
+  for (const { name, limits, steps } of cases) {
+    const limited = await startTestServer(limits);
+    try {
+      const ask = (from: string, body = JSON.stringify({ email: address('limited') })) =>
+        requestLink(limited, body, '', from);
+      // Bad requests send nothing, so they take no place.
+      for (let i = 0; i < 5; i += 1) {
+        assert.equal((await ask('127.0.0.1', '{"email":"bad"}')).status, 400);
+      }
+      for (const [i, { from, status, limit }] of steps.entries()) {
+        const answer = await ask(from);
+        assert.equal(answer.status, status, `${name}, step ${i}: ${answer.body}`);
+        if (!limit) continue;
+        const body = JSON.parse(answer.body);
+        assert.equal(body.code, 'over_email_send_rate_limit');
+        assert.ok(body.msg.includes(limit), `${name}, step ${i}: ${body.msg}`);
+        assert.ok(Number(answer.headers['retry-after']) > 0);
+      }
+      assert.equal(await mailCount(limited), steps.filter((step) => step.status === 200).length);
+      await assertServing(limited);
+    } finally {
+      await limited.close();
     }
-    assert.equal(await mailCount(limited), 4);
-    await assertServing(limited);
-  } finally {
-    await limited.close();
   }
 });
 

@@ -31,6 +31,7 @@ const AUTH_DEFAULTS = {
   mailWindowSeconds: 300,
   mailsPerWindow: 100,
   mailsPerClientPerWindow: 20,
+  refreshTokenReuseSeconds: 10,
 };
 
 export interface ServerOptions {
@@ -58,6 +59,8 @@ export interface ServerOptions {
   mailWindowSeconds?: number;
   mailsPerWindow?: number;
   mailsPerClientPerWindow?: number;
+  /** How long a rotated refresh token still answers its session (10 s, as hosted). */
+  refreshTokenReuseSeconds?: number;
   /** Serve the mailbox to other machines too (it holds working sign-in links). */
   mailboxRemote?: boolean;
   embed?: Embed;
@@ -94,5 +97,7 @@ export function authSettings(options: ServerOptions, publicUrl: string): AuthSet
     mailsPerWindow: options.mailsPerWindow ?? AUTH_DEFAULTS.mailsPerWindow,
     mailsPerClientPerWindow:
       options.mailsPerClientPerWindow ?? AUTH_DEFAULTS.mailsPerClientPerWindow,
+    refreshTokenReuseSeconds:
+      options.refreshTokenReuseSeconds ?? AUTH_DEFAULTS.refreshTokenReuseSeconds,
   };
 }

@@ -111,6 +111,13 @@ export class JwtKeys {
       .sign(await this.key);
   }
 
+  /** A secret for one purpose, made from the project secret, which it does not reveal. */
+  async subkey(purpose: string): Promise<Buffer> {
+    // The colon keeps the input from ever being a JWT's signing input (base64url with a dot).
+    const input = new TextEncoder().encode(`subkey:${purpose}`);
+    return Buffer.from(await crypto.subtle.sign('HMAC', await this.key, input));
+  }
+
   async sign(claims: JWTPayload): Promise<string> {
     return new SignJWT(claims)
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })

@@ -20,6 +20,8 @@ export interface AuthSettings {
   mailWindowSeconds: number;
   mailsPerWindow: number;
   mailsPerClientPerWindow: number;
+  /** Seconds a rotated refresh token still answers its session instead of ending it. */
+  refreshTokenReuseSeconds: number;
 }
 
 /** What the auth endpoints share: one per server. */

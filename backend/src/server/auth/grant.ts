@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AuthContext } from './context.ts';
 import { authError, readObject, reply } from './reply.ts';
 import { sessionJson, startSession, type SessionJson } from './session.ts';
-import { isValidVerifier, newToken } from './tokens.ts';
+import { childToken, isValidVerifier } from './tokens.ts';
 
 export async function grantToken(
   ctx: AuthContext,
@@ -24,8 +24,12 @@ async function refresh(ctx: AuthContext, refreshToken: unknown): Promise<Session
   if (typeof refreshToken !== 'string' || refreshToken === '') {
     throw authError(400, 'validation_failed', 'Refresh token is required');
   }
-  const next = newToken();
-  const found = await ctx.store.rotateRefreshToken(refreshToken, next);
+  const chainKey = await ctx.keys.subkey('refresh-token-chain');
+  const found = await ctx.store.rotateRefreshToken(
+    refreshToken,
+    (parent) => childToken(chainKey, parent),
+    ctx.settings.refreshTokenReuseSeconds,
+  );
   if (found === 'missing') {
     throw authError(
       400,
@@ -36,7 +40,7 @@ async function refresh(ctx: AuthContext, refreshToken: unknown): Promise<Session
   if (found === 'reused') {
     throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
   }
-  return sessionJson(ctx, found.user, found.sessionId, next);
+  return sessionJson(ctx, found.user, found.sessionId, found.refreshToken);
 }
 
 async function exchangeCode(

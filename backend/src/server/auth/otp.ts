@@ -9,6 +9,11 @@ import { isValidVerifier, newToken } from './tokens.ts';
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 /** User metadata deeper than this is refused; the database's JSON parser has a depth limit too. */
 const METADATA_DEPTH = 32;
+/**
+ * User metadata larger than this as JSON text is refused: every access token carries it, and a
+ * token must fit in a request header.
+ */
+export const METADATA_BYTES = 4096;
 const CONTROL = /[\x00-\x1f\x7f]/;
 
 export async function sendLink(
@@ -100,8 +105,16 @@ function readChallenge(challenge: unknown, method: unknown) {
   return { challenge, method: kind };
 }
 
-/** Refuses metadata the database could not store: too deep, or text it cannot hold. */
+/** Refuses metadata a token cannot carry or the database could not store. */
 function checkMetadata(metadata: object): void {
+  const bytes = Buffer.byteLength(JSON.stringify(metadata));
+  if (bytes > METADATA_BYTES) {
+    throw authError(
+      400,
+      'validation_failed',
+      `User metadata (data) may be at most ${METADATA_BYTES} bytes as JSON text; this is ${bytes}`,
+    );
+  }
   const pending: [unknown, number][] = [[metadata, 1]];
   for (let item = pending.pop(); item; item = pending.pop()) {
     const [value, depth] = item;
@@ -137,10 +150,14 @@ function unstorableText(): HttpError {
   );
 }
 
-/** The address a request came from, IPv4 without its IPv6 mapping. */
+/**
+ * The client a request came from: its address, IPv4 without its IPv6 mapping. Every loopback
+ * address is this machine, so they are one client.
+ */
 function peerAddress(req: IncomingMessage): string {
-  const address = req.socket.remoteAddress ?? '';
-  return address.startsWith('::ffff:') ? address.slice(7) : address;
+  const given = req.socket.remoteAddress ?? '';
+  const address = given.startsWith('::ffff:') ? given.slice(7) : given;
+  return address === '::1' || /^127\./.test(address) ? 'loopback' : address;
 }
 
 function duration(seconds: number): string {

@@ -1,6 +1,7 @@
 // A new session: its access token (a JWT the REST API reads) and its first refresh token.
 import { randomUUID } from 'node:crypto';
 import type { AuthContext } from './context.ts';
+import { METADATA_BYTES } from './otp.ts';
 import { authError } from './reply.ts';
 import type { UserRow } from './store.ts';
 import { newToken } from './tokens.ts';
@@ -35,7 +36,7 @@ export async function sessionJson(
     email: user.email ?? '',
     phone: '',
     app_metadata: user.raw_app_meta_data,
-    user_metadata: user.raw_user_meta_data,
+    user_metadata: tokenMetadata(user.raw_user_meta_data),
     role: 'authenticated',
     aal: 'aal1',
     amr: [{ method: 'otp', timestamp: iat }],
@@ -50,4 +51,12 @@ export async function sessionJson(
     refresh_token: refreshToken,
     user: toUserJson(user),
   };
+}
+
+/**
+ * The user metadata a token carries: none when it is too large for a request header to hold with
+ * it (stored before sign-up limited its size); the user endpoint still answers it whole.
+ */
+function tokenMetadata(metadata: unknown): unknown {
+  return Buffer.byteLength(JSON.stringify(metadata ?? {})) > METADATA_BYTES ? {} : metadata;
 }

@@ -179,25 +179,48 @@ export class AuthStore {
     });
   }
 
-  /** Swaps a live refresh token for `next`. A revoked one coming back ends its whole session. */
+  /**
+   * Swaps a live refresh token for its child. One rotated within the last `reuseSeconds` (two
+   * refreshes at once, or an answer lost on the way) answers its session's newest token instead;
+   * one rotated longer ago coming back means someone holds a copy, and ends its whole session.
+   */
   rotateRefreshToken(
     refreshToken: string,
-    next: string,
-  ): Promise<'missing' | 'reused' | { user: UserRow; sessionId: string }> {
+    child: (parent: string) => string,
+    reuseSeconds: number,
+  ): Promise<'missing' | 'reused' | { user: UserRow; sessionId: string; refreshToken: string }> {
     return this.db.asOwner(async (tx) => {
-      const rows = await tx.query<{ user_id: string; session_id: string; revoked: boolean }>(
-        `select t.user_id, t.session_id, t.revoked from auth.refresh_tokens t
+      const rows = await tx.query<{
+        user_id: string;
+        session_id: string;
+        revoked: boolean;
+        recent: boolean;
+      }>(
+        `select t.user_id, t.session_id, t.revoked,
+                t.updated_at > now() - make_interval(secs => $2::int) as recent
+           from auth.refresh_tokens t
            join auth.sessions s on s.id = t.session_id
           where t.token_hash = $1 and (s.not_after is null or s.not_after > now())`,
-        [hashToken(refreshToken)],
+        [hashToken(refreshToken), reuseSeconds],
       );
       const row = rows.rows[0];
       if (!row) return 'missing' as const;
+      const found = async (token: string) => {
+        const user = await findUserById(tx, row.user_id);
+        return user
+          ? { user, sessionId: row.session_id, refreshToken: token }
+          : ('missing' as const);
+      };
       if (row.revoked) {
+        const newest = row.recent
+          ? await newestToken(tx, row.session_id, refreshToken, child)
+          : null;
+        if (newest) return found(newest);
         // A rotated token came back: someone holds a copy, so the whole session ends.
         await endSessions(tx, 'id = $1', [row.session_id]);
         return 'reused' as const;
       }
+      const next = child(refreshToken);
       await tx.query(
         `update auth.refresh_tokens set revoked = true, updated_at = now() where token_hash = $1`,
         [hashToken(refreshToken)],
@@ -207,8 +230,7 @@ export class AuthStore {
         [hashToken(next), row.user_id, row.session_id, hashToken(refreshToken)],
       );
       await tx.query(`update auth.sessions set updated_at = now() where id = $1`, [row.session_id]);
-      const user = await findUserById(tx, row.user_id);
-      return user ? { user, sessionId: row.session_id } : ('missing' as const);
+      return found(next);
     });
   }
 
@@ -234,6 +256,27 @@ export class AuthStore {
           : endSessions(tx, 'user_id = $1', [userId]),
     );
   }
+}
+
+/** The live token a rotated one led to in its session, following the chain of its children. */
+async function newestToken(
+  tx: Tx,
+  sessionId: string,
+  rotated: string,
+  child: (parent: string) => string,
+): Promise<string | null> {
+  let token = rotated;
+  // A chain longer than this within the reuse interval is no client's refreshing.
+  for (let step = 0; step < 20; step += 1) {
+    token = child(token);
+    const { rows } = await tx.query<{ revoked: boolean }>(
+      `select revoked from auth.refresh_tokens where token_hash = $1 and session_id = $2`,
+      [hashToken(token), sessionId],
+    );
+    if (!rows[0]) return null;
+    if (!rows[0].revoked) return token;
+  }
+  return null;
 }
 
 async function endSessions(tx: Tx, where: string, params: unknown[]) {

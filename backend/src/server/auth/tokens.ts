@@ -1,8 +1,17 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 /** A fresh bearer secret: 32 random bytes, URL-safe. */
 export function newToken(): string {
   return randomBytes(32).toString('base64url');
+}
+
+/**
+ * The refresh token that replaces `parent`: derived from it with a server secret, so a token reused
+ * within the reuse interval can be followed to its session's newest one, which is stored only as
+ * a hash.
+ */
+export function childToken(chainKey: Buffer, parent: string): string {
+  return createHmac('sha256', chainKey).update(parent, 'utf8').digest('base64url');
 }
 
 /** Tokens are random, so a plain SHA-256 is enough to keep them out of the database. */

@@ -3,6 +3,7 @@ import { signInWithEmail, signOut } from '@/auth/useAuth';
 import { getSupabaseMobileClient } from '@/services/supabase';
 
 import {
+  addBookmark,
   getMyAyahBookmarks,
   getMyBookmarkedAyahIds,
   getMyBookmarkedSegmentIds,
@@ -12,7 +13,13 @@ import {
   toggleSegmentBookmark,
 } from './bookmarks';
 import { getTafsirSegmentsForAyah } from './content';
-import { followMailLink, latestMail, serverClient, signInByMail, uniqueEmail } from '../../test/fixtures';
+import {
+  followMailLink,
+  latestMail,
+  serverClient,
+  signInByMail,
+  uniqueEmail,
+} from '../../test/fixtures';
 
 // Ayah ids run through the Quran: 2:255 is the 7 ayahs of surah 1 plus 255.
 const AYAT_AL_KURSI = 262;
@@ -106,6 +113,24 @@ describe('a reader signed in by the e-mailed link', () => {
       ok: true,
       bookmarked: false,
     });
+  });
+
+  // Applied by the tab the link opened in, perhaps by the tab that asked as well: never twice.
+  it('sets a bookmark asked for before signing in, once however often it is applied', async () => {
+    const answers = await Promise.all([
+      addBookmark(client, 'ayah', FIRST_AYAH),
+      addBookmark(client, 'ayah', FIRST_AYAH),
+    ]);
+    expect(answers).toEqual([
+      { ok: true, bookmarked: true },
+      { ok: true, bookmarked: true },
+    ]);
+    expect(await addBookmark(client, 'ayah', FIRST_AYAH)).toEqual({ ok: true, bookmarked: true });
+    expect(await getMyBookmarkedAyahIds(client)).toContain(FIRST_AYAH);
+    expect((await getMyAyahBookmarks(client)).filter((b) => b.ayah_id === FIRST_AYAH)).toHaveLength(
+      1,
+    );
+    expect(await toggleAyahBookmark(client, FIRST_AYAH)).toEqual({ ok: true, bookmarked: false });
   });
 
   it('a toggle costs one read and one write', async () => {

@@ -234,8 +234,9 @@ export async function addBookmark(
   if ('failure' in user) return user.failure;
   const row: TablesInsert<'bookmarks'> = { user_id: user.id };
   row[type === 'ayah' ? 'ayah_id' : 'segment_id'] = itemId;
-  const { error } = await client.from('bookmarks').insert(row);
-  if (error && error.code !== UNIQUE_VIOLATION) return failed(error);
+  const { error, status } = await client.from('bookmarks').insert(row);
+  if (error && error.code !== UNIQUE_VIOLATION)
+    return failed({ message: error.message, code: error.code, status });
   return { ok: true, bookmarked: true };
 }
 
@@ -274,16 +275,25 @@ async function toggleBookmark(
     .eq('user_id', userId)
     .eq(column, itemId)
     .maybeSingle();
-  if (existing.error) return failed(existing.error);
+  if (existing.error)
+    return failed({
+      message: existing.error.message,
+      code: existing.error.code,
+      status: existing.status,
+    });
 
   if (existing.data) {
-    const { error } = await client.from('bookmarks').delete().eq('id', existing.data.id);
-    return error ? failed(error) : { ok: true, bookmarked: false };
+    const { error, status } = await client.from('bookmarks').delete().eq('id', existing.data.id);
+    return error
+      ? failed({ message: error.message, code: error.code, status })
+      : { ok: true, bookmarked: false };
   }
   const row: TablesInsert<'bookmarks'> = { user_id: userId };
   row[column] = itemId;
-  const { error } = await client.from('bookmarks').insert(row);
-  return error ? failed(error) : { ok: true, bookmarked: true };
+  const { error, status } = await client.from('bookmarks').insert(row);
+  return error
+    ? failed({ message: error.message, code: error.code, status })
+    : { ok: true, bookmarked: true };
 }
 
 function failed(error: { message: string; code?: string; status?: number }): ToggleResult {

@@ -39,19 +39,10 @@ export function BookmarkButton({
   // reader's: signed out, no star is filled.
   const isBookmarked = isSignedIn && inList;
   const t = useT('Bookmarks');
-  const tFailure = useT('Failure');
-  const describe = useFailureText();
+  const fail = useBookmarkFailure();
   const ayahToggle = useToggleAyahBookmark();
   const segmentToggle = useToggleSegmentBookmark();
   const toggle = type === 'ayah' ? ayahToggle : segmentToggle;
-
-  const fail = (failure: Exclude<ToggleResult, { ok: true }> | Error) => {
-    const reason =
-      'reason' in failure && failure.reason === 'unauthenticated'
-        ? tFailure('notSignedIn')
-        : describe(failure);
-    showNotice(tFailure('bookmarkFailed', { error: reason }));
-  };
 
   const press = () => {
     if (!isSignedIn) {
@@ -81,4 +72,19 @@ export function BookmarkButton({
       onPress={press}
     />
   );
+}
+
+/** Says in the app's notice that a bookmark was not saved, and why. */
+export function useBookmarkFailure(): (
+  failure: Exclude<ToggleResult, { ok: true }> | Error,
+) => void {
+  const tFailure = useT('Failure');
+  const describe = useFailureText();
+  return (failure) => {
+    const reason =
+      'reason' in failure && failure.reason === 'unauthenticated'
+        ? tFailure('notSignedIn')
+        : describe(failure);
+    showNotice(tFailure('bookmarkFailed', { error: reason }));
+  };
 }

@@ -7,9 +7,7 @@ import { useEffect, useRef } from 'react';
 import { useSignInLink } from '@/auth/signInLink';
 import { type SignInPlace, takeSignInStart } from '@/auth/signInStart';
 import { useAuth } from '@/auth/useAuth';
-import { showNotice } from '@/components/Notice';
-import { useFailureText } from '@/components/useFailureText';
-import { useT } from '@/i18n/useT';
+import { useBookmarkFailure } from '@/components/BookmarkButton';
 import { useAddBookmark } from '@/queries/bookmarks';
 import type { RootStackParamList } from '@/routes/types';
 
@@ -22,8 +20,7 @@ export function SignInFollower({ navigation }: { navigation: Navigation }) {
   const { isSignedIn } = useAuth();
   const last = useSignInLink((state) => state.last);
   const addBookmark = useAddBookmark();
-  const tFailure = useT('Failure');
-  const describe = useFailureText();
+  const bookmarkFailed = useBookmarkFailure();
   const signedIn = useRef(isSignedIn);
   // One arrival at a time: the same sign-in can reach here as a link and as a session.
   const queue = useRef<Promise<void>>(Promise.resolve());
@@ -61,9 +58,9 @@ export function SignInFollower({ navigation }: { navigation: Navigation }) {
       if (start?.bookmark) {
         addBookmark.mutate(start.bookmark, {
           onSuccess: (result) => {
-            if (!result.ok) showNotice(tFailure('bookmarkFailed', { error: describe(result) }));
+            if (!result.ok) bookmarkFailed(result);
           },
-          onError: (error) => showNotice(tFailure('bookmarkFailed', { error: describe(error) })),
+          onError: bookmarkFailed,
         });
       }
     });

@@ -267,6 +267,37 @@ describe('SearchScreen while typing', () => {
 });
 
 describe('SearchScreen results', () => {
+  it('offers the place the text names above the results, and opens the ayah list there', async () => {
+    backend({ ayahs: [ayahRow(9)] });
+    showScreen();
+    const cases: [string, string, Record<string, unknown>][] = [
+      ['Kahf 10', 'Ga naar Al-Kahf 18:10', { surahId: 18, surahName: 'Al-Kahf', ayahNumber: 10 }],
+      [
+        '2:255',
+        'Ga naar Al-Baqarah 2:255',
+        { surahId: 2, surahName: 'Al-Baqarah', ayahNumber: 255 },
+      ],
+      ['De Koe', 'Ga naar Al-Baqarah (2)', { surahId: 2, surahName: 'Al-Baqarah' }],
+      [
+        'deel 30',
+        'Ga naar juz 30 · An-Naba 78:1',
+        { surahId: 78, surahName: 'An-Naba', ayahNumber: 1 },
+      ],
+    ];
+    for (const [text, label, params] of cases) {
+      type(text);
+      fireEvent.press(screen.getByRole('button', { name: label }));
+      expect(navigate).toHaveBeenLastCalledWith('AyahList', params);
+    }
+    // The word search runs beside it.
+    type('Yasin');
+    await advance(400);
+    expect(screen.getByRole('button', { name: 'Ga naar Ya-Sin (36)' })).toBeTruthy();
+    expect(shown('Quran-treffers (1)')).toBe(true);
+    type('2:300');
+    expect(screen.queryByRole('button', { name: /^Ga naar/ })).toBeNull();
+  });
+
   it('draws 30 of 31 ayah hits and counts the one left out', async () => {
     backend({ ayahs: Array.from({ length: 31 }, (_, i) => ayahRow(i + 1)) });
     showScreen();

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   MIN_TOUCH_TARGET,
@@ -8,6 +8,7 @@ import {
   radii,
   spacing,
 } from '@morvek/shared';
+import { matchGoTo, type GoToTarget } from '@morvek/shared/goTo';
 import { wholePercent } from '@morvek/shared/numbers';
 
 import type { AyahHit, FtsHit, SemanticHit } from '@/api/types';
@@ -23,6 +24,7 @@ import { useSurahs } from '@/queries/surahs';
 import type { RootScreenProps, SearchScope } from '@/routes/types';
 
 import { ExampleChips } from './search/ExampleChips';
+import { GoToRow } from './search/GoToRow';
 import { ResultSection } from './search/ResultSection';
 import { ScopeTabs } from './search/ScopeTabs';
 import { SearchHint } from './search/SearchHint';
@@ -77,6 +79,15 @@ export function SearchScreen({ navigation, route }: RootScreenProps<'Search'>) {
     !shows.semantic &&
     (!shows.ayahs || ayahs.hits.length === 0) &&
     (!shows.fts || fts.hits.length === 0);
+
+  // What the text names as a place, offered above the results; the word searches run as well.
+  const goTo = useMemo(() => matchGoTo(text), [text]);
+  const openPlace = (target: GoToTarget, surahName: string) =>
+    navigation.navigate('AyahList', {
+      surahId: target.surahId,
+      surahName,
+      ...(target.namedAyah ? { ayahNumber: target.ayahNumber } : {}),
+    });
 
   const openAyah = (hit: AyahHit) =>
     navigation.navigate('Tafsir', {
@@ -203,6 +214,7 @@ export function SearchScreen({ navigation, route }: RootScreenProps<'Search'>) {
         contentContainerStyle={[styles.resultsContent, endPadding]}
         keyboardShouldPersistTaps="handled"
       >
+        {goTo ? <GoToRow target={goTo} onGo={openPlace} /> : null}
         {area}
       </ScrollView>
     </Screen>

@@ -27,6 +27,21 @@ export const en: Catalogue = {
     scopeAll: 'All',
     scopeKoran: 'Quran',
     scopeTafsir: 'Tafseer',
+    goTo: 'Go to {place}',
+    goToJuz: 'Go to juz {n} · {place}',
+    offlineResults: 'Offline results, from the download on this device.',
+    semanticNeedsConnection:
+      'Search by meaning needs a connection. Searching by words works offline too.',
+    offlineNeedsNewDownload:
+      'Searching without a connection needs a newer download. Download everything for offline use again on the home screen once you are online.',
+  },
+  Juz: {
+    tabSurahs: 'Surahs',
+    tabJuz: 'Juz',
+    tabsAria: 'List of surahs or juz',
+    juzNumber: 'Juz {n}',
+    startsAt: 'Starts at {place}',
+    juzBegins: 'Juz {n} begins',
   },
   Bookmarks: {
     indexTitle: 'My bookmarks',

@@ -28,6 +28,21 @@ export const nl = {
     scopeAll: 'Alles',
     scopeKoran: 'Koran',
     scopeTafsir: 'Tafseer',
+    goTo: 'Ga naar {place}',
+    goToJuz: 'Ga naar juz {n} · {place}',
+    offlineResults: 'Offline resultaten, uit de download op dit apparaat.',
+    semanticNeedsConnection:
+      'Zoeken op betekenis werkt alleen met een verbinding. Zoeken op woorden kan ook offline.',
+    offlineNeedsNewDownload:
+      'Zoeken zonder verbinding vraagt een nieuwere download. Download alles voor offline gebruik opnieuw op het startscherm zodra je online bent.',
+  },
+  Juz: {
+    tabSurahs: 'Surahs',
+    tabJuz: 'Juz',
+    tabsAria: 'Lijst van surahs of juz',
+    juzNumber: 'Juz {n}',
+    startsAt: 'Begint bij {place}',
+    juzBegins: 'Begin van juz {n}',
   },
   Bookmarks: {
     indexTitle: 'Mijn bookmarks',

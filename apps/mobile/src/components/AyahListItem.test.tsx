@@ -17,12 +17,12 @@ const AYAH = {
 
 beforeEach(() => useLocaleStore.setState({ locale: 'en' }));
 
-function renderRow() {
+function renderRow(ayah: AyahWithTranslation = AYAH) {
   const onPress = jest.fn();
   render(
     <Providers cache={createQueryClient()}>
       <AyahListItem
-        ayah={AYAH}
+        ayah={ayah}
         onPress={onPress}
         bookmarks={{ isBookmarked: false, isSignedIn: false, onRequireSignIn: jest.fn() }}
         audio={{ isCurrent: false, isPlaying: false, onPlay: jest.fn() }}
@@ -43,4 +43,21 @@ it('the row button holds the number and the texts, and none of the controls', ()
   }
   fireEvent.press(row);
   expect(onPress).toHaveBeenCalledWith(AYAH);
+});
+
+it('marks the ayah where a juz begins, and only that one', () => {
+  const cases: [number, number, string | null][] = [
+    [2, 142, 'Juz 2 begins'],
+    [2, 141, null],
+    [2, 143, null],
+    [78, 1, 'Juz 30 begins'],
+    [1, 1, 'Juz 1 begins'],
+  ];
+  for (const [surahId, ayahNumber, mark] of cases) {
+    renderRow({ ...AYAH, surah_id: surahId, ayah_number: ayahNumber });
+    const row = screen.getByRole('button', { name: `Ayah ${ayahNumber}` });
+    if (mark) expect(row).toHaveTextContent(new RegExp(`^${ayahNumber}${mark}`));
+    else expect(screen.queryByText(/^Juz \d+ begins$/)).toBeNull();
+    screen.unmount();
+  }
 });

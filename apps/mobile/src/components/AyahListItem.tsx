@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { MIN_TOUCH_TARGET, fontSizes, radii, spacing, lightTheme } from '@morvek/shared';
+import { juzBeginningAt } from '@morvek/shared/juz';
 
 import type { AyahWithTranslation } from '@/api/types';
 import { useT } from '@/i18n/useT';
@@ -46,6 +47,8 @@ export const AyahListItem = memo(function AyahListItem({
   onShare,
 }: AyahListItemProps) {
   const t = useT('Common');
+  const tJuz = useT('Juz');
+  const juz = juzBeginningAt(ayah.surah_id, ayah.ayah_number);
   const pausable = audio.isCurrent && audio.isPlaying;
   const translation = ayah.translation?.text ?? '';
   // The row's button and its controls are siblings, the controls laid over its top corner: a
@@ -75,6 +78,9 @@ export const AyahListItem = memo(function AyahListItem({
           <View style={styles.pill}>
             <Text style={styles.pillText}>{ayah.ayah_number}</Text>
           </View>
+          {juz !== undefined ? (
+            <Text style={styles.juz}>{tJuz('juzBegins', { n: juz })}</Text>
+          ) : null}
         </View>
         <ArabicText variant="quran" style={styles.arabic}>
           {ayah.text_uthmani}
@@ -137,6 +143,15 @@ const styles = StyleSheet.create({
     backgroundColor: lightTheme.brand.subtle,
   },
   pillText: { fontSize: fontSizes.sm, fontWeight: '600', color: lightTheme.brand.text },
+  // Clear of the controls laid over the header's end.
+  juz: {
+    marginLeft: spacing.sm,
+    marginRight: MIN_TOUCH_TARGET * 3,
+    flexShrink: 1,
+    fontSize: fontSizes.xs,
+    fontWeight: '600',
+    color: lightTheme.brand.text,
+  },
   // Each control's box is a finger wide and holds the space around its glyph, so the boxes touch;
   // centred on the header line, they leave the glyphs about where the row's padding put them.
   controls: {

@@ -64,7 +64,7 @@ export function surahMetaLine(surah: Pick<Surah, 'ayah_count' | 'revelation_type
   return `${surah.ayah_count} ayat · ${place}`;
 }
 
-const BADGE_SIZE = 36;
+export const BADGE_SIZE = 36;
 // Narrower than this, the Arabic name moves under the names.
 const NAMES_MIN_WIDTH = 112;
 
@@ -100,3 +100,6 @@ const styles = StyleSheet.create({
   },
   arabic: { minWidth: 80, marginLeft: 'auto' },
 });
+
+/** The row's look, which the juz list's rows share. */
+export { styles as listRowStyles };

@@ -3,6 +3,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { QURAN } from '@morvek/shared';
+import { JUZ_STARTS } from '@morvek/shared/juz';
 
 import type { BackendClient, Surah } from '@/api/types';
 import { SurahListItem } from '@/components/SurahListItem';
@@ -135,6 +136,32 @@ describe('SurahListScreen', () => {
       }
     }
     expect(backend.pending()).toBe(0);
+  });
+
+  it('switches to the 30 juz, drawn at once while the surahs still load, each opening at its start', async () => {
+    showList();
+    await backend.nextRead();
+    fireEvent.press(screen.getByRole('tab', { name: 'Juz' }));
+    expect(screen.getByRole('tab', { name: 'Juz', selected: true })).toBeTruthy();
+    expect(screen.queryByText('Surahs laden…')).toBeNull();
+    const row = screen.getByRole('button', { name: 'Juz 2, Begint bij Al-Baqarah 2:142' });
+    expect(row).toHaveTextContent(JUZ_STARTS[1]!.opening, { exact: false });
+    fireEvent.press(row);
+    expect(navigate).toHaveBeenLastCalledWith('AyahList', {
+      surahId: 2,
+      surahName: 'Al-Baqarah',
+      ayahNumber: 142,
+    });
+    // The list's own names once it is there.
+    await backend.release(ok(SURAHS));
+    fireEvent.press(await screen.findByRole('button', { name: 'Juz 1, Begint bij Surah-1 1:1' }));
+    expect(navigate).toHaveBeenLastCalledWith('AyahList', {
+      surahId: 1,
+      surahName: 'Surah-1',
+      ayahNumber: 1,
+    });
+    fireEvent.press(screen.getByRole('tab', { name: 'Surahs' }));
+    expect(screen.getAllByRole('button', { name: /ayat$/ }).length).toBeGreaterThan(0);
   });
 
   it('opens the pressed surah by number and transliterated name', async () => {

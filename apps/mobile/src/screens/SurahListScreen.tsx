@@ -1,12 +1,16 @@
-import { useCallback, useEffect } from 'react';
-import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { spacing } from '@morvek/shared';
+import { JUZ_STARTS, type JuzStart } from '@morvek/shared/juz';
 
 import type { Surah } from '@/api/types';
+import { JuzListItem } from '@/components/JuzListItem';
 import { QueryView } from '@/components/QueryView';
 import { SurahListItem } from '@/components/SurahListItem';
 import { useScrollEndPadding } from '@/components/SafeAreaEdges';
-import { Screen } from '@/components/ui';
+import { Screen, TabRow, type TabOption } from '@/components/ui';
 import { useT } from '@/i18n/useT';
+import { surahNameOf } from '@/queries/surahName';
 import { useSurahs } from '@/queries/surahs';
 import { useReadingPosition } from '@/reading/readingPosition';
 import type { RootScreenProps } from '@/routes/types';
@@ -16,9 +20,17 @@ export const SURAH_LIST_INITIAL_ROWS = 20;
 /** Rows are kept within five viewport heights around the visible area. */
 export const SURAH_LIST_WINDOW = 5;
 
-/** All 114 surahs; a row opens that surah's ayahs. */
+type ListView = 'surahs' | 'juz';
+
+/** All 114 surahs, or the 30 juz; a row opens the ayah list where the surah or juz begins. */
 export function SurahListScreen({ navigation }: RootScreenProps<'SurahList'>) {
   const t = useT('Common');
+  const tJuz = useT('Juz');
+  const [view, setView] = useState<ListView>('surahs');
+  const views: TabOption<ListView>[] = [
+    { value: 'surahs', label: tJuz('tabSurahs') },
+    { value: 'juz', label: tJuz('tabJuz') },
+  ];
   const surahQuery = useSurahs();
   const { data } = surahQuery;
   const lastRead = useReadingPosition((state) => state.position);
@@ -46,25 +58,60 @@ export function SurahListScreen({ navigation }: RootScreenProps<'SurahList'>) {
     ),
     [openSurah, lastRead],
   );
+  const openJuz = useCallback(
+    (juz: JuzStart) =>
+      navigation.navigate('AyahList', {
+        surahId: juz.surahId,
+        surahName: surahNameOf(juz.surahId, data),
+        ayahNumber: juz.ayahNumber,
+      }),
+    [navigation, data],
+  );
+  const renderJuz = useCallback<ListRenderItem<JuzStart>>(
+    ({ item }) => (
+      <JuzListItem juz={item} surahName={surahNameOf(item.surahId, data)} onPress={openJuz} />
+    ),
+    [openJuz, data],
+  );
   const endPadding = useScrollEndPadding(0);
 
   return (
-    <QueryView query={surahQuery} loadingLabel={t('loadingSurahs')}>
-      {() => (
-        <Screen>
-          <FlatList
-            data={data ?? []}
-            keyExtractor={surahKey}
-            renderItem={renderItem}
-            initialNumToRender={SURAH_LIST_INITIAL_ROWS}
-            windowSize={SURAH_LIST_WINDOW}
-            removeClippedSubviews
-            contentContainerStyle={[styles.content, endPadding]}
-          />
-        </Screen>
+    <Screen>
+      <View style={styles.tabs} accessibilityLabel={tJuz('tabsAria')}>
+        <TabRow options={views} selected={view} onSelect={setView} />
+      </View>
+      {/* The juz are fixed data: they show at once, offline too, without the surah list. */}
+      {view === 'juz' ? (
+        <FlatList
+          data={JUZ_STARTS}
+          keyExtractor={juzKey}
+          renderItem={renderJuz}
+          initialNumToRender={SURAH_LIST_INITIAL_ROWS}
+          contentContainerStyle={[styles.content, endPadding]}
+        />
+      ) : (
+        <View style={styles.list}>
+          <QueryView query={surahQuery} loadingLabel={t('loadingSurahs')}>
+            {() => (
+              <FlatList
+                data={data ?? []}
+                keyExtractor={surahKey}
+                renderItem={renderItem}
+                initialNumToRender={SURAH_LIST_INITIAL_ROWS}
+                windowSize={SURAH_LIST_WINDOW}
+                removeClippedSubviews
+                contentContainerStyle={[styles.content, endPadding]}
+              />
+            )}
+          </QueryView>
+        </View>
       )}
-    </QueryView>
+    </Screen>
   );
+}
+
+function juzKey(juz: JuzStart): string {
+  return String(juz.juz);
 }
 
 function surahKey(surah: Surah): string {
@@ -73,4 +120,6 @@ function surahKey(surah: Surah): string {
 
 const styles = StyleSheet.create({
   content: { flexGrow: 1 },
+  tabs: { paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
+  list: { flex: 1 },
 });

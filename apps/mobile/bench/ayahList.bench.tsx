@@ -1,8 +1,6 @@
 // First render of the ayah list of Al-Baqarah (286 ayahs with translations) already in the query
 // cache: the time from render to the first commit in the test renderer, and how many rows that
 // commit holds (the virtualised list should draw its first window of 10, not all 286).
-import { QueryClientProvider } from '@tanstack/react-query';
-
 import type { AyahWithTranslation } from '../src/api/types';
 import { AyahListItem } from '../src/components/AyahListItem';
 import { useLocaleStore } from '../src/i18n/localeStore';
@@ -10,6 +8,8 @@ import { createQueryClient } from '../src/queryCache/queryClient';
 import { surahAyahsKey } from '../src/queries/surahAyahs';
 import type { RootScreenProps } from '../src/routes/types';
 import { AyahListScreen } from '../src/screens/AyahListScreen';
+
+import { Providers } from '../test/providers';
 
 import { firstCommit, median } from './firstCommit';
 import { chapters } from './quranChapters';
@@ -53,9 +53,9 @@ function firstRender(): { ms: number; rows: number } {
   const cache = createQueryClient();
   cache.setQueryData(surahAyahsKey(SURAH, 'en', 'remote'), ayahs);
   const result = firstCommit(
-    <QueryClientProvider client={cache}>
+    <Providers cache={cache}>
       <AyahListScreen {...props} />
-    </QueryClientProvider>,
+    </Providers>,
     rowType,
   );
   cache.clear();

@@ -1,13 +1,13 @@
 // First render of the surah list with all 114 surahs already in the query cache, as on a start
 // with a restored cache: the time from render to the first commit in the test renderer, and how
 // many rows that commit holds (the virtualised list should draw its first window, not all 114).
-import { QueryClientProvider } from '@tanstack/react-query';
-
 import { SurahListItem } from '../src/components/SurahListItem';
 import { createQueryClient } from '../src/queryCache/queryClient';
 import { surahsKey } from '../src/queries/surahs';
 import type { RootScreenProps } from '../src/routes/types';
 import { SurahListScreen } from '../src/screens/SurahListScreen';
+
+import { Providers } from '../test/providers';
 
 import { firstCommit, median } from './firstCommit';
 import { surahRecords as surahs } from './quranChapters';
@@ -30,9 +30,9 @@ function firstRender(): { ms: number; rows: number } {
   const cache = createQueryClient();
   cache.setQueryData(surahsKey('remote'), surahs);
   const result = firstCommit(
-    <QueryClientProvider client={cache}>
+    <Providers cache={cache}>
       <SurahListScreen {...props} />
-    </QueryClientProvider>,
+    </Providers>,
     rowType,
   );
   cache.clear();

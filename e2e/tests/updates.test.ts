@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { openJourney, serviceClient, type Journey } from '../lib/suite.ts';
+import { layoutFaults, ZOOMED } from '../lib/textSizes.ts';
 
 const RELEASE_COLUMNS =
   'latest_version_code, min_supported_version_code, latest_version_name, download_url';
@@ -94,6 +95,13 @@ test('a newer build: the notice names it, leads to the download, and stays away 
   );
   assert.equal(await forced(page).count(), 0);
   await journey.screen(page, 'update-notice');
+  // At 200 % zoom the notice keeps its words whole, its buttons going under them.
+  const zoomed = await (await journey.browser.newContext(ZOOMED)).newPage();
+  await zoomed.goto(journey.suite.appUrl);
+  await notice(zoomed).waitFor();
+  await journey.screen(zoomed, 'zoom-update-notice');
+  assert.deepEqual(await layoutFaults(zoomed), []);
+  await zoomed.context().close();
   assert.equal(
     await opensInNewTab(page, notice(page).getByRole('button', { name: 'Update', exact: true })),
     DOWNLOAD_URL,

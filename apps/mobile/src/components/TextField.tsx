@@ -55,6 +55,8 @@ const styles = StyleSheet.create({
     // "auto", and would draw a second, black border.
     outlineStyle: 'solid',
     outlineWidth: 0,
+    // A field in a row may be narrower than the width the browser gives a field of its own.
+    minWidth: 0,
     minHeight: 48,
     borderWidth: 1,
     borderColor: lightTheme.border.default,

@@ -13,7 +13,10 @@ export interface UpdateNoticeProps {
   onDismiss: () => void;
 }
 
-/** The bar at the top that tells of a newer build; drawn edge to edge, clear of the status bar. */
+/**
+ * The bar at the top that tells of a newer build; drawn edge to edge, clear of the status bar. In a
+ * narrow window its buttons go under its words rather than squeeze them.
+ */
 export function UpdateNotice({ versionName, onUpdate, onDismiss }: UpdateNoticeProps) {
   const { top } = useSafeAreaInsets();
   const t = useT('Update');
@@ -21,12 +24,17 @@ export function UpdateNotice({ versionName, onUpdate, onDismiss }: UpdateNoticeP
     <View accessibilityRole="alert" style={[styles.bar, { paddingTop: top + spacing.sm }]}>
       <View style={styles.barText}>
         <Text style={styles.barTitle}>{t('available')}</Text>
-        <Text style={styles.barBody} numberOfLines={2}>
-          {t('availableBody', { version: versionName })}
-        </Text>
+        <Text style={styles.barBody}>{t('availableBody', { version: versionName })}</Text>
       </View>
-      <Button label={t('action')} size="small" onPress={onUpdate} style={styles.barButton} />
-      <IconButton glyph="✕" tone="secondary" accessibilityLabel={t('later')} onPress={onDismiss} />
+      <View style={styles.barActions}>
+        <Button label={t('action')} size="small" onPress={onUpdate} style={styles.barButton} />
+        <IconButton
+          glyph="✕"
+          tone="secondary"
+          accessibilityLabel={t('later')}
+          onPress={onDismiss}
+        />
+      </View>
     </View>
   );
 }
@@ -35,6 +43,7 @@ const styles = StyleSheet.create({
   bar: {
     width: '100%',
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: spacing.sm,
     paddingHorizontal: spacing.md,
@@ -44,7 +53,16 @@ const styles = StyleSheet.create({
     borderLeftColor: lightTheme.brand.default,
   },
   barText: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 140,
+    minWidth: 0,
+  },
+  barActions: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    marginLeft: 'auto',
   },
   barTitle: {
     fontSize: fontSizes.sm,

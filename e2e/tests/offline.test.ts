@@ -83,7 +83,12 @@ async function reportFailsOffline(page: Page) {
   const field = sheet.getByPlaceholder('What is wrong, or what could be better?');
   await field.fill('Written offline');
   await sheet.getByRole('button', { name: 'Send', exact: true }).click();
-  await sheet.getByText(/^Send failed: /).waitFor();
+  // In the reader's words, and the device's: it is offline, not the server.
+  await sheet
+    .getByText('Send failed: No internet connection. Try again once you are back online.', {
+      exact: true,
+    })
+    .waitFor();
   assert.equal(await field.inputValue(), 'Written offline');
   await journey.screen(page, 'offline-feedback-failed');
   await sheet.getByRole('button', { name: 'Cancel', exact: true }).click();

@@ -154,6 +154,11 @@ test('offline, a play fails on the bar without a page error, and plays once back
     .filter({ hasText: '▶' })
     .waitFor();
   await ayahControl(page, 3, 'Play recitation').waitFor();
+  // It says why, not only by the glyph.
+  await page
+    .getByRole('status')
+    .filter({ hasText: 'This recitation cannot be played. No internet connection.' })
+    .waitFor();
   await journey.screen(page, 'recitation-offline');
   assert.deepEqual(errors, []);
 

@@ -109,5 +109,10 @@ const styles = StyleSheet.create({
     backgroundColor: lightTheme.text.primary,
   },
   danger: { backgroundColor: lightTheme.danger.text },
-  text: { fontSize: fontSizes.sm, fontWeight: '600', color: lightTheme.text.inverse },
+  text: {
+    fontSize: fontSizes.sm,
+    fontWeight: '600',
+    textAlign: 'center',
+    color: lightTheme.text.inverse,
+  },
 });

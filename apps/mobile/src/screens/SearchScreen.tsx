@@ -18,6 +18,7 @@ import { useScrollEndPadding } from '@/components/SafeAreaEdges';
 import { TextField } from '@/components/TextField';
 import { IconButton, Screen } from '@/components/ui';
 import { useLocale, useT } from '@/i18n/useT';
+import { useNetworkStatus } from '@/offline/networkStatus';
 import { useAyahSearch, useSemanticTafsirSearch, useTafsirSearch } from '@/queries/search';
 import { surahNameOf } from '@/queries/surahName';
 import { useSurahs } from '@/queries/surahs';
@@ -44,6 +45,9 @@ export function cosineLabel(similarity: number): string {
 /** The ayahs, the commentary and the commentary by meaning, as the reader types. */
 export function SearchScreen({ navigation, route }: RootScreenProps<'Search'>) {
   const t = useT('Common');
+  const tFailure = useT('Failure');
+  // Waiting for the network on a connection: the server, not the reader, is out of reach.
+  const { reach } = useNetworkStatus();
   const locale = useLocale();
   const [text, setText] = useState(route.params?.query ?? '');
   const [scope, setScope] = useState<SearchScope>(route.params?.scope ?? 'all');
@@ -170,7 +174,9 @@ export function SearchScreen({ navigation, route }: RootScreenProps<'Search'>) {
           />
         ) : null}
         {offline ? (
-          <SearchHint>{t('searchOffline')}</SearchHint>
+          <SearchHint>
+            {reach === 'unreachable' ? tFailure('searchUnreachable') : t('searchOffline')}
+          </SearchHint>
         ) : shows.semantic && semantic.hits.length === 0 && !semantic.isLoading ? (
           <SearchHint>{t('searchNoSemantic')}</SearchHint>
         ) : noWordHits ? (

@@ -4,6 +4,12 @@ import { closeSync, fsyncSync, openSync, renameSync, rmSync, statSync } from 'no
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { SUPPORTED_LOCALES, type Locale } from '@morvek/shared/locales';
+import {
+  arabicIndexText,
+  SEARCH_INDEX_TABLES,
+  searchIndexSchemaSql,
+  wordIndexText,
+} from '@morvek/shared/offlineSearch';
 import { SNAPSHOT_VERSION, snapshotFileName } from '@morvek/shared/snapshot';
 
 export interface SnapshotSummary {
@@ -131,6 +137,55 @@ function insertAll(sqlite: Database.Database, table: string, rows: Row[]): void 
 }
 
 /**
+ * The full-text tables of the offline word search, filled from the rows just written, with the
+ * texts folded as the backend's search folds them. Merged into one segment each, so the file is
+ * as small as the index allows and a search reads no more than it must.
+ */
+function writeSearchIndexes(sqlite: Database.Database, lang: Locale): void {
+  sqlite.exec(searchIndexSchemaSql(lang));
+  const ayahs = sqlite.prepare('INSERT INTO ayahs_fts (rowid, text_normalized) VALUES (?, ?)');
+  for (const row of sqlite
+    .prepare('SELECT id, surah_id, ayah_number, text_uthmani FROM ayahs')
+    .all() as {
+    id: number;
+    surah_id: number;
+    ayah_number: number;
+    text_uthmani: string;
+  }[]) {
+    ayahs.run(row.id, arabicIndexText(row.surah_id, row.ayah_number, row.text_uthmani));
+  }
+  const translations = sqlite.prepare(
+    'INSERT INTO translations_fts (rowid, text_normalized) VALUES (?, ?)',
+  );
+  for (const row of sqlite
+    .prepare('SELECT ayah_id, text FROM translations WHERE lang = ?')
+    .all(lang) as { ayah_id: number; text: string }[]) {
+    translations.run(row.ayah_id, wordIndexText(row.text));
+  }
+  // The snapshot's summaries are the Dutch ones: an English index leaves them out. Asked for
+  // `rowid`, a table keyed by an integer answers under the key's name, hence `row_id`.
+  const commentary = sqlite.prepare(
+    'INSERT INTO tafsir_fts (rowid, translation, summary) VALUES (?, ?, ?)',
+  );
+  for (const row of sqlite
+    .prepare('SELECT rowid AS row_id, translation, summary_nl FROM tafsir_segments')
+    .all() as {
+    row_id: number;
+    translation: string | null;
+    summary_nl: string | null;
+  }[]) {
+    commentary.run(
+      row.row_id,
+      wordIndexText(row.translation),
+      lang === 'nl' ? wordIndexText(row.summary_nl) : '',
+    );
+  }
+  for (const table of SEARCH_INDEX_TABLES) {
+    sqlite.exec(`INSERT INTO ${table} (${table}) VALUES ('optimize')`);
+  }
+}
+
+/**
  * Writes the snapshot of one language into `outDir`. The file is built under a temporary
  * name in the same folder and renamed over the old one only when complete, so a reader
  * or a download never sees a half-written snapshot and a failed build keeps the old one.
@@ -156,6 +211,7 @@ export async function buildSnapshot(
         insertAll(sqlite, 'ayahs', content.ayahs);
         insertAll(sqlite, 'translations', content.translations);
         insertAll(sqlite, 'tafsir_segments', content.segments);
+        writeSearchIndexes(sqlite, lang);
         insertAll(sqlite, 'snapshot_meta', [
           { key: 'version', value: SNAPSHOT_VERSION },
           { key: 'lang', value: lang },
@@ -164,7 +220,8 @@ export async function buildSnapshot(
       })();
       sqlite.exec('ANALYZE');
       const check = sqlite.pragma('integrity_check', { simple: true });
-      if (check !== 'ok') throw new Error(`snapshot ${lang} failed its integrity check: ${String(check)}`);
+      if (check !== 'ok')
+        throw new Error(`snapshot ${lang} failed its integrity check: ${String(check)}`);
     } finally {
       sqlite.close();
     }

@@ -36,7 +36,9 @@ if [ -n "$holder" ]; then
   exit 1
 fi
 
-# The JWT secret and apps/mobile/.env, each only when missing.
+# The JWT secret when missing, and apps/mobile/.env: written when missing; one the backend wrote
+# follows this start's address (MORVEK_BACKEND_PORT, MORVEK_PUBLIC_URL); one written by hand is
+# left as it is, and the backend says where it points when that is not here.
 had_env=yes
 [ -f "$app_env_file" ] || had_env=no
 node --import tsx backend/src/server/main.ts --init
@@ -49,12 +51,18 @@ if [ "$had_env" = no ]; then
 EOF
 fi
 
-# The web app: rebuilt when its sources or settings are newer than the last build.
+# The web app: rebuilt when its sources are newer than the last build, or when the settings it
+# was built with (the backend's address among them) are not the ones apps/mobile/.env now holds.
 web_args=()
 if [ "${MORVEK_SKIP_WEB:-}" != 1 ]; then
   dist=apps/mobile/dist
+  built_with=apps/mobile/.expo/web-build-settings
+  settings=$(grep '^EXPO_PUBLIC_' "$app_env_file" 2>/dev/null || true)
   stale=no
   if [ ! -f "$dist/index.html" ]; then
+    stale=yes
+  elif [ ! -f "$built_with" ] || [ "$(cat "$built_with")" != "$settings" ]; then
+    say "The web build was made with other settings than apps/mobile/.env holds now"
     stale=yes
   elif [ -n "$(find apps/mobile/src apps/mobile/assets apps/mobile/app.config.ts apps/mobile/index.ts \
     apps/mobile/.env apps/mobile/package.json packages/shared/src \
@@ -69,6 +77,8 @@ if [ "${MORVEK_SKIP_WEB:-}" != 1 ]; then
       echo "The web build failed; fix it, or run with MORVEK_SKIP_WEB=1 to serve the API alone." >&2
       exit 1
     }
+    mkdir -p "$(dirname "$built_with")"
+    printf '%s\n' "$settings" >"$built_with"
   fi
   web_args=(--web "$dist")
 fi

@@ -23,9 +23,9 @@ import {
   storageDir,
 } from '../paths.ts';
 import { DEFAULT_HOST, DEFAULT_PORT, DEFAULT_REDIRECT_URLS, DEFAULT_WEB_PORT } from './config.ts';
+import { newAppEnv, updateAppEnv } from './appEnv.ts';
 import { startServer } from './index.ts';
 import { httpUrl } from './http.ts';
-import { decodeJwt } from 'jose';
 import { JwtKeys, readJwtSecret } from './keys.ts';
 import { startWebServer } from './web.ts';
 
@@ -57,14 +57,9 @@ function redirectUrls(): string[] {
   return [...new Set([...DEFAULT_REDIRECT_URLS, ...own])];
 }
 
-/** How a file this server wrote begins; one without it is the user's own. */
-const APP_ENV_HEADER = '# Written by the local backend';
-const ANON_KEY_LINE = /^EXPO_PUBLIC_SUPABASE_ANON_KEY=(.*)$/gm;
-
 /**
- * Writes apps/mobile/.env for this server when the file is missing. One it wrote itself that holds
- * another local backend's key (its secret was made anew) gets the current key, the rest kept;
- * a file the user wrote is left as it is.
+ * Writes apps/mobile/.env for this server when the file is missing; one it wrote itself follows
+ * this server's address and key, and one the user wrote is left as it is.
  */
 async function writeAppEnv(apiUrl: string, anonKey: string, secret: SecretState): Promise<void> {
   if (args.includes('--no-env')) return;
@@ -74,63 +69,27 @@ async function writeAppEnv(apiUrl: string, anonKey: string, secret: SecretState)
     text = await readFile(appEnvFile, 'utf8');
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-    await writeNewAppEnv(apiUrl, anonKey);
+    await writeFile(appEnvFile, newAppEnv(apiUrl, anonKey), { flag: 'wx' }).catch(
+      (error: NodeJS.ErrnoException) => {
+        if (error.code !== 'EEXIST') throw error;
+      },
+    );
+    console.log(`Wrote ${shown} for ${apiUrl}`);
     return;
   }
-  const held = [...text.matchAll(ANON_KEY_LINE)].map((m) => (m[1] ?? '').trim());
-  // A hosted project's key is the user's choice, whoever wrote the file.
-  const stale = held.filter((key) => key !== anonKey && isLocalKey(key));
-  if (stale.length === 0) return;
-  if (!secret.created) {
-    // A made secret is announced already; one changed by hand is only seen here.
-    console.warn(
-      `The signing secret in ${secret.file} no longer matches the keys this backend wrote into ` +
-        `${shown}: the anon and service keys changed, and apps holding the old key get 401 ` +
-        'until they have the new one.',
-    );
-  }
-  if (!text.trimStart().startsWith(APP_ENV_HEADER)) {
-    console.warn(
-      `${shown} holds an anon key of a local backend that is not this one's; the app's requests ` +
-        'will be refused until EXPO_PUBLIC_SUPABASE_ANON_KEY there is replaced (or the file ' +
-        'deleted, so that the backend writes it again).',
-    );
-    return;
-  }
-  const updated = text.replace(ANON_KEY_LINE, (line, key: string) =>
-    isLocalKey(key.trim()) ? `EXPO_PUBLIC_SUPABASE_ANON_KEY=${anonKey}` : line,
-  );
-  await writeFile(`${appEnvFile}.tmp`, updated);
-  await rename(`${appEnvFile}.tmp`, appEnvFile);
-  console.log(`Updated the anon key in ${shown} to the current one`);
-}
-
-async function writeNewAppEnv(apiUrl: string, anonKey: string): Promise<void> {
-  const text = [
-    `${APP_ENV_HEADER}, which puts its current anon key here when its secret is made anew.`,
-    '# Point it at a hosted project by replacing both values (the backend then leaves them be); for',
-    "# a phone on the same network use this machine's LAN address instead of 127.0.0.1 (and start",
-    '# the backend with MORVEK_BACKEND_HOST=0.0.0.0).',
-    `EXPO_PUBLIC_SUPABASE_URL=${apiUrl}`,
-    `EXPO_PUBLIC_SUPABASE_ANON_KEY=${anonKey}`,
-    `EXPO_PUBLIC_EMBED_URL=${apiUrl}/api/embed`,
-    `EXPO_PUBLIC_AUDIO_BASE_URL=${apiUrl}`,
-    '',
-  ].join('\n');
-  await writeFile(appEnvFile, text, { flag: 'wx' }).catch((err: NodeJS.ErrnoException) => {
-    if (err.code !== 'EEXIST') throw err;
+  const update = updateAppEnv(text, {
+    apiUrl,
+    anonKey,
+    secretCreated: secret.created,
+    secretFile: secret.file,
+    shown,
   });
-  console.log(`Wrote ${path.relative(process.cwd(), appEnvFile)} for ${apiUrl}`);
-}
-
-/** Whether a key is one a local backend hands out (hosted projects name their own ref). */
-function isLocalKey(key: string): boolean {
-  try {
-    const claims = decodeJwt(key);
-    return claims.iss === 'supabase' && claims.ref === 'local';
-  } catch {
-    return false;
+  for (const line of update.warnings) console.warn(line);
+  if (update.text !== undefined) {
+    await writeFile(`${appEnvFile}.tmp`, update.text);
+    await rename(`${appEnvFile}.tmp`, appEnvFile);
   }
+  for (const line of update.notes) console.log(line);
 }
 
 interface SecretState {
@@ -202,7 +161,10 @@ async function main(): Promise<void> {
     await writeFile(`${env.MORVEK_READY_FILE}.tmp`, JSON.stringify(ready), { mode: 0o600 });
     await rename(`${env.MORVEK_READY_FILE}.tmp`, env.MORVEK_READY_FILE);
   }
-  await writeAppEnv(env.MORVEK_PUBLIC_URL || server.url, server.anonKey, secret);
+  // The address as --init wrote it (a loopback name for a server on every interface), so the
+  // two never take turns rewriting the file.
+  const listening = Number(new URL(server.url).port);
+  await writeAppEnv(env.MORVEK_PUBLIC_URL || localUrl(listening), server.anonKey, secret);
   const web = webDir ? await startWebServer({ distDir: webDir, host, port: webPort }) : undefined;
   const shown = env.MORVEK_PUBLIC_URL || server.url;
   console.log(

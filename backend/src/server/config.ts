@@ -14,13 +14,32 @@ export const DEFAULT_WEB_PORT = 8081;
 export const KEEP_ALIVE_TIMEOUT_MS = 65_000;
 
 export const DEFAULT_SITE_URL = `http://127.0.0.1:${DEFAULT_WEB_PORT}`;
-export const DEFAULT_REDIRECT_URLS = [
-  'morvek://auth/callback',
-  `http://127.0.0.1:${DEFAULT_WEB_PORT}/auth/callback`,
-  `http://localhost:${DEFAULT_WEB_PORT}/auth/callback`,
-  'https://morvek.nl/auth/callback',
-  'https://www.morvek.nl/auth/callback',
-];
+/** The sign-in redirects allowed by default: the phone's scheme, the web callback, the site's. */
+export function defaultRedirectUrls(webPort: number = DEFAULT_WEB_PORT): string[] {
+  return [
+    'morvek://auth/callback',
+    `http://127.0.0.1:${webPort}/auth/callback`,
+    `http://localhost:${webPort}/auth/callback`,
+    'https://morvek.nl/auth/callback',
+    'https://www.morvek.nl/auth/callback',
+  ];
+}
+export const DEFAULT_REDIRECT_URLS = defaultRedirectUrls();
+
+/**
+ * The redirects a command-line start allows: MORVEK_AUTH_REDIRECT_URLS when set, else the
+ * defaults for its web port, and the web callback under the public (LAN) address when one is set.
+ */
+export function startRedirectUrls(env: NodeJS.ProcessEnv, webPort: number): string[] {
+  const listed = env.MORVEK_AUTH_REDIRECT_URLS?.split(',')
+    .map((u) => u.trim())
+    .filter(Boolean);
+  if (listed?.length) return listed;
+  const own = env.MORVEK_PUBLIC_URL
+    ? [`http://${new URL(env.MORVEK_PUBLIC_URL).hostname}:${webPort}/auth/callback`]
+    : [];
+  return [...new Set([...defaultRedirectUrls(webPort), ...own])];
+}
 
 /** Hosted auth's own defaults for links, sessions and mail limits. */
 const AUTH_DEFAULTS = {

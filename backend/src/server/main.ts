@@ -22,7 +22,7 @@ import {
   secretsDir as secretsDirOf,
   storageDir,
 } from '../paths.ts';
-import { DEFAULT_HOST, DEFAULT_PORT, DEFAULT_REDIRECT_URLS, DEFAULT_WEB_PORT } from './config.ts';
+import { DEFAULT_HOST, DEFAULT_PORT, DEFAULT_WEB_PORT, startRedirectUrls } from './config.ts';
 import { newAppEnv, updateAppEnv } from './appEnv.ts';
 import { startServer } from './index.ts';
 import { httpUrl } from './http.ts';
@@ -42,19 +42,6 @@ const appEnvFile = appEnvFileOf(env);
 function localUrl(p: number): string {
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   return httpUrl(shown, p);
-}
-
-function redirectUrls(): string[] {
-  const listed = env.MORVEK_AUTH_REDIRECT_URLS?.split(',')
-    .map((u) => u.trim())
-    .filter(Boolean);
-  if (listed?.length) return listed;
-  // The web app's own callback on every host it is served under: loopback, and the public
-  // (LAN) address when one is set.
-  const hosts = ['127.0.0.1', 'localhost'];
-  if (env.MORVEK_PUBLIC_URL) hosts.push(new URL(env.MORVEK_PUBLIC_URL).hostname);
-  const own = hosts.map((h) => `http://${h}:${webPort}/auth/callback`);
-  return [...new Set([...DEFAULT_REDIRECT_URLS, ...own])];
 }
 
 /**
@@ -141,7 +128,7 @@ async function main(): Promise<void> {
     storageDir: storageDir(env),
     publicUrl: env.MORVEK_PUBLIC_URL || undefined,
     siteUrl: env.MORVEK_AUTH_SITE_URL || localUrl(webPort),
-    redirectUrls: redirectUrls(),
+    redirectUrls: startRedirectUrls(env, webPort),
     mailboxRemote: env.MORVEK_MAILBOX_REMOTE === '1',
     otpExpirySeconds: positive('MORVEK_AUTH_OTP_EXPIRY_SECONDS'),
     codeExpirySeconds: positive('MORVEK_AUTH_CODE_EXPIRY_SECONDS'),

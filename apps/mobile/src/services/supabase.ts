@@ -31,6 +31,8 @@ export interface MobileClientOptions {
   storage?: SupportedStorage | null;
   /** The fetch the client sends its requests with (the client captures it when it is made). */
   fetch?: typeof fetch;
+  /** How an e-mailed link signs in: PKCE on the phone, the link's own tokens in a browser. */
+  flowType?: 'pkce' | 'implicit';
 }
 
 /** Makes a client with the app's session options. The app itself uses getSupabaseMobileClient. */
@@ -47,6 +49,11 @@ export function createMobileSupabaseClient(
         persistSession: storage !== null,
         ...(storage ? { storage } : {}),
         autoRefreshToken: true,
+        // The phone signs in by PKCE: its link brings a code that only this client's stored
+        // verifier turns into a session, where tokens in a custom-scheme link could be caught
+        // by any app that registers the scheme too. The web keeps the link's tokens, which also
+        // sign in a browser other than the one that asked.
+        flowType: options.flowType ?? (Platform.OS === 'web' ? 'implicit' : 'pkce'),
         // Callback links (also the web build's /auth/callback page) are turned into a session by
         // the app's link listener, never by the client on its own.
         detectSessionInUrl: false,

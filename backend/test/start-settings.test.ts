@@ -1,8 +1,10 @@
-// The app's settings file as the start keeps it: one the backend wrote follows the backend's
-// address and key; one the user wrote, or pointed at a hosted project, is left as it is.
+// What a start sets up: the app's settings file, which follows the backend's address and key when
+// the backend wrote it and is left as it is when the user did (or pointed it at a hosted project),
+// and the sign-in redirects, which follow the web app's port.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { newAppEnv, updateAppEnv } from '../src/server/appEnv.ts';
+import { startRedirectUrls } from '../src/server/config.ts';
 import { JwtKeys } from '../src/server/keys.ts';
 
 const current = await new JwtKeys('s'.repeat(40)).apiKey('anon');
@@ -93,4 +95,36 @@ test('a file the user wrote with an old local key stays, with a warning', () => 
   assert.equal(update.text, undefined);
   assert.match(update.warnings.join('\n'), /no longer matches the keys/);
   assert.match(update.warnings.join('\n'), /holds an anon key of a local backend that is not this/);
+});
+
+test('the default sign-in redirects follow the web port and the public address', () => {
+  const web = (host: string, port: number) => `http://${host}:${port}/auth/callback`;
+  const cases = [
+    { name: 'the default port', env: {}, port: 8081, has: [web('127.0.0.1', 8081)], not: [] },
+    {
+      name: 'another web port',
+      env: {},
+      port: 8090,
+      has: [web('127.0.0.1', 8090), web('localhost', 8090), 'morvek://auth/callback'],
+      not: [web('127.0.0.1', 8081), web('localhost', 8081)],
+    },
+    {
+      name: 'a public (LAN) address',
+      env: { MORVEK_PUBLIC_URL: 'http://192.168.1.20:54321' },
+      port: 8090,
+      has: [web('192.168.1.20', 8090), web('127.0.0.1', 8090)],
+      not: [web('192.168.1.20', 8081)],
+    },
+  ];
+  for (const { name, env, port, has, not } of cases) {
+    const urls = startRedirectUrls(env, port);
+    for (const url of has) assert.ok(urls.includes(url), `${name}: ${url} missing from ${urls}`);
+    for (const url of not) assert.ok(!urls.includes(url), `${name}: ${url} allowed`);
+  }
+  // A list given is the list.
+  const listed = { MORVEK_AUTH_REDIRECT_URLS: ' https://a.example/cb , morvek://auth/callback ' };
+  assert.deepEqual(startRedirectUrls(listed, 8090), [
+    'https://a.example/cb',
+    'morvek://auth/callback',
+  ]);
 });

@@ -24,6 +24,7 @@ interface Introspected {
       android: {
         manifest: { manifest: Element };
         strings: { resources: { string?: { $: { name: string }; _: string }[] } };
+        gradleProperties?: { type: string; key?: string; value?: string }[];
       };
     };
   };
@@ -174,6 +175,14 @@ it('keeps the interface light in every system scheme, the system bars on Android
         $: expect.objectContaining({ name: 'expo_system_ui_user_interface_style' }),
         _: 'light',
       }),
+    );
+  }
+});
+
+it('builds SQLite with full-text search, which the offline word search queries', () => {
+  for (const config of [hosted, local]) {
+    expect(config._internal.modResults.android.gradleProperties).toContainEqual(
+      expect.objectContaining({ key: 'expo.sqlite.enableFTS', value: 'true' }),
     );
   }
 });

@@ -96,6 +96,8 @@ const config: ExpoConfig = {
     'expo-secure-store',
     // The faces are in the app from its first frame: a surah opened at start is laid out once.
     ['expo-font', { fonts: EMBEDDED_FONTS }],
+    // The offline word search queries the snapshot's full-text tables, which need SQLite's FTS5.
+    ['expo-sqlite', { enableFTS: true }],
   ],
   web: {
     bundler: 'metro',

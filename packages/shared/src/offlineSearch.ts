@@ -5,6 +5,7 @@
 // the start of a word. The commentary is matched by its words; without the backend's stemming for
 // Dutch, each Dutch word is matched as the start of a word.
 
+import { TAFSIR_WORK_ID } from './content';
 import type { Locale } from './locales';
 import { ayahDisplayText } from './quran';
 import {
@@ -82,7 +83,8 @@ export function offlineAyahQuery(text: string, lang: Locale): OfflineQuery | nul
 }
 
 /**
- * The commentary passages holding every word of a search text, best first (a word in the
+ * The commentary passages of this work holding every word of a search text, not rejected, best
+ * first (a word in the
  * translation weighs more than one in the summary), or null where it finds none without asking.
  * Rows: the segment's columns and `rank`.
  */
@@ -97,7 +99,7 @@ export function offlineCommentaryQuery(
   if (words.length === 0) return null;
   const prefix = lang === 'en' ? '' : '*';
   return {
-    sql: `SELECT s.id, s.work_id, s.surah_id, s.ayah_from, s.ayah_to, s.summary_nl, s.translation, s.volume_number, s.page_start, s.page_end, s.label_confidence, bm25(tafsir_fts, 2.0, 1.0) AS rank FROM tafsir_fts f JOIN tafsir_segments s ON s.rowid = f.rowid WHERE tafsir_fts MATCH ? AND (s.label_confidence IS NULL OR s.label_confidence != 'rejected') ORDER BY rank, s.id LIMIT ?`,
+    sql: `SELECT s.id, s.work_id, s.surah_id, s.ayah_from, s.ayah_to, s.summary_nl, s.translation, s.volume_number, s.page_start, s.page_end, s.label_confidence, bm25(tafsir_fts, 2.0, 1.0) AS rank FROM tafsir_fts f JOIN tafsir_segments s ON s.rowid = f.rowid WHERE tafsir_fts MATCH ? AND s.work_id = '${TAFSIR_WORK_ID}' AND (s.label_confidence IS NULL OR s.label_confidence != 'rejected') ORDER BY rank, s.id LIMIT ?`,
     params: [words.map((word) => `"${word}"${prefix}`).join(' AND '), limit],
   };
 }

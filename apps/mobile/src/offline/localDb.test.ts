@@ -140,15 +140,11 @@ it("opens the current language's file, keeps it, and reopens on a switch", () =>
 });
 
 describe('a damaged snapshot fails the read with its SQLite error', () => {
-  const truncated = () =>
-    readFileSync(path.join(fixtureDir, DUTCH)).subarray(0, 4096);
+  const truncated = () => readFileSync(path.join(fixtureDir, DUTCH)).subarray(0, 4096);
   const withoutSegments = () => {
     const dir = dirWithDutchFile('');
     rmSync(path.join(dir, DUTCH));
-    copyFileSync(
-      path.join(fixtureDir, DUTCH),
-      path.join(dir, DUTCH),
-    );
+    copyFileSync(path.join(fixtureDir, DUTCH), path.join(dir, DUTCH));
     const raw = new Database(path.join(dir, DUTCH));
     raw.exec('DROP TABLE tafsir_segments');
     raw.close();
@@ -166,6 +162,67 @@ describe('a damaged snapshot fails the read with its SQLite error', () => {
     const { db } = load(makeDir());
     expect(db.isLocalDbAvailable()).toBe(true);
     expect(() => db.localGetTafsirSegments(2, 5)).toThrow(message);
+  });
+});
+
+describe('the offline word search', () => {
+  it.each<[string, Locale, number[]]>([
+    ['naam', 'nl', [1]],
+    ['NAA', 'nl', [1]],
+    ['aam', 'nl', []],
+    ['de naam', 'nl', [1]],
+    ['naam de', 'nl', []],
+    ['name', 'en', [1, 2, 3]],
+    ['In the name 2', 'en', [2]],
+    ['God', 'en', []],
+  ])(
+    'finds for “%s” (%s) the ayahs whose translation has it at a word start',
+    (text, lang, ids) => {
+      const { db } = load(fixtureDir, lang);
+      expect(db.localSearchAyahs(text, lang)?.map((hit) => hit.ayah_id)).toEqual(ids);
+    },
+  );
+
+  it('answers an ayah hit as the backend does, its surah named in the language', () => {
+    const { db } = load(fixtureDir, 'en');
+    expect(db.localSearchAyahs('name 3', 'en')).toEqual([
+      {
+        ayah_id: 3,
+        surah_id: 1,
+        ayah_number: 3,
+        text_uthmani: 'fatiha 3',
+        text_match: 'In the name 3',
+        translator: 'EN translator',
+        surah_name_ar: 'سورة 1',
+        surah_name_localized: 'Al-Fatiha (en)',
+        surah_name_transliteration: 'Al-Fatiha',
+      },
+    ]);
+  });
+
+  it('finds the commentary passages holding every word, the shown ones only, with a snippet', () => {
+    const { db } = load(fixtureDir, 'nl');
+    const ids = (text: string) => db.localSearchTafsir(text, 'nl', 100)?.map((hit) => hit.id);
+    expect(ids('nl')?.sort()).toEqual([11, 12, 13, 16]);
+    expect(ids('C nl')).toEqual([13]);
+    expect(ids('D nl')).toEqual([]); // rejected, never in the snapshot
+    expect(db.localSearchTafsir('C nl', 'nl', 100)?.[0]).toEqual(
+      expect.objectContaining({ id: 13, surah_id: 2, ayah_from: 5, snippet: 'C nl' }),
+    );
+  });
+
+  it('a snapshot built before the indexes still reads, and says it cannot be searched', () => {
+    const dir = dirWithDutchFile('');
+    copyFileSync(path.join(fixtureDir, DUTCH), path.join(dir, DUTCH));
+    const raw = new Database(path.join(dir, DUTCH));
+    raw.exec('DROP TABLE ayahs_fts; DROP TABLE translations_fts; DROP TABLE tafsir_fts');
+    raw.close();
+    const { db } = load(dir);
+    expect(db.hasLocalSearchIndexes()).toBe(false);
+    expect(db.localSearchAyahs('naam', 'nl')).toBeNull();
+    expect(db.localSearchTafsir('nl', 'nl', 100)).toBeNull();
+    expect(db.localGetSurahAyahs(1, 'nl')[0]?.translation?.text).toBe('In de naam van God');
+    expect(load(fixtureDir).db.hasLocalSearchIndexes()).toBe(true);
   });
 });
 

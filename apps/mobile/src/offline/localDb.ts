@@ -2,7 +2,13 @@
 // only when the snapshot language changes. Query failures (a damaged file, a missing table) reach
 // the caller: the content queries fail with them instead of showing an empty list.
 import { TAFSIR_WORK_ID } from '@morvek/shared/content';
-import type { AyahWithTranslation, Surah, TafsirSegment } from '@/api/types';
+import {
+  SEARCH_INDEX_TABLES,
+  commentarySnippet,
+  offlineAyahQuery,
+  offlineCommentaryQuery,
+} from '@morvek/shared/offlineSearch';
+import type { AyahHit, AyahWithTranslation, FtsHit, Surah, TafsirSegment } from '@/api/types';
 import type { Locale } from '@/i18n/locales';
 import { loadSQLite, type SQLite } from '@/platform/sqlite';
 
@@ -45,7 +51,22 @@ interface SegmentRow {
   label_confidence: string | null;
 }
 
-let held: { db: Database; lang: Locale } | null = null;
+interface AyahHitRow {
+  ayah_id: number;
+  surah_id: number;
+  ayah_number: number;
+  text_uthmani: string;
+  name_ar: string;
+  name_nl: string;
+  name_en: string;
+  name_transliteration: string;
+  text_match?: string;
+  translator?: string;
+}
+
+type CommentaryHitRow = SegmentRow & { work_id: string; rank: number };
+
+let held: { db: Database; lang: Locale; searchable?: boolean } | null = null;
 
 function openDb(): Database | null {
   const lang = snapshotLang();
@@ -92,6 +113,59 @@ export function localGetTafsirSegments(surahId: number, ayahNumber: number): Taf
   const db = openDb();
   if (!db) return [];
   return db.getAllSync<SegmentRow>(SEGMENTS_SQL, [surahId, ayahNumber, ayahNumber]).map(toSegment);
+}
+
+/**
+ * Whether the snapshot holds the word search's indexes; one built before them reads as ever but
+ * cannot be searched. Asked once per opened file.
+ */
+export function hasLocalSearchIndexes(): boolean {
+  const db = openDb();
+  if (!db || !held) return false;
+  if (held.searchable === undefined) {
+    const names = db
+      .getAllSync<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
+      .map((row) => row.name);
+    held.searchable = SEARCH_INDEX_TABLES.every((table) => names.includes(table));
+  }
+  return held.searchable;
+}
+
+/**
+ * The ayahs a search text finds in the snapshot, as the backend's search answers them; null when
+ * the snapshot has no search indexes.
+ */
+export function localSearchAyahs(text: string, lang: Locale): AyahHit[] | null {
+  const db = openDb();
+  if (!db || !hasLocalSearchIndexes()) return null;
+  const query = offlineAyahQuery(text, lang);
+  if (!query) return [];
+  return db.getAllSync<AyahHitRow>(query.sql, query.params).map((row) => ({
+    ayah_id: row.ayah_id,
+    surah_id: row.surah_id,
+    ayah_number: row.ayah_number,
+    text_uthmani: row.text_uthmani,
+    ...(row.text_match !== undefined
+      ? { text_match: row.text_match, translator: row.translator ?? '' }
+      : {}),
+    surah_name_ar: row.name_ar,
+    surah_name_localized: lang === 'nl' ? row.name_nl : row.name_en,
+    surah_name_transliteration: row.name_transliteration,
+  }));
+}
+
+/** The commentary passages a search text finds in the snapshot, best first; null without indexes. */
+export function localSearchTafsir(text: string, lang: Locale, limit: number): FtsHit[] | null {
+  const db = openDb();
+  if (!db || !hasLocalSearchIndexes()) return null;
+  const query = offlineCommentaryQuery(text, lang, limit);
+  if (!query) return [];
+  return db.getAllSync<CommentaryHitRow>(query.sql, query.params).map((row) => ({
+    ...toSegment(row),
+    work_id: row.work_id,
+    rank: row.rank,
+    snippet: commentarySnippet(row.translation || row.summary_nl || '', text.trim()),
+  }));
 }
 
 function toAyah(row: AyahRow): AyahWithTranslation {

@@ -51,7 +51,13 @@ it('searches by meaning only while switched on, the passage on Musa first', asyn
     { wrapper, initialProps: { on: false } },
   );
   await new Promise((resolve) => setTimeout(resolve, 800));
-  expect(result.current).toEqual({ hits: [], isLoading: false, awaitsNetwork: false });
+  expect(result.current).toEqual({
+    hits: [],
+    isLoading: false,
+    awaitsNetwork: false,
+    fromDevice: false,
+    needsNewDownload: false,
+  });
 
   rerender({ on: true });
   await waitFor(() => expect(result.current.hits.length).toBeGreaterThan(0), settled);

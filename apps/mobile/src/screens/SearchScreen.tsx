@@ -19,6 +19,7 @@ import { TextField } from '@/components/TextField';
 import { IconButton, Screen } from '@/components/ui';
 import { useLocale, useT } from '@/i18n/useT';
 import { useNetworkStatus } from '@/offline/networkStatus';
+import { useContentSource } from '@/queries/contentSource';
 import { useAyahSearch, useSemanticTafsirSearch, useTafsirSearch } from '@/queries/search';
 import { surahNameOf } from '@/queries/surahName';
 import { useSurahs } from '@/queries/surahs';
@@ -46,6 +47,8 @@ export function cosineLabel(similarity: number): string {
 export function SearchScreen({ navigation, route }: RootScreenProps<'Search'>) {
   const t = useT('Common');
   const tFailure = useT('Failure');
+  const tSearch = useT('Search');
+  const source = useContentSource();
   // Waiting for the network on a connection: the server, not the reader, is out of reach.
   const { reach } = useNetworkStatus();
   const locale = useLocale();
@@ -79,6 +82,10 @@ export function SearchScreen({ navigation, route }: RootScreenProps<'Search'>) {
     (shows.ayahs && ayahs.awaitsNetwork) ||
     (shows.fts && fts.awaitsNetwork) ||
     (shows.semantic && semantic.awaitsNetwork);
+  // Offline with the snapshot, the word searches answer from it and say so.
+  const fromDevice = (shows.ayahs && ayahs.fromDevice) || (shows.fts && fts.fromDevice);
+  const needsNewDownload =
+    (shows.ayahs && ayahs.needsNewDownload) || (shows.fts && fts.needsNewDownload);
   const noWordHits =
     !shows.semantic &&
     (!shows.ayahs || ayahs.hits.length === 0) &&
@@ -132,6 +139,7 @@ export function SearchScreen({ navigation, route }: RootScreenProps<'Search'>) {
   } else {
     area = (
       <>
+        {fromDevice ? <SearchHint>{tSearch('offlineResults')}</SearchHint> : null}
         {shows.ayahs ? (
           <ResultSection
             hits={ayahs.hits}
@@ -175,8 +183,14 @@ export function SearchScreen({ navigation, route }: RootScreenProps<'Search'>) {
         ) : null}
         {offline ? (
           <SearchHint>
-            {reach === 'unreachable' ? tFailure('searchUnreachable') : t('searchOffline')}
+            {reach === 'unreachable'
+              ? tFailure('searchUnreachable')
+              : shows.semantic && source === 'local'
+                ? tSearch('semanticNeedsConnection')
+                : t('searchOffline')}
           </SearchHint>
+        ) : needsNewDownload ? (
+          <SearchHint>{tSearch('offlineNeedsNewDownload')}</SearchHint>
         ) : shows.semantic && semantic.hits.length === 0 && !semantic.isLoading ? (
           <SearchHint>{t('searchNoSemantic')}</SearchHint>
         ) : noWordHits ? (

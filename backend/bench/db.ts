@@ -192,9 +192,10 @@ function reads(firstAyahId: number, lastAyahId: number): Read[] {
       settings: 'set random_page_cost = 1.1',
     },
     {
-      name: 'search_tafsir_nl_fts (limit 100)',
+      // The app's own limit for a commentary search.
+      name: 'search_tafsir_nl_fts (limit 50)',
       sql: 'select * from search_tafsir_nl_fts($1, $2)',
-      params: [QUERIES.fullText, 100],
+      params: [QUERIES.fullText, 50],
     },
     {
       // The app reads the procedure in ranges of 1000 rows; this is the first range.

@@ -43,9 +43,9 @@ function pairedReads(first: number, last: number): PairedRead[] {
   const arabic = `%${escapeLike(normalizeArabicQuery('موسى'))}%`;
   return [
     {
-      name: 'search_ayah_translations (musa aliases, en)',
+      name: 'search_ayah_translations_all (musa aliases, en)',
       http: (c) =>
-        c.rpc('search_ayah_translations', {
+        c.rpc('search_ayah_translations_all', {
           patterns: aliases,
           lang_filter: 'en',
           result_limit: 6236,
@@ -64,8 +64,8 @@ function pairedReads(first: number, last: number): PairedRead[] {
           .range(0, 999),
     },
     {
-      name: 'search_tafsir_nl_fts (limit 100)',
-      http: (c) => c.rpc('search_tafsir_nl_fts', { query_text: 'geduld', result_limit: 100 }),
+      name: 'search_tafsir_nl_fts (limit 50)',
+      http: (c) => c.rpc('search_tafsir_nl_fts', { query_text: 'geduld', result_limit: 50 }),
     },
     {
       name: 'search_tafsir_semantic_v2 (rows 0-999)',
@@ -109,6 +109,8 @@ interface LongSearch {
     c: SupabaseClient,
     count?: 'exact',
   ) => { range(from: number, to: number): PromiseLike<Answer> };
+  /** The read the app makes, where it is not the ranges: every hit in one answer. */
+  whole?: (c: SupabaseClient) => PromiseLike<Answer>;
   runs: number;
 }
 
@@ -126,10 +128,16 @@ function longSearches(): LongSearch[] {
         { patterns: expandNameAliases(word), lang_filter: 'en', result_limit: 6236 },
         { count },
       );
+  const whole = (word: string) => (c: SupabaseClient) =>
+    c.rpc('search_ayah_translations_all', {
+      patterns: expandNameAliases(word),
+      lang_filter: 'en',
+      result_limit: 6236,
+    });
   const embedding = embedText('patience and trust in god');
   return [
-    { name: '"Allah", en', read: translations('Allah'), runs: 20 },
-    { name: '"the", en', read: translations('the'), runs: 20 },
+    { name: '"Allah", en', read: translations('Allah'), whole: whole('Allah'), runs: 20 },
+    { name: '"the", en', read: translations('the'), whole: whole('the'), runs: 20 },
     {
       name: '"الله", Arabic',
       read: (c, count) =>
@@ -161,7 +169,8 @@ async function countingWays(
   client: SupabaseClient,
   log: (line: string) => void,
 ): Promise<Timing[]> {
-  const ways = {
+  const ways: Record<string, (search: LongSearch) => Promise<number>> = {
+    'one answer, as the app reads it': async (search) => rowsOf(await search.whole!(client)),
     'every range of 1000': async (search: LongSearch) => {
       for (let from = 0, hits = 0; ; from += 1000) {
         hits += rowsOf(await search.read(client).range(from, from + 999));
@@ -178,6 +187,7 @@ async function countingWays(
   for (const search of longSearches()) {
     for (const [way, run] of Object.entries(ways)) {
       const name = `${search.name}: ${way}`;
+      if (way.startsWith('one answer') && !search.whole) continue;
       try {
         timings.push(await measure(name, () => run(search), { warmup: 2, runs: search.runs }));
       } catch (error) {
@@ -332,7 +342,9 @@ export async function runHttpBench(
       const signed = (ms: number) => `${ms >= 0 ? '+' : ''}${ms.toFixed(2)} ms`.padStart(10);
       log(`  ${h.name.padEnd(52)} server ${signed(serverMs)}  thread ${signed(threadMs)}`);
     }
-    log('\nSearches past 1000 hits, every range or an exact count beside 30 rows:');
+    log(
+      '\nSearches past 1000 hits, in one answer (as the app reads them), every range, or an exact count beside 30 rows:',
+    );
     const counting = await countingWays(client, log);
     const bursts: Timing[] = [];
     const before = process.memoryUsage();
@@ -357,7 +369,7 @@ export async function runHttpBench(
       },
       {
         title:
-          'Searches past 1000 hits: every range, or an exact count beside 30 rows (rows: hits)',
+          'Searches past 1000 hits: in one answer, every range, or an exact count beside 30 rows (rows: hits)',
         timings: counting,
       },
       {

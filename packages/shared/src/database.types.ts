@@ -507,6 +507,14 @@ export type Database = {
           surah_name_transliteration: string;
         }[];
       };
+      search_ayah_translations_all: {
+        Args: {
+          patterns: string[];
+          lang_filter: string;
+          result_limit?: number;
+        };
+        Returns: Json;
+      };
       search_tafsir_en_fts: {
         Args: {
           query_text: string;

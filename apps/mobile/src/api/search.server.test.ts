@@ -75,6 +75,24 @@ describe('searchAyahs', () => {
   it('keeps to the limit', async () => {
     expect(await searchAyahs(client, 'الله', 'nl', 5)).toHaveLength(5);
   });
+
+  it('answers "the" as the search read range by range does, every row in order', async () => {
+    const args = { patterns: ['the'], lang_filter: 'en', result_limit: 6236 };
+    const ranged: { ayah_id: number; text_match: string; translator: string }[] = [];
+    for (let from = 0; ; from += 1000) {
+      const page = await client.rpc('search_ayah_translations', args).range(from, from + 999);
+      expect(page.error).toBeNull();
+      ranged.push(...page.data!);
+      if (page.data!.length < 1000) break;
+    }
+    expect(ranged.length).toBeGreaterThan(4000);
+    const hits = await searchAyahs(client, 'the', 'en');
+    expect(
+      hits.map(({ ayah_id, text_match, translator }) => ({ ayah_id, text_match, translator })),
+    ).toEqual(
+      ranged.map(({ ayah_id, text_match, translator }) => ({ ayah_id, text_match, translator })),
+    );
+  });
 });
 
 describe('commentary searches', () => {

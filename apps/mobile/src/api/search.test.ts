@@ -83,7 +83,7 @@ describe('searchAyahs in the translations', () => {
     const { client, requests } = cannedClient(() => ({ body: [row] }));
     const hits = await searchAyahs(client, query, 'nl');
     expect(requests).toHaveLength(1);
-    expect(rpcName(requests[0]!)).toBe('search_ayah_translations');
+    expect(rpcName(requests[0]!)).toBe('search_ayah_translations_all');
     expect(requests[0]!.body).toEqual({ patterns, lang_filter: 'nl', result_limit: 6236 });
     expect(hits).toEqual([
       {
@@ -100,31 +100,35 @@ describe('searchAyahs in the translations', () => {
     ]);
   });
 
-  it('names the surah in English for "en" and answers nothing on an error', async () => {
+  it('names the surah in English for "en"', async () => {
     const ok = cannedClient(() => ({ body: [row] }));
     expect((await searchAyahs(ok.client, 'moses', 'en', 10))[0]!.surah_name_localized).toBe(
       'The Cow',
     );
     expect(ok.requests[0]!.body).toMatchObject({ lang_filter: 'en', result_limit: 10 });
+  });
 
-    const failing = cannedClient(() => ({ status: 500, body: { message: 'boom' } }));
-    await expect(searchAyahs(failing.client, 'moses', 'en')).resolves.toEqual([]);
+  it("reads a list past one request's 1000 rows in one answer, in its order", async () => {
+    const many = Array.from({ length: 2010 }, (_, i) => ({ ...row, ayah_id: i + 1 }));
+    const { client, requests } = cannedClient(() => ({ body: many }));
+    const hits = await searchAyahs(client, 'the', 'en');
+    expect(requests).toHaveLength(1);
+    expect(requests[0]!.params.get('offset')).toBeNull();
+    expect(requests[0]!.params.get('limit')).toBeNull();
+    expect(hits.map((hit) => hit.ayah_id)).toEqual(many.map((hit) => hit.ayah_id));
+  });
+
+  it.each([
+    ['an error', { status: 500, body: { message: 'boom' } }],
+    ['an answer that is no list', { body: { ayah_id: 1 } }],
+    ['no answer', { body: null }],
+  ])('answers nothing on %s', async (_name, answer) => {
+    const { client } = cannedClient(() => answer);
+    await expect(searchAyahs(client, 'moses', 'en')).resolves.toEqual([]);
   });
 });
 
 describe('procedures whose answer passes one request', () => {
-  const translationRow = (n: number) => ({
-    ayah_id: n,
-    surah_id: 2,
-    ayah_number: n,
-    text_uthmani: 'نص',
-    text_match: 'Allah',
-    translator: 'T',
-    surah_name_ar: SURAH.name_ar,
-    surah_name_nl: SURAH.name_nl,
-    surah_name_en: SURAH.name_en,
-    surah_name_transliteration: SURAH.name_transliteration,
-  });
   const hybridRow = (n: number) => ({
     id: n,
     surah_id: 2,
@@ -135,12 +139,6 @@ describe('procedures whose answer passes one request', () => {
     score: 1 / n,
   });
   const searches = [
-    [
-      'the translations',
-      'search_ayah_translations',
-      translationRow,
-      async (c: BackendClient) => (await searchAyahs(c, 'Allah', 'en')).map((h) => h.ayah_id),
-    ],
     [
       'hybrid',
       'search_tafsir_hybrid_en',

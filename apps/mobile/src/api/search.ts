@@ -110,14 +110,13 @@ async function searchTranslatedAyahs(
 ): Promise<AyahHit[]> {
   const patterns = expandNameAliases(query);
   if (patterns.length === 0) return [];
-  const { rows, failed } = await readPages<TranslationMatchRow>(limit, (from, to) =>
-    client
-      .rpc('search_ayah_translations', { patterns, lang_filter: lang, result_limit: limit })
-      .range(from, to)
-      .retry(false),
-  );
-  // A part of the hits would show a wrong count: any failed range answers none.
-  if (failed) return [];
+  // The whole list in one answer: read in ranges, each range would run the search again.
+  const { data, error } = await client
+    .rpc('search_ayah_translations_all', { patterns, lang_filter: lang, result_limit: limit })
+    .retry(false);
+  // A part of the hits would show a wrong count: a failure answers none.
+  if (error || !Array.isArray(data)) return [];
+  const rows = data as unknown as TranslationMatchRow[];
   return rows.map((row) => ({
     ayah_id: row.ayah_id,
     surah_id: row.surah_id,

@@ -1,7 +1,8 @@
 // npm run release:set -- --platform android --latest N --minimum M [--name 1.2.0] [--url https://…]
 // Sets the release record in the local database, to try the update notice and the forced update.
 // The database directory has one user at a time: while the local server runs, the record is set
-// through it, with the service key made from the same secret.
+// through it, with the service key made from the same secret, once it has proved it holds the
+// directory's claim.
 
 import type { PGlite } from '@electric-sql/pglite';
 import { randomBytes } from 'node:crypto';

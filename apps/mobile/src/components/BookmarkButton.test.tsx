@@ -101,8 +101,10 @@ describe('pressed', () => {
       screen.getByRole('button', { name: locale === 'en' ? 'Add bookmark' : 'Bookmark toevoegen' }),
     );
     expect(await screen.findByText(notice)).toBeTruthy();
-    void client.auth.stopAutoRefresh();
     // Not saved, so not shown as saved.
     expect(cache.getQueryData(BOOKMARK_KEYS.ayahIds)).toEqual([]);
+    // Nothing left to run once the test ends: the client's refresh timer, the cache's collection.
+    await client.auth.stopAutoRefresh();
+    cache.clear();
   });
 });

@@ -74,16 +74,21 @@ function backend() {
   });
 }
 
+// Nothing left to run once a test ends: the clients' refresh timers, the caches' collection.
 const clients: ReturnType<typeof backend>['client'][] = [];
-afterEach(() => {
-  for (const client of clients.splice(0)) void client.auth.stopAutoRefresh();
+const caches: ReturnType<typeof createQueryClient>[] = [];
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((client) => client.auth.stopAutoRefresh()));
+  for (const cache of caches.splice(0)) cache.clear();
 });
 
 function show(client = backend().client, beside: ReactNode = null) {
   clients.push(client);
+  const cache = createQueryClient();
+  caches.push(cache);
   const navigation = createNavigationContainerRef<RootStackParamList>();
   render(
-    <Providers cache={createQueryClient()} backend={client}>
+    <Providers cache={cache} backend={client}>
       <NavigationContainer ref={navigation}>
         <RootStack />
         <SignInFollower navigation={navigation} />

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { startWebServer } from 'backend';
 import { ayahRow, openSurah } from '../lib/reader.ts';
 import { freePort, openJourney, PHONE, type Journey } from '../lib/suite.ts';
-import { builtScripts, exportWebBuild } from '../lib/webBuild.ts';
+import { builtScripts, exportWebBuild, pageScripts } from '../lib/webBuild.ts';
 
 let journey: Journey;
 before(async () => {
@@ -62,7 +62,10 @@ test('opened once, the app reloads offline with what it has read', async () => {
 
   const app = new URL(journey.suite.appUrl).origin;
   const urls = await cachedUrls(page);
-  assert.ok(urls.some((url) => url.startsWith(`${app}/_expo/static/js/`)), 'the bundle is kept');
+  assert.ok(
+    urls.some((url) => url.startsWith(`${app}/_expo/static/js/`)),
+    'the bundle is kept',
+  );
   assert.deepEqual(
     urls.filter((url) => !url.startsWith(`${app}/`)),
     [],
@@ -100,7 +103,15 @@ test('a new build at the same address replaces the old shell at the next visit, 
         .filter((url) => url.startsWith(`${app}/_expo/static/js/`))
         .map((url) => new URL(url).pathname)
         .sort();
-      assert.deepEqual(scripts, builtScripts(newBuild).sort(), "the new build's scripts alone");
+      const built = builtScripts(newBuild);
+      assert.deepEqual(
+        scripts.filter((script) => !built.includes(script)),
+        [],
+        "the new build's scripts alone",
+      );
+      for (const script of pageScripts(newBuild)) {
+        assert.ok(scripts.includes(script), `the new page's ${script} is kept`);
+      }
     } finally {
       await web.close();
     }

@@ -4,14 +4,34 @@ import path from 'node:path';
 
 import { SERVICE_WORKER_FILE, writeServiceWorker } from './serviceWorker';
 
-const SCRIPT = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+const JS = '_expo/static/js/web';
+const SCRIPT = `${JS}/index-0123456789abcdef0123456789abcdef.js`;
+const RUNTIME = `${JS}/__expo-metro-runtime-0123456789abcdef0123456789abcdef.js`;
+const SURAH_LIST = `${JS}/SurahListScreen-0123456789abcdef0123456789abcdef.js`;
+const AYAH_LIST = `${JS}/AyahListScreen-0123456789abcdef0123456789abcdef.js`;
+const BACKEND = `${JS}/supabase-0123456789abcdef0123456789abcdef.js`;
+const TAFSIR = `${JS}/TafsirScreen-0123456789abcdef0123456789abcdef.js`;
+const SEARCH = `${JS}/SearchScreen-0123456789abcdef0123456789abcdef.js`;
+const CRASHES = `${JS}/index-11111111111111111111111111111111.js`;
+const ANALYTICS = `${JS}/index-22222222222222222222222222222222.js`;
+
+const page = (text: string) =>
+  `<html>${text}<script src="/${RUNTIME}" defer></script><script src="/${SCRIPT}" defer></script></html>`;
 
 let dir: string;
 beforeEach(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'offline-shell-'));
   const files: Record<string, string> = {
-    'index.html': '<html>one</html>',
+    'index.html': page('one'),
     [SCRIPT]: 'app',
+    [RUNTIME]: 'runtime',
+    [SURAH_LIST]: 'surahs',
+    [AYAH_LIST]: 'ayahs',
+    [BACKEND]: 'client',
+    [TAFSIR]: 'commentary',
+    [SEARCH]: 'search',
+    [CRASHES]: 'var a=globalThis.__SENTRY__||{};',
+    [ANALYTICS]: 'var b={library:"posthog-react-native"};',
     [`${SCRIPT}.map`]: '{}',
     'assets/face.0123456789abcdef0123456789abcdef.ttf': 'ttf',
     'assets/face.0123456789abcdef0123456789abcdef.woff2': 'woff2',
@@ -34,23 +54,46 @@ async function precached(): Promise<Map<string, string | null>> {
   return new Map(entries.map((m) => [m[1]!, m[3] ?? null]));
 }
 
-it('precaches the build’s own files, and only those the page loads', async () => {
+it('precaches the shell: the page, its scripts, the first screens’ chunks and the assets it loads', async () => {
   await writeServiceWorker(dir);
   const list = await precached();
-  expect([...list.keys()].sort()).toEqual([
-    SCRIPT,
-    'assets/face.0123456789abcdef0123456789abcdef.woff2',
-    'assets/other.ttf',
-    'index.html',
-  ]);
+  expect([...list.keys()].sort()).toEqual(
+    [
+      RUNTIME,
+      AYAH_LIST,
+      SURAH_LIST,
+      SCRIPT,
+      BACKEND,
+      'assets/face.0123456789abcdef0123456789abcdef.woff2',
+      'assets/other.ttf',
+      'index.html',
+    ].sort(),
+  );
   expect(list.get(SCRIPT)).toBeNull();
   expect(list.get('index.html')).toMatch(/^[0-9a-f]{32}$/);
+});
+
+it('keeps the other screens’ chunks once used, and the third-party clients never', async () => {
+  await writeServiceWorker(dir);
+  const code = await readFile(path.join(dir, SERVICE_WORKER_FILE), 'utf8');
+  // The route's pattern, as the worker's code writes it: a literal from "/\/(_expo" to ")$/".
+  const route = /\((\/\\\/\(_expo.+?\)\$\/),new /.exec(code);
+  expect(route).not.toBeNull();
+  const kept = new Function(`return ${route![1]}`)() as RegExp;
+  const on = (file: string) => `https://app.example/${file}`;
+  expect(kept.test(on(TAFSIR))).toBe(true);
+  expect(kept.test(on(SEARCH))).toBe(true);
+  for (const file of [CRASHES, ANALYTICS, SCRIPT, 'index.html']) {
+    expect(kept.test(on(file))).toBe(false);
+  }
+  expect(code).not.toContain(path.basename(CRASHES));
+  expect(code).not.toContain(path.basename(ANALYTICS));
 });
 
 it('gives a changed page a new revision, so a new build replaces the old shell', async () => {
   await writeServiceWorker(dir);
   const before = await precached();
-  await writeFile(path.join(dir, 'index.html'), '<html>two</html>');
+  await writeFile(path.join(dir, 'index.html'), page('two'));
   await writeServiceWorker(dir);
   const after = await precached();
   expect(after.get('index.html')).not.toBe(before.get('index.html'));
@@ -62,4 +105,22 @@ it('takes over at once, so an old shell is gone at the next visit', async () => 
   const code = await readFile(path.join(dir, SERVICE_WORKER_FILE), 'utf8');
   expect(code).toContain('skipWaiting()');
   expect(code).toContain('clients.claim()');
+});
+
+it('drops the chunks an older build kept as used when it takes over', async () => {
+  await writeServiceWorker(dir);
+  const code = await readFile(path.join(dir, SERVICE_WORKER_FILE), 'utf8');
+  const cache = /cacheName:"(screens-[0-9a-f]+)"/.exec(code)![1]!;
+  const activate = /self\.addEventListener\('activate',(.+)\);\s*$/.exec(code)![1]!;
+  const deleted: string[] = [];
+  const waits: Promise<unknown>[] = [];
+  const caches = {
+    keys: async () => ['screens-0000000000000000', cache, 'workbox-precache-v2-x'],
+    delete: async (name: string) => deleted.push(name),
+  };
+  new Function('caches', 'event', `(${activate})(event)`)(caches, {
+    waitUntil: (p: Promise<unknown>) => waits.push(p),
+  });
+  await Promise.all(waits);
+  expect(deleted).toEqual(['screens-0000000000000000']);
 });

@@ -2,30 +2,16 @@
 // set and only once the page has loaded, so it neither weighs on nor competes with the first
 // screen. Together they are about as large as the rest of the app.
 import type { LoadClient } from './optionalModule';
+import { pageSettled } from './pageSettled';
 
 // How long an always-busy page may keep the clients waiting.
 const IDLE_TIMEOUT_MS = 2000;
-
-/** Resolves once the document's own resources are in and the main thread is free. */
-function pageSettled(): Promise<void> {
-  return new Promise((resolve) => {
-    const whenIdle = () => {
-      if (typeof requestIdleCallback === 'function') {
-        requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
-      } else {
-        setTimeout(resolve, 0);
-      }
-    };
-    if (typeof document === 'undefined' || document.readyState === 'complete') whenIdle();
-    else window.addEventListener('load', whenIdle, { once: true });
-  });
-}
 
 /** Fetches a chunk at most once; a chunk that fails to load answers null for the rest of the run. */
 function chunk<T>(load: () => Promise<T>): LoadClient<T> {
   let loading: Promise<T | null> | undefined;
   return () =>
-    (loading ??= pageSettled()
+    (loading ??= pageSettled(IDLE_TIMEOUT_MS)
       .then(load)
       .catch(() => null));
 }

@@ -1,7 +1,9 @@
 // In the browser only Home is in the page's script: every other screen is its own chunk, so the
 // first screen does not wait for the whole app's script to run. The chunks are fetched once the
 // page has loaded and the main thread is idle, so opening a screen seldom waits for one.
-import { lazy, Suspense, type ComponentProps, type ComponentType, type JSX } from 'react';
+import { useEffect, useState, type ComponentProps, type ComponentType, type JSX } from 'react';
+
+import { pageSettled } from '@/platform/pageSettled';
 
 export { HomeScreen } from '@/screens/HomeScreen';
 
@@ -12,19 +14,36 @@ const preloads: (() => Promise<unknown>)[] = [];
 
 function routeScreen<C extends ComponentType<any>>(load: () => Promise<C>): C {
   let loading: Promise<C> | undefined;
+  let loaded: C | undefined;
   const once = () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    }));
+    (loading ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    ));
   preloads.push(once);
-  const Lazy = lazy(async () => ({ default: await once() }));
-  function Screen(props: ComponentProps<C>): JSX.Element {
-    return (
-      <Suspense fallback={null}>
-        <Lazy {...props} />
-      </Suspense>
-    );
+  function Screen(props: ComponentProps<C>): JSX.Element | null {
+    // Not through `lazy` and Suspense: a boundary that showed its fallback holds the screen back
+    // for React's reveal delay (300 ms) however soon the chunk is in. A chunk already here is
+    // drawn at once, one still on its way the moment it arrives.
+    const [Loaded, setLoaded] = useState<C | undefined>(() => loaded);
+    const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+    useEffect(() => {
+      if (Loaded) return;
+      let open = true;
+      once().then(
+        (screen) => open && setLoaded(() => screen),
+        (error: unknown) => open && setFailure({ error }),
+      );
+      return () => {
+        open = false;
+      };
+    }, [Loaded]);
+    // A chunk that failed to load fails the screen as a render error would.
+    if (failure) throw failure.error;
+    return Loaded ? <Loaded {...props} /> : null;
   }
   return Screen as unknown as C;
 }
@@ -53,11 +72,4 @@ function preloadAll() {
   for (const preload of preloads) preload().catch(() => {});
 }
 
-if (typeof window !== 'undefined') {
-  const whenIdle = () =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(preloadAll, { timeout: IDLE_TIMEOUT_MS })
-      : setTimeout(preloadAll, 0);
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
-}
+if (typeof window !== 'undefined') void pageSettled(IDLE_TIMEOUT_MS).then(preloadAll);

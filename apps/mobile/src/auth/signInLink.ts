@@ -14,8 +14,8 @@ export interface SignInLinkState {
   awaiting: boolean;
   report: (outcome: LinkOutcome) => void;
   setAwaiting: (awaiting: boolean) => void;
-  /** A new link was sent: the bad one no longer needs saying. */
-  linkSent: () => void;
+  /** A new link was sent, or the sign-in screen left: the bad one no longer needs saying. */
+  forgetBadLink: () => void;
 }
 
 export const useSignInLink = create<SignInLinkState>()((set) => ({
@@ -28,5 +28,5 @@ export const useSignInLink = create<SignInLinkState>()((set) => ({
       badLink: outcome === 'failed',
     })),
   setAwaiting: (awaiting) => set({ awaiting }),
-  linkSent: () => set({ badLink: false }),
+  forgetBadLink: () => set({ badLink: false }),
 }));

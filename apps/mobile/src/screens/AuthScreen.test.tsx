@@ -246,4 +246,11 @@ describe('AuthScreen', () => {
     expect(screen.getByText(/al gebruikt of verlopen/)).toBeTruthy();
     expect(useSignInLink.getState().awaiting).toBe(false);
   });
+
+  it('says the bad link no more once left', () => {
+    act(() => useSignInLink.getState().report('failed'));
+    showAuth().unmount();
+    showAuth();
+    expect(screen.queryByText(/al gebruikt of verlopen/)).toBeNull();
+  });
 });

@@ -40,7 +40,13 @@ export function AuthScreen({ navigation, route }: RootScreenProps<'Auth'>) {
   // Opened for a link that did not work: the sign-in began where that link was asked for.
   const [reopened] = useState(badLink);
   const [star] = useState(signedOutStar);
-  useEffect(() => forgetSignedOutStar, []);
+  useEffect(
+    () => () => {
+      forgetSignedOutStar();
+      useSignInLink.getState().forgetBadLink();
+    },
+    [],
+  );
   // A link opened here that did not work since the last one was sent: the form again, saying so.
   const sent = status === 'sent' && !badLink;
   // While "check your inbox" shows, a sign-in arriving here takes the reader back (RootNavigator).
@@ -64,7 +70,7 @@ export function AuthScreen({ navigation, route }: RootScreenProps<'Auth'>) {
         { place: placeBelow(navigation, route.key, star), bookmark: bookmarkOf(star) },
         { keepPlace: reopened },
       );
-      useSignInLink.getState().linkSent();
+      useSignInLink.getState().forgetBadLink();
       setStatus('sent');
     } else {
       setStatus('error');

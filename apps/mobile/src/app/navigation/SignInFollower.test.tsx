@@ -221,7 +221,8 @@ it.each<[string, boolean, string[]]>([
     setSignedIn(signedIn);
     act(() => useSignInLink.getState().report('failed'));
     await waitFor(() => expect(stack(navigation).map((route) => route.name)).toEqual(routes));
-    expect(useSignInLink.getState().badLink).toBe(true);
+    // Said on the sign-in screen it opens, and on no later one.
+    expect(useSignInLink.getState().badLink).toBe(!signedIn);
   },
 );
 

@@ -46,7 +46,8 @@ export function SignInFollower({ navigation }: { navigation: Navigation }) {
     if (!last) return;
     if (last.outcome === 'failed') {
       // A link opened again by a reader already signed in needs no new one.
-      if (!signedIn.current && topRoute(navigation)?.name !== 'Auth') navigation.navigate('Auth');
+      if (signedIn.current) useSignInLink.getState().forgetBadLink();
+      else if (topRoute(navigation)?.name !== 'Auth') navigation.navigate('Auth');
       return;
     }
     queue.current = queue.current.then(async () => {

@@ -102,7 +102,7 @@ function show(client = backend().client, beside: ReactNode = null) {
 type Navigation = ReturnType<typeof show>;
 
 function stack(navigation: Navigation) {
-  return navigation.getRootState().routes.map((route) => ({
+  return (navigation.getRootState()?.routes ?? []).map((route) => ({
     name: route.name,
     ...(route.params ? { params: route.params } : {}),
   }));

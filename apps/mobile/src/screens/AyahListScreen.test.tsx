@@ -309,48 +309,51 @@ it('an ayah without a translation shows only its Arabic', async () => {
 
 describe('the place read', () => {
   const listProps = () => screen.UNSAFE_getByType(FlatList).props;
-  const seen = (...numbers: number[]) =>
-    act(() =>
-      listProps().onViewableItemsChanged({
-        viewableItems: numbers.map((n, index) => ({
-          item: BAQARAH[n - 1],
-          key: String(2000 + n),
-          index,
-          isViewable: true,
-        })),
-        changed: [],
-      }),
-    );
+  const SCREEN = 800;
+  const ROW = 400;
+  /** The list lays out as the platform would: its height, and rows of 400 from `first` down. */
+  const laidOut = (first: number, ...ayahs: number[]) =>
+    act(() => {
+      listProps().onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 400, height: SCREEN } } });
+      ayahs.forEach((n, i) =>
+        fireEvent(screen.getByRole('button', { name: `Ayah ${n}` }), 'layout', {
+          nativeEvent: { layout: { x: 0, y: first + i * ROW, width: 400, height: ROW } },
+        }),
+      );
+    });
+  const scrolledTo = (y: number) =>
+    act(() => listProps().onScroll({ nativeEvent: { contentOffset: { x: 0, y } } }));
+  const touched = () => act(() => listProps().onTouchStart());
+  const kept = () => useReadingPosition.getState().position?.ayahNumber ?? null;
 
   beforeEach(() => {
     useReadingPosition.setState({ position: null });
   });
 
-  it.each<[string, (leave: () => void) => void, number | null]>([
+  it.each<[string, () => void, number | null]>([
     [
       'the ayah at the top when the reader leaves',
-      (leave) => {
-        seen(1, 2, 3);
-        seen(2, 3);
-        leave();
+      () => {
+        laidOut(0, 1, 2, 3);
+        scrolledTo(ROW);
       },
       2,
     ],
     [
       'the ayah whose commentary was opened',
-      (leave) => {
-        seen(1, 2);
+      () => {
+        laidOut(0, 1, 2, 3);
         fireEvent.press(screen.getByRole('button', { name: 'Ayah 3' }));
-        leave();
       },
       3,
     ],
-    ['nothing before the list has shown a row', (leave) => leave(), null],
+    ['nothing before the list has shown a row', () => {}, null],
   ])('%s', async (_case, read, expected) => {
     getSurahAyahs.mockResolvedValueOnce(BAQARAH);
     renderScreen();
     await screen.findByRole('button', { name: 'Ayah 3' });
-    read(() => screen.unmount());
+    read();
+    screen.unmount();
     expect(useReadingPosition.getState().position).toEqual(
       expected === null ? null : { surahId: 2, ayahNumber: expected, surahName: 'Al-Baqarah' },
     );
@@ -365,7 +368,8 @@ describe('the place read', () => {
     getSurahAyahs.mockResolvedValueOnce(BAQARAH);
     renderScreen();
     await screen.findByRole('button', { name: 'Ayah 3' });
-    seen(3);
+    laidOut(0, 1, 2, 3);
+    scrolledTo(2 * ROW);
     act(() => listeners.forEach((listener) => listener('background')));
     expect(useReadingPosition.getState().position).toEqual({
       surahId: 2,
@@ -374,17 +378,65 @@ describe('the place read', () => {
     });
   });
 
-  it('opened at an ayah, the rows passed on the way there are not the place read', async () => {
+  // Opened at 2:2 the list draws 2:2 and 2:3 first, right under the header, then again with
+  // room for 2:1 above them; only then does it land.
+  const opened = async () => {
     getSurahAyahs.mockResolvedValueOnce(BAQARAH);
-    renderScreen(2, 'Al-Baqarah', 3);
-    await screen.findByRole('button', { name: 'Ayah 3' });
-    seen(1, 2);
+    renderScreen(2, 'Al-Baqarah', 2);
+    await screen.findByRole('button', { name: 'Ayah 2' });
+    laidOut(0, 2, 3);
+  };
+
+  it.each<[string, () => void, number | null]>([
+    ['left before it landed: nothing', () => scrolledTo(ROW), null],
+    ['landed and left: the ayah asked', () => laidOut(ROW, 2, 3), 2],
+    [
+      'the list moving by itself while it settles is not the reader reading',
+      () => {
+        laidOut(ROW, 2, 3);
+        scrolledTo(2 * ROW);
+      },
+      2,
+    ],
+    [
+      'after the reader scrolls, the row at the top',
+      () => {
+        laidOut(ROW, 2, 3);
+        touched();
+        scrolledTo(2 * ROW);
+      },
+      3,
+    ],
+  ])('opened at an ayah, %s', async (_case, steps, expected) => {
+    await opened();
+    steps();
     screen.unmount();
-    expect(useReadingPosition.getState().position).toEqual({
-      surahId: 2,
-      ayahNumber: 3,
-      surahName: 'Al-Baqarah',
-    });
+    expect(kept()).toBe(expected);
+  });
+
+  it('opened at an ayah, scrolls to where that row was measured, hidden until it holds still', async () => {
+    jest.useFakeTimers();
+    try {
+      await opened();
+      const list = screen.UNSAFE_getByType(FlatList);
+      const scrollToIndex = jest.spyOn(list.instance, 'scrollToIndex');
+      expect(list.props.initialScrollIndex).toBe(1);
+      expect(list.props.style).toEqual({ opacity: 0 });
+      expect(screen.getByText('Loading verses…')).toBeTruthy();
+      // Drawn right under the header, before the rows above it had their place: not yet.
+      expect(scrollToIndex).not.toHaveBeenCalled();
+      laidOut(ROW, 2, 3);
+      expect(scrollToIndex).toHaveBeenLastCalledWith({
+        index: 1,
+        viewPosition: 0,
+        animated: false,
+      });
+      act(() => jest.advanceTimersByTime(1000));
+      expect(screen.UNSAFE_getByType(FlatList).props.style).toBeUndefined();
+      expect(screen.queryByText('Loading verses…')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

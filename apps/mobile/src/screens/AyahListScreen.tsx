@@ -1,12 +1,5 @@
-import { type RefObject, useCallback, useEffect, useMemo, useRef } from 'react';
-import {
-  AppState,
-  FlatList,
-  StyleSheet,
-  View,
-  type ListRenderItem,
-  type ViewToken,
-} from 'react-native';
+import { useCallback, useMemo, useRef } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { BISMILLAH, spacing, stripAyahBismillah, lightTheme } from '@morvek/shared';
 
 import type { AyahWithTranslation } from '@/api/types';
@@ -16,25 +9,22 @@ import { ArabicText } from '@/components/ArabicText';
 import { AyahListItem } from '@/components/AyahListItem';
 import { ShareNotice, useAyahShare } from '@/components/AyahShare';
 import { sharedAyah } from '@/components/ayahShareText';
+import { Loading } from '@/components/Loading';
 import { QueryView } from '@/components/QueryView';
 import { useScrollEndPadding } from '@/components/SafeAreaEdges';
 import { Screen } from '@/components/ui';
 import { useLocale, useT } from '@/i18n/useT';
 import { useBookmarkedAyahIds } from '@/queries/bookmarks';
 import { useSurahAyahs } from '@/queries/surahAyahs';
-import { useReadingPosition } from '@/reading/readingPosition';
 import type { RootScreenProps } from '@/routes/types';
 import { useFaceReady } from '@/theme/fonts';
+
+import { useReadingTracker } from './ayahList/useReadingTracker';
 
 /** Rows drawn at once: enough to fill a tall phone. */
 export const AYAH_LIST_INITIAL_ROWS = 10;
 /** Rows are kept within five viewport heights around the visible area. */
 export const AYAH_LIST_WINDOW = 5;
-/** A row counts as read at the top once it fills this share of the screen or shows whole. */
-const TOP_ROW_VIEWABILITY = { viewAreaCoveragePercentThreshold: 20 };
-/** Tries at scrolling to a row not yet measured, each after the list has drawn more rows. */
-const SCROLL_TRIES = 20;
-const SCROLL_RETRY_MS = 50;
 
 /** The ayahs of one surah in Arabic with their translation; a row opens its commentary. */
 export function AyahListScreen({ navigation, route }: RootScreenProps<'AyahList'>) {
@@ -55,7 +45,7 @@ export function AyahListScreen({ navigation, route }: RootScreenProps<'AyahList'
 
   // Stable handlers, so the memoised rows re-draw only when their own ayah's state changes.
   const listRef = useRef<FlatList<AyahWithTranslation>>(null);
-  const reading = useReadingTracker(listRef, surahId, surahName, target);
+  const reading = useReadingTracker(listRef, ayahs, surahId, surahName, target);
   const { share, notice } = useAyahShare();
 
   const openTafsir = useCallback(
@@ -126,6 +116,8 @@ export function AyahListScreen({ navigation, route }: RootScreenProps<'AyahList'
         <Screen>
           <FlatList
             ref={listRef}
+            // Opened anew at another ayah, the list is drawn anew from that ayah.
+            key={target ?? 'top'}
             data={ayahs}
             keyExtractor={ayahKey}
             renderItem={renderItem}
@@ -146,115 +138,18 @@ export function AyahListScreen({ navigation, route }: RootScreenProps<'AyahList'
             windowSize={AYAH_LIST_WINDOW}
             removeClippedSubviews
             contentContainerStyle={endPadding}
-            onLayout={() => reading.scrollToTarget(ayahs)}
-            onScrollToIndexFailed={reading.onScrollToIndexFailed}
-            onViewableItemsChanged={reading.onViewableItemsChanged}
-            viewabilityConfig={TOP_ROW_VIEWABILITY}
+            {...reading.listProps}
           />
+          {reading.landing ? (
+            // Still finding its place: the list is drawn unseen under the busy indicator.
+            <View style={StyleSheet.absoluteFill} pointerEvents="none">
+              <Loading label={t('loadingAyahs')} />
+            </View>
+          ) : null}
           <ShareNotice notice={notice} />
         </Screen>
       )}
     </QueryView>
-  );
-}
-
-type AyahList = FlatList<AyahWithTranslation>;
-
-interface ReadingTracker {
-  /** Notes `ayahNumber` as the one read, as when its commentary is opened. */
-  read: (ayahNumber: number) => void;
-  scrollToTarget: (ayahs: AyahWithTranslation[]) => void;
-  onScrollToIndexFailed: (info: { index: number; averageItemLength: number }) => void;
-  onViewableItemsChanged: (info: { viewableItems: ViewToken<AyahWithTranslation>[] }) => void;
-}
-
-/**
- * Follows the ayah at the top of the list and remembers it when the reader leaves the surah (or
- * the app goes to the background); opens the list at `target` once, when given.
- */
-function useReadingTracker(
-  listRef: RefObject<AyahList | null>,
-  surahId: number,
-  surahName: string,
-  target?: number,
-): ReadingTracker {
-  const remember = useReadingPosition((state) => state.remember);
-  const top = useRef<number | null>(target ?? null);
-  // While the list is still on its way to `target`, the rows it passes were not read.
-  const settling = useRef(target !== undefined);
-  const failed = useRef(false);
-  const tries = useRef(0);
-
-  const save = useCallback(() => {
-    if (top.current !== null) remember({ surahId, surahName, ayahNumber: top.current });
-  }, [remember, surahId, surahName]);
-
-  useEffect(() => {
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'background' || state === 'inactive') save();
-    });
-    return () => {
-      subscription.remove();
-      save();
-    };
-  }, [save]);
-
-  // Without inputs, so the list, which holds on to the first handler it is given, keeps this one.
-  const onViewableItemsChanged = useCallback(
-    ({ viewableItems }: { viewableItems: ViewToken<AyahWithTranslation>[] }) => {
-      if (settling.current) return;
-      const first = viewableItems.find((token) => token.isViewable && token.item);
-      if (first?.item) top.current = first.item.ayah_number;
-    },
-    [],
-  );
-
-  const scrollTo = useCallback(
-    (index: number) => {
-      failed.current = false;
-      listRef.current?.scrollToIndex({ index, animated: false });
-      if (!failed.current) settling.current = false;
-    },
-    [listRef],
-  );
-
-  const scrollToTarget = useCallback(
-    (ayahs: AyahWithTranslation[]) => {
-      if (!settling.current || tries.current > 0) return;
-      const index = ayahs.findIndex((ayah) => ayah.ayah_number === target);
-      if (index < 0) {
-        settling.current = false;
-        top.current = null;
-        return;
-      }
-      tries.current = 1;
-      scrollTo(index);
-    },
-    [target, scrollTo],
-  );
-
-  const onScrollToIndexFailed = useCallback(
-    ({ index, averageItemLength }: { index: number; averageItemLength: number }) => {
-      failed.current = true;
-      // Near enough for the list to draw the row, then once more to the row itself.
-      listRef.current?.scrollToOffset({ offset: averageItemLength * index, animated: false });
-      if (tries.current >= SCROLL_TRIES) {
-        settling.current = false;
-        return;
-      }
-      tries.current += 1;
-      setTimeout(() => scrollTo(index), SCROLL_RETRY_MS);
-    },
-    [listRef, scrollTo],
-  );
-
-  const read = useCallback((ayahNumber: number) => {
-    top.current = ayahNumber;
-  }, []);
-
-  return useMemo(
-    () => ({ read, scrollToTarget, onScrollToIndexFailed, onViewableItemsChanged }),
-    [read, scrollToTarget, onScrollToIndexFailed, onViewableItemsChanged],
   );
 }
 

@@ -268,7 +268,7 @@ describe('SearchScreen while typing', () => {
 
 describe('SearchScreen results', () => {
   it('offers the place the text names above the results, and opens the ayah list there', async () => {
-    backend({ ayahs: [ayahRow(9)] });
+    backend({ fts: [ftsRow(5)] });
     showScreen();
     const cases: [string, string, Record<string, unknown>][] = [
       ['Kahf 10', 'Ga naar Al-Kahf 18:10', { surahId: 18, surahName: 'Al-Kahf', ayahNumber: 10 }],
@@ -293,7 +293,7 @@ describe('SearchScreen results', () => {
     type('Yasin');
     await advance(400);
     expect(screen.getByRole('button', { name: 'Ga naar Ya-Sin (36)' })).toBeTruthy();
-    expect(shown('Quran-treffers (1)')).toBe(true);
+    expect(shown('Tafseer van at-Morvek (1)')).toBe(true);
     type('2:300');
     expect(screen.queryByRole('button', { name: /^Ga naar/ })).toBeNull();
   });

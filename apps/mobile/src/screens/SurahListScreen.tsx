@@ -77,7 +77,7 @@ export function SurahListScreen({ navigation }: RootScreenProps<'SurahList'>) {
 
   return (
     <Screen>
-      <View style={styles.tabs} accessibilityLabel={tJuz('tabsAria')}>
+      <View style={styles.tabs}>
         <TabRow options={views} selected={view} onSelect={setView} />
       </View>
       {/* The juz are fixed data: they show at once, offline too, without the surah list. */}

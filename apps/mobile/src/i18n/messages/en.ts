@@ -38,7 +38,6 @@ export const en: Catalogue = {
   Juz: {
     tabSurahs: 'Surahs',
     tabJuz: 'Juz',
-    tabsAria: 'List of surahs or juz',
     juzNumber: 'Juz {n}',
     startsAt: 'Starts at {place}',
     juzBegins: 'Juz {n} begins',

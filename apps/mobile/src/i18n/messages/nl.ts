@@ -39,7 +39,6 @@ export const nl = {
   Juz: {
     tabSurahs: 'Surahs',
     tabJuz: 'Juz',
-    tabsAria: 'Lijst van surahs of juz',
     juzNumber: 'Juz {n}',
     startsAt: 'Begint bij {place}',
     juzBegins: 'Begin van juz {n}',

@@ -56,8 +56,9 @@ interface TopRow {
  */
 async function stillTop(page: Page, frames = 30): Promise<TopRow> {
   await page.evaluate(`window.__still = { key: '', count: 0 }`);
-  const still = await page.waitForFunction(
-    `(() => {
+  const still = await page
+    .waitForFunction(
+      `(() => {
       const top = ${TOP_ROW};
       const key = top ? top.ayah + ':' + top.gap : '';
       const seen = window.__still;
@@ -65,9 +66,15 @@ async function stillTop(page: Page, frames = 30): Promise<TopRow> {
       seen.key = key;
       return seen.count >= ${frames} ? top : null;
     })()`,
-    undefined,
-    { polling: 'raf', timeout: 20_000 },
-  );
+      undefined,
+      { polling: 'raf', timeout: 20_000 },
+    )
+    .catch(async (error: unknown) => {
+      const last = await page.evaluate<string>('window.__still.key').catch(() => '');
+      throw new Error(`the list never stood still; last at the top (ayah:gap): ${last || 'none'}`, {
+        cause: error,
+      });
+    });
   return (await still.jsonValue()) as TopRow;
 }
 

@@ -187,10 +187,9 @@ for (const held of heldCases) {
         acknowledged.push(`${marker}${i}`);
       }
     } finally {
+      // Both wait until the server has exited, its claim given back as it stopped.
       if (held.wrap) await stopWrapped(first.child);
       else await stopServerProcess(first.child, 'SIGTERM');
-      // The server gives its claim back as it stops.
-      await until(() => !existsSync(dataDirClaim(dataDir)));
       second?.undo();
     }
     const stored = await storedRows(dataDir, marker);
@@ -217,7 +216,9 @@ const endedCases: EndedCase[] = [
     wrap: ['sh', '-c', '"$@" & exec sleep 600', 'sh'],
     end: async (_first, serverPid) => {
       process.kill(serverPid, 'SIGKILL');
-      await until(() => processState(serverPid) === 'Z');
+      // A zombie, or gone if something reaped it after all (then the case does not hold).
+      await until(() => ['Z', undefined].includes(processState(serverPid)));
+      assert.equal(processState(serverPid), 'Z', 'the killed server was reaped');
     },
     says: (pid) => new RegExp(`process ${pid}, which held it, has ended \\(a zombie`),
   },
@@ -251,7 +252,8 @@ for (const ended of endedCases) {
     );
     let leftOver: ChildProcess | void = undefined;
     try {
-      await until(() => acknowledged.length >= 50);
+      // The writers end only with the server, or with an insert refused.
+      await Promise.race([until(() => acknowledged.length >= 50), writers]);
       leftOver = await ended.end(first, serverPid, dataDir);
       await writers;
       // Taken because the holder is known to have ended, not because its claim lapsed.

@@ -200,15 +200,16 @@ export function useReadingTracker<ItemT extends Row>(
     };
   });
 
-  useEffect(() => {
-    if (initialScrollIndex === undefined) return;
-    const latest = setTimeout(show, SHOWN_AT_LATEST_MS);
-    return () => {
-      clearTimeout(latest);
-      if (showTimer.current !== null) clearTimeout(showTimer.current);
+  const latestShow = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      for (const timer of [latestShow.current, showTimer.current]) {
+        if (timer !== null) clearTimeout(timer);
+      }
       if (retry.current !== null) cancelAnimationFrame(retry.current);
-    };
-  }, [initialScrollIndex, show]);
+    },
+    [],
+  );
 
   const onScrollToIndexFailed = useCallback(
     ({ index: at, averageItemLength }: { index: number; averageItemLength: number }) => {
@@ -245,11 +246,16 @@ export function useReadingTracker<ItemT extends Row>(
     },
     [cells],
   );
-  const onLayout = useCallback((event: LayoutChangeEvent) => {
-    viewport.current = event.nativeEvent.layout.height;
-    land.current();
-    follow.current();
-  }, []);
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      viewport.current = event.nativeEvent.layout.height;
+      // Counted from the list's first layout: the face it waits for may come long after the ayahs.
+      latestShow.current ??= setTimeout(show, SHOWN_AT_LATEST_MS);
+      land.current();
+      follow.current();
+    },
+    [show],
+  );
   const readerMoved = useCallback(() => {
     dispatch({ type: 'readerMoved' });
     follow.current();

@@ -82,13 +82,14 @@ describe('submitFeedback', () => {
     });
   }, 30_000);
 
-  it("answers the backend's message when it refuses the report", async () => {
+  it("answers the backend's message and code when it refuses the report", async () => {
     const { client } = serverClient();
     const result = await submitFeedback(
       client,
       report('fine', { category: 'nonsense' as FeedbackInput['category'] }),
     );
-    expect(result).toEqual({ ok: false, message: expect.any(String) });
+    // The check constraint's code, so the reader's words can tell a refusal from a lost connection.
+    expect(result).toEqual({ ok: false, message: expect.any(String), code: '23514' });
   });
 });
 

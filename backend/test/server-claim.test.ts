@@ -23,7 +23,12 @@ import {
 } from './support/serverProcess.ts';
 
 const root = await mkdtemp(path.join(tmpdir(), 'morvek-claim-'));
-after(() => rm(root, { recursive: true, force: true }));
+const bindMounts = new Set<string>();
+after(async () => {
+  // Unmounted first: removing the tree would go through a bind mount still there.
+  for (const target of bindMounts) spawnSync('umount', [target]);
+  await rm(root, { recursive: true, force: true });
+});
 const DATALOCK = fileURLToPath(new URL('../src/db/datalock.ts', import.meta.url));
 
 let cases = 0;
@@ -110,11 +115,6 @@ interface HeldCase {
   secondPath?: (dataDir: string) => { path: string; undo: () => void };
   says: RegExp;
 }
-
-const bindMounts = new Set<string>();
-after(() => {
-  for (const target of bindMounts) spawnSync('umount', [target]);
-});
 
 const heldCases: HeldCase[] = [
   {

@@ -12,7 +12,8 @@ const IDLE_TIMEOUT_MS = 3000;
 
 const preloads: (() => Promise<unknown>)[] = [];
 
-function routeScreen<C extends ComponentType<any>>(load: () => Promise<C>): C {
+/** A route screen drawn from its own chunk, which `load` fetches once. */
+export function routeScreen<C extends ComponentType<any>>(load: () => Promise<C>): C {
   let loading: Promise<C> | undefined;
   let loaded: C | undefined;
   const once = () =>

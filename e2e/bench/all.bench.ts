@@ -30,7 +30,8 @@ import {
 const RUNS = 5;
 const GZIP_AIM = 3.5;
 const COLD_AIM_MS = 1500;
-const STORED_AIM_MS = 500;
+// Unthrottled: the stored copy's first row with no timer between the press and the list.
+const STORED_AIM_MS = 400;
 
 const sdk = (
   JSON.parse(readFileSync(path.join(REPO_ROOT, 'node_modules/expo/package.json'), 'utf8')) as {

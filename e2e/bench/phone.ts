@@ -4,11 +4,15 @@
 import type { Browser } from 'playwright-core';
 import {
   bareStart,
+  bytesBeforeFirstRow,
   commentaryOn2v5,
   inFreshProfile,
   type PageSetup,
   searchMusa,
   surahListVisits,
+  tracedBareText,
+  tracedHome,
+  type TracedStart,
 } from './timings.ts';
 import { BUTTON, lastEvent, mark, watch } from './probe.ts';
 
@@ -145,6 +149,11 @@ export interface PhoneRun {
   bareText: number;
   bareScript: number;
   visits: Awaited<ReturnType<typeof surahListVisits>>;
+  /** Home and the bare app's text again, each in a profile of its own, traced. */
+  appTrace: TracedStart;
+  bareTrace: TracedStart;
+  /** Bytes over the link before the first surah row, the service worker allowed and blocked. */
+  bytes: { allowed: number; blocked: number; worker: number };
   search: number;
   commentary: number;
   scroll: ScrollRun;
@@ -163,10 +172,23 @@ export async function phoneRun(
     bareText: bare.text,
     bareScript: bare.script,
     visits: await surahListVisits(browser, appUrl, setup),
+    appTrace: await tracedHome(browser, appUrl, setup),
+    bareTrace: await tracedBareText(browser, bareUrl, setup),
+    bytes: await bytesAround(browser, appUrl, setup),
     search: await searchMusa(browser, appUrl, setup),
     commentary: await commentaryOn2v5(browser, appUrl, setup),
     scroll: await baqarahScroll(browser, appUrl, setup),
   };
+}
+
+async function bytesAround(
+  browser: Browser,
+  appUrl: string,
+  setup: PageSetup,
+): Promise<PhoneRun['bytes']> {
+  const allowed = await bytesBeforeFirstRow(browser, appUrl, 'allow', setup);
+  const blocked = await bytesBeforeFirstRow(browser, appUrl, 'block', setup);
+  return { allowed: allowed.bytes, blocked: blocked.bytes, worker: allowed.worker };
 }
 
 /** The middle value; the mean of the two middle ones for an even count. */
@@ -176,6 +198,8 @@ export const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
 const s = (ms: number) => (ms >= 1000 ? `${(ms / 1000).toFixed(2)} s` : `${Math.round(ms)} ms`);
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+const ratio = (v: number) => `${v.toFixed(2)}×`;
 
 interface Aim {
   profile: string;
@@ -197,7 +221,7 @@ const AIMS: readonly Aim[] = [
     profile: 'CPU 4× and slow link',
     label: 'first surah row, first visit',
     value: (r) => median(r.map((x) => x.visits.cold.firstRow)),
-    atMost: 4500,
+    atMost: 2500,
     shown: s,
   },
   {
@@ -216,11 +240,27 @@ const AIMS: readonly Aim[] = [
   },
   {
     profile: 'CPU 4× only',
-    label: 'script before Home ÷ bare app’s',
+    label: 'Home ÷ bare app’s text',
+    value: (r) => median(r.map((x) => x.visits.cold.home)) / median(r.map((x) => x.bareText)),
+    atMost: 2,
+    shown: ratio,
+  },
+  {
+    profile: 'CPU 4× only',
+    label: 'main-thread JavaScript before Home ÷ bare app’s (trace)',
+    value: (r) =>
+      median(r.map((x) => x.appTrace.mainThread.total)) /
+      median(r.map((x) => x.bareTrace.mainThread.total)),
+    atMost: 2,
+    shown: ratio,
+  },
+  {
+    profile: 'CPU 4× only',
+    label: 'script tags before Home ÷ bare app’s (long animation frames)',
     value: (r) =>
       median(r.map((x) => x.visits.cold.scriptBeforeHome)) / median(r.map((x) => x.bareScript)),
     atMost: 2,
-    shown: (v) => `${v.toFixed(2)}×`,
+    shown: ratio,
   },
   {
     profile: 'CPU 4× only',
@@ -261,10 +301,34 @@ export function phoneTable(results: Map<PhoneProfile, PhoneRun[]>, load: string)
       mid((x) => x.visits.stored.firstRow),
     ),
     row(
-      'script of the page before Home (bare app: before text)',
+      'script tags before Home, long animation frames (bare)',
       (r) =>
         `${mid((x) => x.visits.cold.scriptBeforeHome)(r)} (bare ${mid((x) => x.bareScript)(r)})`,
     ),
+    row(
+      'main-thread JavaScript before Home, trace (bare app)',
+      (r) =>
+        `${mid((x) => x.appTrace.mainThread.total)(r)} (bare ${mid((x) => x.bareTrace.mainThread.total)(r)})`,
+    ),
+    row(
+      '  of which script tags: evaluation, compile (bare)',
+      (r) =>
+        `${mid((x) => x.appTrace.mainThread.evaluation)(r)} (bare ${mid((x) => x.bareTrace.mainThread.evaluation)(r)})`,
+    ),
+    row(
+      '  of which callbacks: scheduler, timers, events (bare)',
+      (r) =>
+        `${mid((x) => x.appTrace.mainThread.callbacks)(r)} (bare ${mid((x) => x.bareTrace.mainThread.callbacks)(r)})`,
+    ),
+    row(
+      '  traced run: navigation → Home (bare: its text)',
+      (r) => `${mid((x) => x.appTrace.at)(r)} (bare ${mid((x) => x.bareTrace.at)(r)})`,
+    ),
+    row('bytes before first surah row: worker on / blocked', (r) => {
+      const pick = (f: (x: PhoneRun) => number) => kB(median(r.map(f)));
+      return `${pick((x) => x.bytes.allowed)} / ${pick((x) => x.bytes.blocked)}`;
+    }),
+    row('  of which the service worker fetched', (r) => kB(median(r.map((x) => x.bytes.worker)))),
     row(
       'last key of "Musa" → first ayah hit, less 400 ms wait',
       mid((x) => x.search),

@@ -1,7 +1,7 @@
 // One measure of the phone profile under one throttling, for working on a single figure without
 // the whole profile's twenty minutes:
 //   npm run bench:phone -w e2e -- <measure> [profile] [runs]
-// measure: visits | search | commentary | scroll | bare; profile: slow | cpu | none (default cpu).
+// measure: visits | search | commentary | scroll | bare | trace | bareTrace | bytes; profile: slow | cpu | none (default cpu).
 import { loadavg } from 'node:os';
 import { rm } from 'node:fs/promises';
 import { startWebServer } from 'backend';
@@ -12,14 +12,28 @@ import { writeBareApp } from './bareApp.ts';
 import { baqarahScroll, median, PHONE_PROFILES, throttling, type PhoneProfile } from './phone.ts';
 import {
   bareStart,
+  bytesBeforeFirstRow,
   commentaryOn2v5,
   searchMusa,
   surahListVisits,
+  tracedBareText,
+  tracedHome,
   type PageSetup,
+  type TracedStart,
 } from './timings.ts';
 import type { Browser } from 'playwright-core';
 
 type Figures = Record<string, number>;
+
+function traceFigures(what: string, run: TracedStart): Figures {
+  return {
+    [`navigation → ${what}`]: run.at,
+    'main-thread JavaScript before it': run.mainThread.total,
+    '  script tags': run.mainThread.evaluation,
+    '  callbacks': run.mainThread.callbacks,
+    'script tags (long animation frames)': run.scriptTags,
+  };
+}
 type Measure = (browser: Browser, url: string, setup: PageSetup) => Promise<Figures>;
 
 const MEASURES: Record<string, { bare?: true; run: Measure }> = {
@@ -48,6 +62,23 @@ const MEASURES: Record<string, { bare?: true; run: Measure }> = {
         'frames over 50 ms': run.over50,
         'worst frame': run.worst,
         'frames with no ayah row': run.blank,
+      };
+    },
+  },
+  trace: { run: async (b, u, s) => traceFigures('Home', await tracedHome(b, u, s)) },
+  bareTrace: {
+    bare: true,
+    run: async (b, u, s) => traceFigures('bare text', await tracedBareText(b, u, s)),
+  },
+  bytes: {
+    run: async (b, u, s) => {
+      const on = await bytesBeforeFirstRow(b, u, 'allow', s);
+      const off = await bytesBeforeFirstRow(b, u, 'block', s);
+      return {
+        'first row, worker on': on.firstRow,
+        'kB before first row, worker on': on.bytes / 1000,
+        'kB of it by the worker': on.worker / 1000,
+        'kB before first row, worker blocked': off.bytes / 1000,
       };
     },
   },

@@ -55,6 +55,8 @@ function installProbe(initial: Watch[]): void {
       );
       if (!found) return true;
       state.marks[watch.mark] = now;
+      // In a trace too, where the main thread's work before it is read (mainThread.ts).
+      performance.mark(`bench:${watch.mark}`);
       if (watch.press) requestAnimationFrame(() => found.click());
       return false;
     });

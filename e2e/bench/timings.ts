@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { QUERY_CACHE_KEY } from '../../apps/mobile/src/queryCache/policy.ts';
 import { PHONE } from '../lib/suite.ts';
 import { BARE_TEXT } from './bareApp.ts';
+import { traced, type MainThreadScript } from './mainThread.ts';
 import { addProbe, BUTTON, lastEvent, mark, pageScriptBefore, watch, type Watch } from './probe.ts';
 
 /** The ayah search's wait for the typing to settle (AYAH_SEARCH_WAIT_MS in queries/search.ts). */
@@ -71,6 +72,79 @@ export function bareStart(
     },
     setup,
   );
+}
+
+export interface TracedStart {
+  /** Navigation start → the first screen's mark (Home's button, the bare app's text). */
+  at: number;
+  /** The page's script tags before it, as long animation frames report them. */
+  scriptTags: number;
+  /** The main thread's JavaScript before it, every task, from a trace. */
+  mainThread: MainThreadScript;
+}
+
+/** A fresh profile's first screen with the page traced from before its navigation. */
+function tracedStart(
+  browser: Browser,
+  url: string,
+  target: Watch,
+  setup?: PageSetup,
+): Promise<TracedStart> {
+  return inFreshProfile(
+    browser,
+    [target],
+    async (page) => {
+      const { result: at, script } = await traced(browser, page, target.mark, async () => {
+        await page.goto(url, { waitUntil: 'commit' });
+        return mark(page, target.mark, `${url}: its first screen`);
+      });
+      return { at, scriptTags: await pageScriptBefore(page, at), mainThread: script };
+    },
+    setup,
+  );
+}
+
+/** The app's Home, traced. */
+export const tracedHome = (browser: Browser, appUrl: string, setup?: PageSetup) =>
+  tracedStart(browser, appUrl, { ...BROWSE, press: false }, setup);
+
+/** The bare app's text, traced. */
+export const tracedBareText = (browser: Browser, bareUrl: string, setup?: PageSetup) =>
+  tracedStart(browser, bareUrl, { mark: 'text', selector: 'div', name: `^${BARE_TEXT}$` }, setup);
+
+/**
+ * Bytes over the link (as sent, compressed) from navigation to the surah list's first row in a
+ * fresh profile, the service worker's own fetches included; with `serviceWorkers: 'block'` the
+ * page fetches alone.
+ */
+export async function bytesBeforeFirstRow(
+  browser: Browser,
+  appUrl: string,
+  serviceWorkers: 'allow' | 'block',
+  setup?: PageSetup,
+): Promise<{ firstRow: number; bytes: number; worker: number }> {
+  const context = await browser.newContext({ viewport: PHONE, serviceWorkers });
+  try {
+    await addProbe(context, [BROWSE, FIRST_SURAH]);
+    let bytes = 0;
+    let worker = 0;
+    let counting = true;
+    context.on('requestfinished', (request) => {
+      if (!counting) return;
+      void request.sizes().then((sizes) => {
+        const sent = sizes.responseBodySize + sizes.responseHeadersSize;
+        bytes += sent;
+        if (request.serviceWorker()) worker += sent;
+      });
+    });
+    const page = await newPage(context, setup);
+    await page.goto(appUrl, { waitUntil: 'commit' });
+    const firstRow = await mark(page, 'firstRow', 'surah list: its first row');
+    counting = false;
+    return { firstRow, bytes, worker };
+  } finally {
+    await context.close();
+  }
 }
 
 export interface Visit {

@@ -3,6 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { compressBuild } from '../../apps/mobile/scripts/compressBuild.ts';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const MOBILE_DIR = path.join(REPO_ROOT, 'apps/mobile');
@@ -23,12 +24,15 @@ export async function exportWebBuild(
   }
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'];
   await run('npx', sourceMaps ? [...args, '--source-maps'] : args, { cwd: projectDir, env });
-  // The app's own build gets the steps every served build of it gets; another project none.
+  // The app's own build gets the steps every served build of it gets; another project (the
+  // bare app the bench sets beside it) is compressed as the app is, so both cross the link alike.
   if (projectDir === MOBILE_DIR) {
     await run('node', ['--import', 'tsx', 'scripts/finishWebExport.ts', outDir], {
       cwd: MOBILE_DIR,
       env,
     });
+  } else {
+    await compressBuild(outDir);
   }
   return outDir;
 }

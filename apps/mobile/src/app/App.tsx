@@ -1,10 +1,11 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { initDeepLinkAuthBridge } from '@/auth/deepLinkAuthBridge';
 import { AboveAudioBar, AudioControls } from '@/components/AudioControls';
+import { KeyboardRoom } from '@/components/KeyboardRoom';
 import { NoticeHost } from '@/components/Notice';
 import { missingEnv } from '@/config/env';
 import { useLocaleStore } from '@/i18n/localeStore';
@@ -67,7 +68,7 @@ function ComposedApp() {
       <ThemeProvider>
         {/* Drawn edge to edge: the bar shows over the header, which is painted surface.raised. */}
         <StatusBar style="dark" />
-        <View style={styles.column}>
+        <KeyboardRoom style={styles.column}>
           <TopBars>
             <AboveAudioBar>
               <RootNavigator />
@@ -75,7 +76,7 @@ function ComposedApp() {
           </TopBars>
           <NoticeHost />
           <AudioControls />
-        </View>
+        </KeyboardRoom>
       </ThemeProvider>
     </QueryProvider>
   );

@@ -1,4 +1,6 @@
 import { useCallback, useState } from 'react';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { spacing } from '@morvek/shared';
 
 import { useT } from '@/i18n/useT';
 import { ayahPath } from '@/routes/paths';
@@ -35,12 +37,17 @@ export function useAyahShare(): {
   return { share, notice };
 }
 
-/** The short confirmation of a copy, over the bottom of the screen; it takes no touches. */
+/**
+ * The short confirmation of a copy, over the bottom of the screen; it takes no touches. The
+ * screen's bottom inset lifts it over the navigation bar; over the audio bar there is none.
+ */
 export function ShareNotice({ notice }: { notice: ShareNoticeState | null }) {
   const t = useT('Common');
+  const { bottom } = useSafeAreaInsets();
   if (!notice) return null;
   return (
     <NoticePill
+      bottom={bottom + spacing.xl}
       text={t(notice.kind === 'copied' ? 'shareCopied' : 'shareFailed')}
       tone={notice.kind === 'failed' ? 'danger' : 'plain'}
     />

@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, Vibration, View } from 'react-native';
+import { type ReactNode, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, Vibration, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fontSizes, radii, spacing, lightTheme } from '@morvek/shared';
 
@@ -38,7 +38,6 @@ export interface FeedbackSheetProps extends FeedbackButtonProps {
 /** The report sheet: a category, a comment, and Send; thanks the reader and closes itself. */
 export function FeedbackSheet({ onClose, ...item }: FeedbackSheetProps) {
   const t = useT('Feedback');
-  const insets = useSafeAreaInsets();
   const submit = useSubmitFeedback();
   const [category, setCategory] = useState<FeedbackCategory>(
     item.target === 'tafsir' ? 'tafsir' : 'translation',
@@ -86,74 +85,84 @@ export function FeedbackSheet({ onClose, ...item }: FeedbackSheetProps) {
     (item.target === 'tafsir' ? ' · tafsir' : '');
 
   return (
-    // The inset keeps the buttons above the navigation bar.
     <ModalLayer label={t('send')} onRequestClose={onClose}>
-      <KeyboardAvoidingView behavior="padding" style={styles.layer}>
-        <LayerBackdrop
-          testID="feedback-backdrop"
-          onPress={onClose}
-          style={[StyleSheet.absoluteFill, styles.backdrop]}
-        />
-        {/* A window too low for the whole sheet scrolls it, its title never above the top. */}
-        <ScrollView
-          style={styles.sheet}
-          contentContainerStyle={[
-            styles.sheetContent,
-            { paddingBottom: spacing.xl + insets.bottom },
-          ]}
-          keyboardShouldPersistTaps="handled"
-        >
-          {status === 'done' ? (
-            <View style={styles.thanks}>
-              <Text style={styles.title}>{t('thanksTitle')}</Text>
-              <Text style={styles.body}>{t('thanksBody')}</Text>
+      <SheetFrame onClose={onClose}>
+        {status === 'done' ? (
+          <View style={styles.thanks}>
+            <Text style={styles.title}>{t('thanksTitle')}</Text>
+            <Text style={styles.body}>{t('thanksBody')}</Text>
+          </View>
+        ) : (
+          <>
+            <Text accessibilityRole="header" style={styles.title}>
+              {t('send')}
+            </Text>
+            <Text style={styles.context}>{context}</Text>
+            <ChipRow
+              options={CATEGORIES.map(([value, label]) => ({ value, label: t(label) }))}
+              selected={category}
+              onSelect={setCategory}
+            />
+            <TextField
+              autoFocus
+              multiline
+              value={comment}
+              onChangeText={(text) => setComment(text.slice(0, MAX_COMMENT_LENGTH))}
+              maxLength={MAX_COMMENT_LENGTH}
+              editable={!sending}
+              placeholder={t('placeholder')}
+              textAlignVertical="top"
+              style={styles.input}
+            />
+            {status === 'error' && error ? (
+              <Text style={styles.error}>{t('sendFailed', { error: describe(error) })}</Text>
+            ) : null}
+            <View style={styles.actions}>
+              <Button
+                variant="outlined"
+                tone="muted"
+                label={t('cancel')}
+                onPress={onClose}
+                style={styles.button}
+              />
+              <Button
+                label={t('submit')}
+                busy={sending}
+                disabled={!canSend}
+                onPress={send}
+                style={styles.button}
+              />
             </View>
-          ) : (
-            <>
-              <Text accessibilityRole="header" style={styles.title}>
-                {t('send')}
-              </Text>
-              <Text style={styles.context}>{context}</Text>
-              <ChipRow
-                options={CATEGORIES.map(([value, label]) => ({ value, label: t(label) }))}
-                selected={category}
-                onSelect={setCategory}
-              />
-              <TextField
-                autoFocus
-                multiline
-                value={comment}
-                onChangeText={(text) => setComment(text.slice(0, MAX_COMMENT_LENGTH))}
-                maxLength={MAX_COMMENT_LENGTH}
-                editable={!sending}
-                placeholder={t('placeholder')}
-                textAlignVertical="top"
-                style={styles.input}
-              />
-              {status === 'error' && error ? (
-                <Text style={styles.error}>{t('sendFailed', { error: describe(error) })}</Text>
-              ) : null}
-              <View style={styles.actions}>
-                <Button
-                  variant="outlined"
-                  tone="muted"
-                  label={t('cancel')}
-                  onPress={onClose}
-                  style={styles.button}
-                />
-                <Button
-                  label={t('submit')}
-                  busy={sending}
-                  disabled={!canSend}
-                  onPress={send}
-                  style={styles.button}
-                />
-              </View>
-            </>
-          )}
-        </ScrollView>
-      </KeyboardAvoidingView>
+          </>
+        )}
+      </SheetFrame>
     </ModalLayer>
+  );
+}
+
+/**
+ * The sheet at the bottom of its layer, whose insets are the window's: the bottom one keeps the
+ * buttons above the navigation bar, and is none while the keyboard, which the layer ends above,
+ * covers that bar. A window too low for the whole sheet scrolls it, its title never under the
+ * status bar.
+ */
+function SheetFrame({ onClose, children }: { onClose: () => void; children: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.layer, { paddingTop: insets.top }]}>
+      <LayerBackdrop
+        testID="feedback-backdrop"
+        onPress={onClose}
+        style={[StyleSheet.absoluteFill, styles.backdrop]}
+      />
+      <ScrollView
+        style={styles.sheet}
+        contentContainerStyle={[styles.sheetContent, { paddingBottom: spacing.xl + insets.bottom }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        {children}
+      </ScrollView>
+    </View>
   );
 }
 

@@ -34,7 +34,7 @@ export const JuzListItem = memo(function JuzListItem({
       onPress={() => onPress(juz)}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
     >
-      <View style={[styles.badge, { width: badge, height: badge }]}>
+      <View style={[styles.badge, { minWidth: badge, minHeight: badge }]}>
         <Text style={styles.badgeText}>{juz.juz}</Text>
       </View>
       <View style={styles.names}>

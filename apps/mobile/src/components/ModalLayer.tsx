@@ -1,5 +1,9 @@
 import type { ReactNode } from 'react';
-import { Modal, View, type ViewProps } from 'react-native';
+import { Modal, StyleSheet, View, type ViewProps } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { KeyboardRoom } from './KeyboardRoom';
+import { useWindowInsets } from './SafeAreaEdges';
 
 export interface ModalLayerProps {
   /** What a screen reader announces; a dialog without a name is announced as nothing but "dialog". */
@@ -13,9 +17,12 @@ export interface ModalLayerProps {
 
 /**
  * A layer over the whole app that fades in. Edge to edge on Android: its backdrop also dims the
- * system bars, so what it draws keeps clear of them by the insets.
+ * system bars, so what it draws keeps clear of them by the insets. Those are the window's own:
+ * the layer lies over the audio bar and the top bars too, so it has none of their share. What it
+ * holds ends above the keyboard.
  */
 export function ModalLayer({ label, onRequestClose, visible = true, children }: ModalLayerProps) {
+  const insets = useWindowInsets();
   return (
     <Modal
       transparent
@@ -26,7 +33,9 @@ export function ModalLayer({ label, onRequestClose, visible = true, children }: 
       onRequestClose={onRequestClose}
       accessibilityLabel={label}
     >
-      {children}
+      <SafeAreaInsetsContext.Provider value={insets}>
+        <KeyboardRoom style={styles.fill}>{children}</KeyboardRoom>
+      </SafeAreaInsetsContext.Provider>
     </Modal>
   );
 }
@@ -44,3 +53,7 @@ export interface LayerBackdropProps extends ViewProps {
 export function LayerBackdrop({ onPress, ...rest }: LayerBackdropProps) {
   return <View {...rest} onStartShouldSetResponder={() => true} onResponderRelease={onPress} />;
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

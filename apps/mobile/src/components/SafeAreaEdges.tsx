@@ -1,7 +1,21 @@
 // The safe-area insets as the content between the bars sees them. A bar at an edge of the window
 // keeps that edge's inset for itself; the content then sees none there and leaves no second gap.
-import { type ReactNode, useMemo } from 'react';
-import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { createContext, type ReactNode, useContext, useMemo } from 'react';
+import {
+  type EdgeInsets,
+  SafeAreaInsetsContext,
+  useSafeAreaInsets,
+} from 'react-native-safe-area-context';
+
+// The window's own insets, as they were before any bar took one: a layer drawn over the whole
+// window (a sheet, a picker) keeps clear of the system bars whatever shows beneath it.
+const WindowInsetsContext = createContext<EdgeInsets | null>(null);
+
+/** The window's insets, untouched by the bars that take an edge's inset for themselves. */
+export function useWindowInsets(): EdgeInsets {
+  const taken = useSafeAreaInsets();
+  return useContext(WindowInsetsContext) ?? taken;
+}
 
 export interface InsetsTakenProps {
   /** The edge whose inset a bar has taken. */
@@ -17,8 +31,14 @@ export interface InsetsTakenProps {
  */
 export function InsetsTaken({ edge, taken, children }: InsetsTakenProps) {
   const insets = useSafeAreaInsets();
+  // The outermost of these sees the window's insets and keeps them for the layers.
+  const windowInsets = useWindowInsets();
   const value = useMemo(() => (taken ? { ...insets, [edge]: 0 } : insets), [taken, edge, insets]);
-  return <SafeAreaInsetsContext.Provider value={value}>{children}</SafeAreaInsetsContext.Provider>;
+  return (
+    <WindowInsetsContext.Provider value={windowInsets}>
+      <SafeAreaInsetsContext.Provider value={value}>{children}</SafeAreaInsetsContext.Provider>
+    </WindowInsetsContext.Provider>
+  );
 }
 
 /**

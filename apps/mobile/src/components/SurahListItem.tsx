@@ -28,7 +28,8 @@ export const SurahListItem = memo(function SurahListItem({
 }: SurahListItemProps) {
   const locale = useLocale();
   const t = useT('Common');
-  // The badge grows with its number when the reader's text size draws it larger.
+  // The badge grows with its number when the reader's text size draws it larger, and widens
+  // rather than let a long number spill over its edge.
   const badge = useBoxAroundText(BADGE_SIZE, fontSizes.sm);
 
   return (
@@ -38,7 +39,7 @@ export const SurahListItem = memo(function SurahListItem({
       onPress={() => onPress(surah)}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
     >
-      <View style={[styles.badge, { width: badge, height: badge }]}>
+      <View style={[styles.badge, { minWidth: badge, minHeight: badge }]}>
         <Text style={styles.badgeText}>{surah.id}</Text>
       </View>
       <View style={styles.names}>
@@ -82,6 +83,7 @@ const styles = StyleSheet.create({
   },
   rowPressed: { backgroundColor: lightTheme.surface.subtle },
   badge: {
+    paddingHorizontal: spacing.xs,
     borderRadius: radii.pill,
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { type ScrollView, StyleSheet, View } from 'react-native';
 import { fontSizes, lightTheme, radii, spacing } from '@morvek/shared';
 
 import type { WriteResult } from '@/api/types';
@@ -12,6 +12,7 @@ import {
   type SignInPlace,
 } from '@/auth/signInStart';
 import { useAuth } from '@/auth/useAuth';
+import { useKeyboardShown } from '@/components/KeyboardRoom';
 import { TextField } from '@/components/TextField';
 import { Button, Screen, Text } from '@/components/ui';
 import { useFailureText } from '@/components/useFailureText';
@@ -56,6 +57,12 @@ export function AuthScreen({ navigation, route }: RootScreenProps<'Auth'>) {
     return () => setAwaiting(false);
   }, [sent, setAwaiting]);
 
+  // With the keyboard up the screen ends above it, and the system keeps the focused field in
+  // view; its end, the button under the field, is brought up as well.
+  const scroller = useRef<ScrollView>(null);
+  const keyboardShown = useKeyboardShown();
+  const showEnd = keyboardShown ? () => scroller.current?.scrollToEnd() : undefined;
+
   const sending = status === 'sending';
   const trimmed = address.trim();
   const canSend = !sending && trimmed.length > 0;
@@ -79,7 +86,13 @@ export function AuthScreen({ navigation, route }: RootScreenProps<'Auth'>) {
   }
 
   return (
-    <Screen scroll contentStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <Screen
+      ref={scroller}
+      scroll
+      contentStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      onLayout={showEnd}
+    >
       <Text style={styles.kicker}>{t('signInShort')}</Text>
       <Text accessibilityRole="header" preset="title" style={styles.title}>
         {t('signInTitle')}

@@ -201,7 +201,8 @@ describe('HomeScreen', () => {
     ])('%s', (_name, user, left, link) => {
       if (user) signedInAs(user);
       showHome();
-      expect(screen.getByText(left).props.numberOfLines).toBe(1);
+      // A long address wraps at a large text size rather than lose its end.
+      expect(screen.getByText(left).props.numberOfLines).toBeUndefined();
       fireEvent.press(screen.getByRole('button', { name: link }));
       if (user) {
         expect(signOut).toHaveBeenCalledTimes(1);

@@ -86,7 +86,7 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
       <OfflineCard />
 
       <View style={styles.strip}>
-        <Text style={styles.who} numberOfLines={1} ellipsizeMode="tail">
+        <Text style={styles.who}>
           {isSignedIn ? t('signedInAs', { who: user?.email || user?.id || '' }) : t('signedOut')}
         </Text>
         {isSignedIn ? (

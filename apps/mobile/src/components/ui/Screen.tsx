@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -19,6 +19,8 @@ export interface ScreenProps extends Omit<ScrollViewProps, 'style' | 'contentCon
   style?: StyleProp<ViewStyle>;
   /** A scrolling screen's content: its padding and gaps; the bottom inset is added to its padding. */
   contentStyle?: StyleProp<ViewStyle>;
+  /** A scrolling screen's scroll view, for a screen that scrolls itself. */
+  ref?: Ref<ScrollView>;
 }
 
 /**

@@ -121,42 +121,63 @@ test('a claim is taken at once only when it names an ended process of this boot 
       takenBecause: null,
     },
     { name: 'a damaged record', holder: '{"pid":', takenBecause: null },
+    {
+      // Hidden from /proc (hidepid) and refusing our signal: it runs, under another user.
+      name: "another user's live process",
+      holder: { ...parent, pid: gone },
+      takenBecause: null,
+      signal: 'EPERM',
+    },
   ];
-  for (const { name, holder, takenBecause, says } of cases) {
-    const text = typeof holder === 'string' ? holder : JSON.stringify(holder);
-    const dir = freshDir();
-    writeClaim(dir, text);
-    const said: string[] = [];
-    const claim = () => lockDataDir(dir, { say: (line) => said.push(line) });
-    assert.equal(liveHolderOf(dir) === '', takenBecause !== null, name);
-    if (takenBecause) {
-      const release = claim();
-      assert.match(said.join('\n'), new RegExp(`Took over the claim on the database in ${dir}: `));
-      assert.match(said.join('\n'), takenBecause, name);
-      // The new claim names this process, so the next start refuses.
-      assert.throws(() => lockDataDir(dir), /in use by another process/, name);
-      assert.match(liveHolderOf(dir), new RegExp(`^process ${process.pid} on `), name);
-      release();
-      assert.equal(liveHolderOf(dir), '', name);
-      continue;
+  const kill = process.kill.bind(process);
+  let refusal: string | undefined;
+  process.kill = (pid: number, sig?: string | number) => {
+    if (refusal && pid === gone) throw Object.assign(new Error(refusal), { code: refusal });
+    return kill(pid, sig);
+  };
+  try {
+    for (const { name, holder, takenBecause, says, signal } of cases) {
+      refusal = signal;
+      const text = typeof holder === 'string' ? holder : JSON.stringify(holder);
+      const dir = freshDir();
+      writeClaim(dir, text);
+      const said: string[] = [];
+      const claim = () => lockDataDir(dir, { say: (line) => said.push(line) });
+      assert.equal(liveHolderOf(dir) === '', takenBecause !== null, name);
+      if (takenBecause) {
+        const release = claim();
+        assert.match(
+          said.join('\n'),
+          new RegExp(`Took over the claim on the database in ${dir}: `),
+        );
+        assert.match(said.join('\n'), takenBecause, name);
+        // The new claim names this process, so the next start refuses.
+        assert.throws(() => lockDataDir(dir), /in use by another process/, name);
+        assert.match(liveHolderOf(dir), new RegExp(`^process ${process.pid} on `), name);
+        release();
+        assert.equal(liveHolderOf(dir), '', name);
+        continue;
+      }
+      assert.throws(claim, (err: Error) => {
+        assert.match(err.message, /in use by another process/, name);
+        if (says) assert.match(err.message, says, name);
+        return true;
+      });
+      assert.deepEqual(said, [], name);
+      // The same claim, once its holder stopped renewing it, lapses; the takeover says so.
+      const lapsed = freshDir();
+      writeClaim(lapsed, text, 31_000);
+      assert.equal(liveHolderOf(lapsed), '', name);
+      const said2: string[] = [];
+      lockDataDir(lapsed, { say: (line) => said2.push(line) })();
+      assert.match(
+        said2.join('\n'),
+        /had not renewed it for 31 s, and a claim lapses 30 s after/,
+        name,
+      );
     }
-    assert.throws(claim, (err: Error) => {
-      assert.match(err.message, /in use by another process/, name);
-      if (says) assert.match(err.message, says, name);
-      return true;
-    });
-    assert.deepEqual(said, [], name);
-    // The same claim, once its holder stopped renewing it, lapses; the takeover says so.
-    const lapsed = freshDir();
-    writeClaim(lapsed, text, 31_000);
-    assert.equal(liveHolderOf(lapsed), '', name);
-    const said2: string[] = [];
-    lockDataDir(lapsed, { say: (line) => said2.push(line) })();
-    assert.match(
-      said2.join('\n'),
-      /had not renewed it for 31 s, and a claim lapses 30 s after/,
-      name,
-    );
+  } finally {
+    process.kill = kill;
   }
 });
 

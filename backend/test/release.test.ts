@@ -21,15 +21,70 @@ after(() => rm(root, { recursive: true, force: true }));
 
 const args = (...list: string[]) => parseReleaseArgs(['--platform', 'android', ...list]);
 
-async function readRecord(url: string, key: string): Promise<ReleaseRecord> {
+async function readRecord(url: string, key: string, platform = 'android'): Promise<ReleaseRecord> {
   const res = await fetch(
-    `${url}/rest/v1/app_release?platform=eq.android&select=platform,latest_version_code,latest_version_name,min_supported_version_code,download_url`,
+    `${url}/rest/v1/app_release?platform=eq.${platform}&select=platform,latest_version_code,latest_version_name,min_supported_version_code,download_url`,
     { headers: { apikey: key, Authorization: `Bearer ${key}` } },
   );
   assert.equal(res.status, 200);
   const [record] = (await res.json()) as ReleaseRecord[];
   return record as ReleaseRecord;
 }
+
+/** Every option, in turn, and the record each leaves: [platform, latest, name, minimum, url]. */
+const STEPS = [
+  {
+    name: 'a name and an address given',
+    argv: [
+      '--latest',
+      '12',
+      '--minimum',
+      '10',
+      '--name',
+      '2.0.0',
+      '--url',
+      'https://example.org/a',
+    ],
+    record: ['android', 12, '2.0.0', 10, 'https://example.org/a'],
+  },
+  {
+    name: 'neither given: both kept, the minimum is the latest',
+    argv: ['--latest', '13'],
+    record: ['android', 13, '2.0.0', 13, 'https://example.org/a'],
+  },
+  {
+    name: 'a platform not yet recorded, with its name and address',
+    argv: [
+      '--platform',
+      'ios',
+      '--latest',
+      '3',
+      '--name',
+      '3.0.0',
+      '--url',
+      'https://example.org/ios',
+    ],
+    record: ['ios', 3, '3.0.0', 3, 'https://example.org/ios'],
+  },
+  {
+    name: 'that platform again, only a new minimum',
+    argv: ['--platform', 'ios', '--latest', '4', '--minimum', '2'],
+    record: ['ios', 4, '3.0.0', 2, 'https://example.org/ios'],
+  },
+  {
+    name: 'the other platform is left as it was',
+    argv: ['--latest', '14', '--minimum', '9', '--url', 'http://example.org/b'],
+    record: ['android', 14, '2.0.0', 9, 'http://example.org/b'],
+  },
+] as const;
+
+const expectedRecord = (record: (typeof STEPS)[number]['record']): ReleaseRecord => ({
+  platform: record[0],
+  latest_version_code: record[1],
+  latest_version_name: record[2],
+  min_supported_version_code: record[3],
+  download_url: record[4],
+});
 
 test('with the server running, the record is set through it and kept after it stops', async () => {
   const dataDir = path.join(root, 'data');
@@ -38,40 +93,13 @@ test('with the server running, the record is set through it and kept after it st
   const env = { MORVEK_SECRETS_DIR: secrets };
   let stopped = false;
   try {
-    const steps = [
-      {
-        name: 'a name and an address given',
-        input: args(
-          '--latest',
-          '12',
-          '--minimum',
-          '10',
-          '--name',
-          '2.0.0',
-          '--url',
-          'https://example.org/a',
-        ),
-        record: [12, '2.0.0', 10, 'https://example.org/a'],
-      },
-      {
-        name: 'neither given: both kept',
-        input: args('--latest', '13'),
-        record: [13, '2.0.0', 13, 'https://example.org/a'],
-      },
-    ] as const;
-    for (const { name, input, record } of steps) {
-      const set = await setLocalRelease(dataDir, input, env);
+    for (const { name, argv, record } of STEPS) {
+      const set = await setLocalRelease(dataDir, parseReleaseArgs([...argv]), env);
       assert.equal(set.through, server.url, name);
-      const expected = {
-        platform: 'android',
-        latest_version_code: record[0],
-        latest_version_name: record[1],
-        min_supported_version_code: record[2],
-        download_url: record[3],
-      };
+      const expected = expectedRecord(record);
       assert.deepEqual(set.record, expected, name);
       // What the app reads, as the anonymous role.
-      assert.deepEqual(await readRecord(server.url, server.anonKey), expected, name);
+      assert.deepEqual(await readRecord(server.url, server.anonKey, record[0]), expected, name);
     }
 
     // Another secret's service key is refused; the record stays as it is.
@@ -85,21 +113,30 @@ test('with the server running, the record is set through it and kept after it st
       setLocalRelease(dataDir, args('--latest', '20'), other),
       /refused the service key.*MORVEK_SECRETS_DIR/,
     );
-    assert.equal((await readRecord(server.url, server.anonKey)).latest_version_code, 13);
+    assert.equal((await readRecord(server.url, server.anonKey)).latest_version_code, 14);
 
     await server.close();
     stopped = true;
-    const direct = await setLocalRelease(dataDir, args('--latest', '14', '--minimum', '9'), env);
+    const direct = await setLocalRelease(dataDir, args('--latest', '15', '--minimum', '9'), env);
     assert.equal(direct.through, undefined);
     assert.deepEqual(direct.record, {
       platform: 'android',
-      latest_version_code: 14,
+      latest_version_code: 15,
       latest_version_name: '2.0.0',
       min_supported_version_code: 9,
-      download_url: 'https://example.org/a',
+      download_url: 'http://example.org/b',
     });
   } finally {
     if (!stopped) await server.close();
+  }
+});
+
+test('with no server running, every option sets the record in the database the same way', async () => {
+  const dataDir = path.join(root, 'data-direct');
+  for (const { name, argv, record } of STEPS) {
+    const set = await setLocalRelease(dataDir, parseReleaseArgs([...argv]), {});
+    assert.equal(set.through, undefined, name);
+    assert.deepEqual(set.record, expectedRecord(record), name);
   }
 });
 

@@ -24,6 +24,13 @@ before(async () => {
     path.join(server.root, 'secrets'),
     path.join(server.storageDir, 'offline/sub/keys'),
   );
+  // A sibling bucket whose name starts with this one's: inside it by text, outside by path.
+  await mkdir(path.join(server.storageDir, 'offline-private'), { recursive: true });
+  await writeFile(path.join(server.storageDir, 'offline-private/key.txt'), 'private key');
+  await symlink(
+    path.join(server.storageDir, 'offline-private/key.txt'),
+    path.join(server.storageDir, 'offline/sibling.txt'),
+  );
 });
 after(() => server.close());
 
@@ -111,11 +118,13 @@ test('paths that leave the bucket are refused with 400', async () => {
     '/storage/v1/object/public/offline/escape.txt',
     '/storage/v1/object/public/offline/sub/keys/jwt-secret',
     '/storage/v1/object/public/offline/a%00b',
+    '/storage/v1/object/public/offline/sibling.txt',
   ];
   for (const target of targets) {
     const res = await raw('GET', target);
     assert.equal(res.status, 400, target);
     assert.ok(!res.body.toString().includes('secret'), target);
+    assert.ok(!res.body.toString().includes('private key'), target);
   }
 });
 

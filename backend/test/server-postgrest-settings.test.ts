@@ -14,6 +14,9 @@ const tuned = chatServerForTests({
   planEnabled: true,
 });
 
+const dryByDefault = chatServerForTests({ txEnd: 'rollback-allow-override' });
+const alwaysDry = chatServerForTests({ txEnd: 'rollback' });
+
 const names = (chat: ChatServer, id: number) =>
   chat.sql(`select name from public.users where id = ${id}`);
 
@@ -22,26 +25,52 @@ describe('db-tx-end', () => {
     {
       name: 'commit (hosted): tx=rollback is not applied, the row stays',
       chat: hosted,
+      prefer: 'tx=rollback',
       applied: null,
+      kept: true,
     },
     {
       name: 'commit-allow-override: tx=rollback answers the rows, says so, keeps nothing',
       chat: tuned,
+      prefer: 'tx=rollback',
       applied: 'tx=rollback',
+      kept: false,
+    },
+    {
+      name: 'rollback-allow-override: tx=commit keeps the row and says so',
+      chat: dryByDefault,
+      prefer: 'tx=commit',
+      applied: 'tx=commit',
+      kept: true,
+    },
+    {
+      name: 'rollback-allow-override: without the preference nothing is kept',
+      chat: dryByDefault,
+      prefer: null,
+      applied: null,
+      kept: false,
+    },
+    {
+      name: 'rollback: tx=commit is not applied, nothing is kept',
+      chat: alwaysDry,
+      prefer: 'tx=commit',
+      applied: null,
+      kept: false,
     },
   ];
-  for (const { name, chat: server, applied } of dryRuns) {
+  let id = 40;
+  for (const { name, chat: server, prefer, applied, kept } of dryRuns) {
+    const row = id++;
     test(name, async () => {
       const chat = server();
-      const answer = await chat.client
-        .from('users')
-        .insert({ id: 20, name: 'Rania' })
-        .select('name')
-        .rollback();
+      const insert = chat.client.from('users').insert({ id: row, name: 'Rania' }).select('name');
+      const answer = await (prefer
+        ? insert.setHeader('Prefer', `return=representation, ${prefer}`)
+        : insert);
       assert.equal(answer.status, 201);
       assert.deepEqual(answer.data, [{ name: 'Rania' }]);
       assert.equal(chat.lastHeaders().get('preference-applied'), applied);
-      assert.deepEqual(await names(chat, 20), applied ? [] : [{ name: 'Rania' }]);
+      assert.deepEqual(await names(chat, row), kept ? [{ name: 'Rania' }] : []);
     });
   }
 
@@ -72,6 +101,11 @@ describe('db-aggregates-enabled', () => {
       run: (c) => c.from('channels').select('slug, messages(id.max())'),
       ...refused,
     },
+    {
+      name: "off: count() of a function's rows",
+      run: (c) => c.rpc('channel_feed', { slug: 'scratch' }).select('count()'),
+      ...refused,
+    },
   ]);
   testCases(tuned, [
     {
@@ -79,6 +113,12 @@ describe('db-aggregates-enabled', () => {
       run: (c) => c.from('messages').select('count()'),
       status: 200,
       data: [{ count: 7 }],
+    },
+    {
+      name: "on: count() of a function's rows",
+      run: (c) => c.rpc('channel_feed', { slug: 'scratch' }).select('count()'),
+      status: 200,
+      data: [{ count: 3 }],
     },
     {
       name: 'on: the other columns group the rows',

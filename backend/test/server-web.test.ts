@@ -40,6 +40,13 @@ before(async () => {
   await writeFile(path.join(dist, 'linked.txt'), NOTES);
   await writeFile(path.join(dist, 'copies.br'), brotliCompressSync(NOTES));
   await symlink(path.join(dist, 'copies.br'), path.join(dist, 'linked.txt.br'));
+  // A sibling whose name starts with the build folder's: inside it by text, outside by path.
+  await mkdir(path.join(root, 'dist-private'));
+  await writeFile(path.join(root, 'dist-private/key.txt'), 'private key');
+  await writeFile(path.join(root, 'dist-private/notes.txt.br'), brotliCompressSync('private key'));
+  await symlink(path.join(root, 'dist-private/key.txt'), path.join(dist, 'key.txt'));
+  await writeFile(path.join(dist, 'sibling.txt'), NOTES);
+  await symlink(path.join(root, 'dist-private/notes.txt.br'), path.join(dist, 'sibling.txt.br'));
   web = await startWebServer({ distDir: dist, port: 0, log: false });
 });
 after(async () => {
@@ -115,10 +122,12 @@ test('paths out of the build folder are refused', async () => {
     '/%2e%2e/private.txt',
     '/..%2fprivate.txt',
     '/a/..%5c..%5cprivate.txt',
+    '/key.txt',
   ]) {
     const res = await raw(target);
     assert.equal(res.status, 400, target);
     assert.ok(!res.body.includes('not for the web'));
+    assert.ok(!res.body.includes('private key'), target);
   }
 });
 
@@ -199,6 +208,15 @@ test('a file with compressed copies answers the best one the request accepts', a
     ['*, br;q=0', 'gzip'],
     ['br;q=0, gzip;q=0', 'none'],
     ['identity', 'none'],
+    // A weight of zero refuses however it is written; spaces may stand round the ';'.
+    ['br;q=0.0, gzip', 'gzip'],
+    ['br;q=0.000, gzip', 'gzip'],
+    ['br;q=0.001, gzip;q=0', 'br'],
+    ['*;q=0', 'none'],
+    ['gzip;q=0, *', 'br'],
+    ['br ; q=0 , gzip', 'gzip'],
+    ['br ;q=0, *', 'gzip'],
+    ['  gzip  ', 'gzip'],
   ] as const) {
     const res = await rawBytes(`/${FACE}`, accept ? { 'Accept-Encoding': accept } : {});
     assert.equal(res.status, 200, accept);
@@ -241,6 +259,7 @@ test('a compressed copy is served only when it lies inside the build folder too'
     ['/notes.txt', 'gzip', undefined],
     ['/notes.txt', 'gzip, br', undefined],
     ['/linked.txt', 'br', 'br'],
+    ['/sibling.txt', 'br', undefined],
   ] as const) {
     const res = await rawBytes(target, { 'Accept-Encoding': accept });
     const label = `${target} ${accept}`;

@@ -117,7 +117,8 @@ export function acceptedEncodings(value: string | undefined): Set<string> {
   const refused = new Set<string>();
   let wildcard = false;
   for (const part of (value ?? '').split(',')) {
-    const [token = '', ...params] = part.trim().toLowerCase().split(';');
+    const [rawToken = '', ...params] = part.toLowerCase().split(';');
+    const token = rawToken.trim();
     if (token === '') continue;
     const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
     const allowed = q === undefined || Number(q) > 0;

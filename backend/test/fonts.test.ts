@@ -10,6 +10,7 @@ import { loadQuranData } from '../src/seed/quranData.ts';
 import { buildSampleSegments } from '../src/seed/sampleCommentary.ts';
 import { BISMILLAH } from '@morvek/shared/quran';
 import {
+  fontFamilies,
   fontSizes,
   lineHeightMultipliers,
   resolveLineHeight,
@@ -120,6 +121,26 @@ describe('bundled Arabic faces', () => {
     assert.ok(ayah?.text.includes('\u065e'));
     assert.equal(samples.quran.length, 6237);
     assert.ok(samples.arabic.some((s) => s.where === 'surah name 9'));
+  });
+
+  test("each role gets its own face, registered under that face's name", () => {
+    // Each face covers the other's text, so only the face's own name shows a swap.
+    const faces: Record<FontFamilyName, { family: string; registered: string }> = {
+      quran: { family: 'Scheherazade New', registered: 'ScheherazadeNew_400Regular' },
+      arabic: { family: 'Noto Naskh Arabic', registered: 'NotoNaskhArabic_400Regular' },
+    };
+    assert.deepEqual(
+      Object.fromEntries(
+        roles.map((role) => [
+          role,
+          {
+            family: openFont(ARABIC_FONT_FILES[role]).familyName,
+            registered: fontFamilies[role].native,
+          },
+        ]),
+      ),
+      faces,
+    );
   });
 
   test("each role's line height holds its face's ascent and descent at every size", () => {

@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { runInNewContext } from 'node:vm';
 
 import { SERVICE_WORKER_FILE, writeServiceWorker } from './serviceWorker';
 
@@ -100,11 +101,55 @@ it('gives a changed page a new revision, so a new build replaces the old shell',
   expect(after.get('assets/other.ttf')).toBe(before.get('assets/other.ttf'));
 });
 
+/**
+ * Runs the written worker in a stand-in for its global scope: what it asks of the browser as it
+ * starts, and the handlers it leaves for each event.
+ */
+async function startedWorker() {
+  const code = await readFile(path.join(dir, SERVICE_WORKER_FILE), 'utf8');
+  const listeners = new Map<string, ((event: unknown) => void)[]>();
+  const scope: Record<string, unknown> = {
+    addEventListener: (type: string, listener: (event: unknown) => void) =>
+      listeners.set(type, [...(listeners.get(type) ?? []), listener]),
+    skipWaiting: jest.fn(async () => {}),
+    clients: { claim: jest.fn(async () => {}) },
+    caches: {
+      keys: async () => [],
+      delete: async () => true,
+      open: async () => ({ keys: async () => [], delete: async () => true }),
+    },
+    registration: { scope: 'https://app.example/' },
+    location: new URL('https://app.example/sw.js'),
+    URL,
+    Request,
+    Response,
+    Headers,
+    Promise,
+    console,
+  };
+  scope.self = scope;
+  runInNewContext(code, scope);
+  const dispatch = async (type: string, data?: unknown) => {
+    const waits: Promise<unknown>[] = [];
+    const event = { data, waitUntil: (p: Promise<unknown>) => waits.push(p) };
+    for (const listener of listeners.get(type) ?? []) listener(event);
+    await Promise.all(waits);
+  };
+  return {
+    skipWaiting: scope.skipWaiting as jest.Mock,
+    claim: (scope.clients as { claim: jest.Mock }).claim,
+    dispatch,
+  };
+}
+
 it('takes over at once, so an old shell is gone at the next visit', async () => {
   await writeServiceWorker(dir);
-  const code = await readFile(path.join(dir, SERVICE_WORKER_FILE), 'utf8');
-  expect(code).toContain('skipWaiting()');
-  expect(code).toContain('clients.claim()');
+  const worker = await startedWorker();
+  // Without being asked by a page: a waiting worker would serve the old shell until every tab closed.
+  expect(worker.skipWaiting).toHaveBeenCalled();
+  expect(worker.claim).not.toHaveBeenCalled();
+  await worker.dispatch('activate');
+  expect(worker.claim).toHaveBeenCalled();
 });
 
 it('drops the chunks an older build kept as used when it takes over', async () => {

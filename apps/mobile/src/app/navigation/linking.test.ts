@@ -11,6 +11,11 @@ const GOOD: [string, ReturnType<typeof routeForPath>][] = [
   ['/sign-in', { name: 'Auth' }],
   ['/search', { name: 'Search' }],
   ['/search?q=Musa&scope=tafsir', { name: 'Search', params: { query: 'Musa', scope: 'tafsir' } }],
+  ['/search?q=Musa&scope=quran', { name: 'Search', params: { query: 'Musa', scope: 'quran' } }],
+  [
+    '/search?q=patience&scope=semantic',
+    { name: 'Search', params: { query: 'patience', scope: 'semantic' } },
+  ],
   ['/search?q=%20Musa%20', { name: 'Search', params: { query: ' Musa ' } }],
   ['/search?scope=all', { name: 'Search' }],
   ['/search?q=', { name: 'Search' }],
@@ -116,6 +121,7 @@ const WRITTEN: [string, Record<string, unknown> | undefined, string][] = [
   ['Bookmarks', undefined, '/bookmarks'],
   ['Search', undefined, '/search'],
   ['Search', { query: 'Musa', scope: 'tafsir' }, '/search?q=Musa&scope=tafsir'],
+  ['Search', { query: 'patience', scope: 'semantic' }, '/search?q=patience&scope=semantic'],
   ['Search', { query: 'trust in Allah' }, '/search?q=trust%20in%20Allah'],
 ];
 

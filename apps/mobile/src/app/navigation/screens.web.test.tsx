@@ -42,11 +42,11 @@ function FirstCommit({ seen }: { seen: string[][] }) {
 }
 
 class Boundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-  state = { failed: false };
+  override state = { failed: false };
   static getDerivedStateFromError() {
     return { failed: true };
   }
-  render() {
+  override render() {
     return this.state.failed ? <Text>screen failed</Text> : this.props.children;
   }
 }

@@ -8,6 +8,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { threadId } from 'node:worker_threads';
 import {
   BOOTSTRAP_SQL,
   dataDirClaim,
@@ -97,8 +98,9 @@ async function loadOrBuildTemplate(): Promise<Blob> {
 
   await mkdir(TEMPLATE_DIR, { recursive: true });
   await removeStaleTemplates();
-  // Written aside and renamed, so a concurrent process never reads half a template.
-  const temp = `${file}.${process.pid}.tmp`;
+  // Written aside and renamed, so a concurrent process never reads half a template. The engines'
+  // threads of one process may each build it at once, so the thread is in the name too.
+  const temp = `${file}.${process.pid}.${threadId}.tmp`;
   await writeFile(temp, Buffer.from(await dump.arrayBuffer()));
   await rename(temp, file);
   return dump;

@@ -27,7 +27,10 @@ function storedCopy(writtenAgo: number, dataAge = writtenAgo, list: unknown = SU
   return JSON.stringify(copy);
 }
 
-async function stored(): Promise<{ timestamp: number; clientState: { queries: { queryKey: unknown[] }[] } } | null> {
+async function stored(): Promise<{
+  timestamp: number;
+  clientState: { queries: { queryKey: unknown[] }[] };
+} | null> {
   const text = await AsyncStorage.getItem(QUERY_CACHE_KEY);
   return text === null ? null : JSON.parse(text);
 }
@@ -81,9 +84,23 @@ describe('restoring the stored copy', () => {
         ]),
     ],
     ['not JSON', () => '{"timestamp":'],
-    ['JSON of another shape', () => JSON.stringify({ timestamp: Date.now(), buster: '', clientState: 'x' })],
-    ['without a timestamp', () => JSON.stringify({ buster: '', clientState: { queries: [], mutations: [] } })],
-    ['holding a malformed query', () => JSON.stringify({ timestamp: Date.now(), buster: '', clientState: { queries: [{}], mutations: [] } })],
+    [
+      'JSON of another shape',
+      () => JSON.stringify({ timestamp: Date.now(), buster: '', clientState: 'x' }),
+    ],
+    [
+      'without a timestamp',
+      () => JSON.stringify({ buster: '', clientState: { queries: [], mutations: [] } }),
+    ],
+    [
+      'holding a malformed query',
+      () =>
+        JSON.stringify({
+          timestamp: Date.now(),
+          buster: '',
+          clientState: { queries: [{}], mutations: [] },
+        }),
+    ],
   ])('drops and removes a copy %s, then fetches', async (_, copy) => {
     await AsyncStorage.setItem(QUERY_CACHE_KEY, copy());
     const queryFn = jest.fn(() => new Promise<never>(() => {}));
@@ -103,6 +120,31 @@ describe('restoring the stored copy', () => {
     await advance(0);
     expect(queryFn).toHaveBeenCalledTimes(1);
     expect(result.current.data).toEqual(SURAH_LIST);
+  });
+
+  it('shows a fresh bookmark list from the copy and fetches it again, as a write may postdate the copy', async () => {
+    const seed = createQueryClient();
+    seed.setQueryData(['bookmarks', 'ayah-ids'], [7], { updatedAt: Date.now() - 1000 });
+    seed.setQueryData(SURAHS, SURAH_LIST, { updatedAt: Date.now() - 1000 });
+    await AsyncStorage.setItem(
+      QUERY_CACHE_KEY,
+      JSON.stringify({ buster: '', timestamp: Date.now() - 1000, clientState: dehydrate(seed) }),
+    );
+    seed.clear();
+    const bookmarksFn = jest.fn(() => new Promise<never>(() => {}));
+    const surahsFn = jest.fn().mockResolvedValue([]);
+
+    const { result } = renderHook(
+      () => ({
+        bookmarks: useQuery({ queryKey: ['bookmarks', 'ayah-ids'], queryFn: bookmarksFn }),
+        surahs: useSurahs(surahsFn),
+      }),
+      { wrapper },
+    );
+    await advance(0);
+    expect(result.current.bookmarks.data).toEqual([7]);
+    expect(bookmarksFn).toHaveBeenCalledTimes(1);
+    expect(surahsFn).not.toHaveBeenCalled();
   });
 
   it('runs no query function before restoring has finished', async () => {
@@ -169,7 +211,9 @@ describe('writing the stored copy', () => {
   });
 
   it('keeps going after a failed write; the next change writes again', async () => {
-    const setItem = jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    const setItem = jest
+      .spyOn(AsyncStorage, 'setItem')
+      .mockRejectedValueOnce(new Error('disk full'));
     renderHook(() => null, { wrapper });
     await advance(0);
 

@@ -21,6 +21,13 @@ export const NETWORK_ONLY = 'online' as const;
 /** How long a query without users stays in memory, and so in the stored copy. */
 export const GC_TIME = 24 * HOUR;
 
+/**
+ * Key heads of what the reader writes (the bookmark lists). The stored copy is written at most
+ * once per QUERY_CACHE_THROTTLE, so a write the server took in the last moment before the app
+ * closed may be missing from it: after a restore these lists show at once and are fetched again.
+ */
+export const REFETCHED_AFTER_RESTORE: readonly (readonly string[])[] = [['bookmarks']];
+
 /** The stored copy: its key, how often it may be written and how old it may be when read. */
 export const QUERY_CACHE_KEY = 'vostrel-query-cache-v1';
 export const QUERY_CACHE_THROTTLE = SECOND;

@@ -41,7 +41,14 @@ const ran = () => requests.map((request) => request.path.replace('/rest/v1/', ''
 
 // A wait of 400 ms for the meaning, or a minimum of 3 for the full text, fails its row.
 const SEARCHES = [
-  ['ayahs', 400, (text: string) => useAyahSearch(text), ' M ', 'Mu', 'search_ayah_translations'],
+  [
+    'ayahs',
+    400,
+    (text: string) => useAyahSearch(text),
+    ' M ',
+    'Mu',
+    'search_ayah_translations_all',
+  ],
   ['full text', 400, (text: string) => useTafsirSearch(text), ' M ', 'Mu', 'search_tafsir_nl_fts'],
   [
     'meaning',

@@ -69,7 +69,7 @@ function backend(answers: Answers = {}) {
     switch (request.path) {
       case '/rest/v1/surahs':
         return answer(SURAHS);
-      case '/rest/v1/rpc/search_ayah_translations':
+      case '/rest/v1/rpc/search_ayah_translations_all':
         return answer(answers.ayahs);
       case '/rest/v1/rpc/search_tafsir_nl_fts':
       case '/rest/v1/rpc/search_tafsir_en_fts':
@@ -156,7 +156,10 @@ describe('SearchScreen while typing', () => {
     expect(shown(/^Geen resultaten voor “Musa”/)).toBe(true);
 
     await advance(10);
-    expect(searches().sort()).toEqual(['rpc/search_ayah_translations', 'rpc/search_tafsir_nl_fts']);
+    expect(searches().sort()).toEqual([
+      'rpc/search_ayah_translations_all',
+      'rpc/search_tafsir_nl_fts',
+    ]);
     expect(requests.find((r) => r.path.endsWith('search_tafsir_nl_fts'))!.body).toEqual({
       query_text: 'Musa',
       result_limit: 100,
@@ -202,7 +205,10 @@ describe('SearchScreen while typing', () => {
     await advance(390);
     expect(searches()).toEqual([]);
     await advance(10);
-    expect(searches().sort()).toEqual(['rpc/search_ayah_translations', 'rpc/search_tafsir_nl_fts']);
+    expect(searches().sort()).toEqual([
+      'rpc/search_ayah_translations_all',
+      'rpc/search_tafsir_nl_fts',
+    ]);
   });
 
   it('empties the field with the clear button, which shows only while the field holds text', async () => {
@@ -221,7 +227,9 @@ describe('SearchScreen while typing', () => {
     await advance(400);
     type('Musa ');
     await advance(400);
-    expect(searches().filter((path) => path.endsWith('search_ayah_translations'))).toHaveLength(2);
+    expect(searches().filter((path) => path.endsWith('search_ayah_translations_all'))).toHaveLength(
+      2,
+    );
     fireEvent.press(screen.getByText('Musa sprak 9'));
     expect(navigate).toHaveBeenCalledWith('Tafsir', {
       surahId: 20,
@@ -238,7 +246,7 @@ describe('SearchScreen while typing', () => {
     fireEvent.press(tab('Semantisch'));
     await advance(600);
     expect(searches().sort()).toEqual([
-      'rpc/search_ayah_translations',
+      'rpc/search_ayah_translations_all',
       'rpc/search_tafsir_nl_fts',
       'rpc/search_tafsir_semantic_v2',
       'tafsir_segments',
@@ -246,7 +254,10 @@ describe('SearchScreen while typing', () => {
     requests.length = 0;
     act(() => useLocaleStore.setState({ locale: 'en' }));
     await advance(0);
-    expect(searches().sort()).toEqual(['rpc/search_ayah_translations', 'rpc/search_tafsir_en_fts']);
+    expect(searches().sort()).toEqual([
+      'rpc/search_ayah_translations_all',
+      'rpc/search_tafsir_en_fts',
+    ]);
   });
 
   it('runs the search its address brings, and keeps the address on what is typed', async () => {

@@ -2,7 +2,7 @@
 // PostgREST 13's answer under each: transaction end, aggregates, the row cap and the schemas.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { restSettings } from '../src/server/rest/settings.ts';
+import { restSettings, type RestSettings } from '../src/server/rest/settings.ts';
 import { chatServerForTests, testCases, type ChatServer } from './support/chat-schema.ts';
 
 const hosted = chatServerForTests();
@@ -354,15 +354,22 @@ describe('db-plan-enabled', () => {
 });
 
 test('settings that cannot work stop the start', () => {
-  for (const bad of [
-    { txEnd: 'sometimes' as never },
-    { maxRows: 0 },
-    { maxRows: 1.5 },
-    { schemas: [] },
-    { schemas: ['public; drop table users'] },
-  ]) {
-    assert.throws(() => restSettings(bad), /must/, JSON.stringify(bad));
+  const cases: [Partial<RestSettings>, RegExp][] = [
+    [
+      { txEnd: 'sometimes' as never },
+      /txEnd must be one of commit, commit-allow-override, rollback, rollback-allow-override$/,
+    ],
+    [{ maxRows: 0 }, /maxRows must be a positive whole number or null$/],
+    [{ maxRows: 1.5 }, /maxRows must be/],
+    [{ schemas: [] }, /schemas must name at least one schema/],
+    [{ schemas: ['public; drop table users'] }, /schemas must/],
+    [{ schemas: ['public', 'archive; drop table users'] }, /schemas must/],
+  ];
+  for (const [bad, says] of cases) {
+    assert.throws(() => restSettings(bad), says, JSON.stringify(bad));
   }
+  // No cap at all is a setting of its own.
+  assert.equal(restSettings({ maxRows: null }).maxRows, null);
   assert.deepEqual(restSettings(), {
     txEnd: 'commit',
     aggregatesEnabled: false,

@@ -20,6 +20,9 @@ const FACE = 'assets/fonts/Face.0123456789abcdef0123456789abcdef.ttf';
 const FACE_BYTES = Buffer.from('glyphs '.repeat(500));
 const NOTES = 'public notes';
 
+// An exported asset's name: its content hash, as the export writes it.
+const ICON = 'icon.0123456789abcdef0123456789abcdef';
+
 before(async () => {
   root = await mkdtemp(path.join(tmpdir(), 'morvek-web-'));
   const dist = path.join(root, 'dist');
@@ -40,6 +43,10 @@ before(async () => {
   await writeFile(path.join(dist, 'linked.txt'), NOTES);
   await writeFile(path.join(dist, 'copies.br'), brotliCompressSync(NOTES));
   await symlink(path.join(dist, 'copies.br'), path.join(dist, 'linked.txt.br'));
+  for (const name of [`${ICON}.png`, `${ICON}@2x.png`, `${ICON}@1.5x.png`, 'icon.0123abcd.png']) {
+    await writeFile(path.join(dist, 'assets', name), 'png');
+  }
+  await writeFile(path.join(dist, 'assets', `${ICON}@2x.png.txt`), 'notes');
   // A sibling whose name starts with the build folder's: inside it by text, outside by path.
   await mkdir(path.join(root, 'dist-private'));
   await writeFile(path.join(root, 'dist-private/key.txt'), 'private key');
@@ -111,6 +118,12 @@ test('the page and unhashed files are checked every time, the hashed files are k
     ['/index.html', 'no-cache'],
     ['/favicon.ico', 'no-cache'],
     ['/_expo/static/js/web/index-abc.js', 'public, max-age=31536000, immutable'],
+    [`/assets/${ICON}.png`, 'public, max-age=31536000, immutable'],
+    [`/assets/${ICON}@2x.png`, 'public, max-age=31536000, immutable'],
+    [`/assets/${ICON}@1.5x.png`, 'public, max-age=31536000, immutable'],
+    // A name that only looks hashed can change under the same name.
+    ['/assets/icon.0123abcd.png', 'no-cache'],
+    [`/assets/${ICON}@2x.png.txt`, 'no-cache'],
   ] as const) {
     assert.equal((await raw(target)).cache, cache, target);
   }
@@ -241,6 +254,7 @@ test('the page answers 304 to its own validators, and 200 to a stale or foreign 
     [{ 'If-None-Match': `W/${etag}` }, 304],
     [{ 'If-None-Match': `"other", ${etag}` }, 304],
     [{ 'If-None-Match': '"other"' }, 200],
+    [{ 'If-None-Match': ' * ' }, 304],
     [{ 'If-Modified-Since': modified }, 304],
     [{ 'If-Modified-Since': 'Thu, 01 Jan 1970 00:00:00 GMT' }, 200],
     // The tag decides when both are sent.

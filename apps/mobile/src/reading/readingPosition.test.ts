@@ -67,6 +67,36 @@ describe('reading position store', () => {
     await expect(AsyncStorage.getItem(READING_POSITION_KEY)).resolves.toBe(stored(BAQARAH_255));
   });
 
+  it('writes again only for a position that differs from the one it holds', () => {
+    useReadingPosition.setState({ position: null });
+    // The storage stand-in's own mock keeps earlier tests' calls.
+    const setItem = jest.spyOn(AsyncStorage, 'setItem');
+    setItem.mockClear();
+    const first = { surahId: 2, ayahNumber: 5, surahName: 'Al-Baqarah' };
+    const otherAyah = { ...first, ayahNumber: 6 };
+    const otherName = { ...otherAyah, surahName: 'The Cow' };
+    const otherSurah = { ...otherName, surahId: 3 };
+    for (const step of [first, first, otherAyah, otherName, otherName, otherSurah]) {
+      useReadingPosition.getState().remember(step);
+    }
+    expect(setItem.mock.calls.map(([, text]) => JSON.parse(text))).toEqual([
+      first,
+      otherAyah,
+      otherName,
+      otherSurah,
+    ]);
+  });
+
+  it.each([
+    ['surah 0', { ...BAQARAH_255, surahId: 0 }],
+    ['surah 115', { ...BAQARAH_255, surahId: 115 }],
+    ['no name', { ...BAQARAH_255, surahName: '' }],
+  ])('ignores %s without failing', (_case, position) => {
+    useReadingPosition.getState().remember(BAQARAH_255);
+    expect(() => useReadingPosition.getState().remember(position)).not.toThrow();
+    expect(useReadingPosition.getState().position).toEqual(BAQARAH_255);
+  });
+
   it('restores the stored position on the next start, and every start after', async () => {
     useReadingPosition.getState().remember(BAQARAH_255);
     await Promise.resolve();

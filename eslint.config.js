@@ -85,7 +85,7 @@ const BACKEND_ZONES = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['**/node_modules/**', '**/dist/**', '**/.expo/**', 'backend/.data/**', '**/*.tsbuildinfo'],
+    ignores: ['**/node_modules/**', '**/dist/**', '**/.expo/**', 'backend/.data/**', '**/*.tsbuildinfo', '**/.stryker-tmp/**', '**/reports/mutation/**'],
   },
   {
     // The app imports its own modules through the `@/` alias of its tsconfig.

@@ -1,6 +1,8 @@
 // Two projects: the Android preset for components and logic, and a Node project for tests that
 // talk to a running local backend (the Android preset replaces fetch with a stub).
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
+// A mutation run's copies of the app (npm run mutate) are not the app.
+const modulePathIgnorePatterns = ['<rootDir>/.stryker-tmp/'];
 
 module.exports = {
   // Beside the waits' own budget (jest/waits.js): a busy machine can take seconds over one test.
@@ -18,6 +20,7 @@ module.exports = {
       setupFiles: ['<rootDir>/jest/setup.android.js'],
       setupFilesAfterEnv: ['<rootDir>/jest/waits.js'],
       moduleNameMapper,
+      modulePathIgnorePatterns,
     },
     {
       displayName: 'server',
@@ -29,6 +32,7 @@ module.exports = {
       globalSetup: '<rootDir>/jest/globalSetup.server.js',
       globalTeardown: '<rootDir>/jest/globalTeardown.server.js',
       moduleNameMapper,
+      modulePathIgnorePatterns,
     },
   ],
 };

@@ -1,0 +1,68 @@
+// Mutation runs on the modules where a silent fault costs data or access: each module is run
+// against its own test files only, so a run takes minutes. `npm run mutate -w backend -- <files>`;
+// with no files, every module listed here.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Stryker } from '@stryker-mutator/core';
+
+// Each module and the test files that exercise it.
+const TESTS_OF: Record<string, string[]> = {
+  'src/db/datalock.ts': ['test/datalock.test.ts'],
+  // The web server's tests reach both guards without a database; the storage tests start one.
+  'src/server/files.ts': ['test/server-web.test.ts'],
+  'src/server/web.ts': ['test/server-web.test.ts'],
+  'src/server/storage.ts': ['test/server-files.test.ts'],
+  'src/server/auth/tokens.ts': ['test/server-auth.test.ts'],
+  'src/server/auth/verify.ts': ['test/server-auth.test.ts'],
+  'src/server/auth/session.ts': ['test/server-auth.test.ts'],
+  'src/server/rest/settings.ts': ['test/server-postgrest-settings.test.ts'],
+  'src/server/rest/negotiate.ts': [
+    'test/server-postgrest-settings.test.ts',
+    'test/server-rest.test.ts',
+  ],
+};
+
+const asked = process.argv.slice(2).map((file) => file.replace(/^backend\//, ''));
+const modules = asked.length > 0 ? asked : Object.keys(TESTS_OF);
+const unknown = modules.filter((file) => !(file in TESTS_OF));
+if (unknown.length > 0) {
+  console.error(`No test files are listed for ${unknown.join(', ')} (backend/scripts/mutate.ts).`);
+  process.exit(2);
+}
+const tests = [...new Set(modules.flatMap((file) => TESTS_OF[file]!))];
+
+// From the repository's root: the server finds its migrations there, so the sandbox Stryker
+// copies the code into must hold them too.
+process.chdir(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..'));
+
+const stryker = new Stryker({
+  mutate: modules.map((file) => `backend/${file}`),
+  testRunner: 'command',
+  // The command runner runs the test files whole for each mutant.
+  commandRunner: {
+    command: `cd backend && node --import tsx --test --test-concurrency=1 ${tests.join(' ')}`,
+  },
+  coverageAnalysis: 'off',
+  // A shared machine: others run their suites beside this.
+  concurrency: Number(process.env.MUTATE_CONCURRENCY ?? 4),
+  timeoutMS: 60_000,
+  // Only what the server's tests read: its code, the shared package and the migrations.
+  ignorePatterns: [
+    '/*',
+    '!/backend',
+    '!/packages',
+    '!/supabase',
+    '!/package.json',
+    '!/tsconfig.base.json',
+    '/backend/.data',
+    '/backend/.secrets',
+    '/backend/storage',
+    '/backend/reports',
+  ],
+  reporters: ['clear-text', 'progress', 'html', 'json'],
+  htmlReporter: { fileName: 'backend/reports/mutation/index.html' },
+  jsonReporter: { fileName: 'backend/reports/mutation/mutation.json' },
+  tempDirName: 'backend/.stryker-tmp',
+  cleanTempDir: 'always',
+});
+await stryker.runMutationTest();

@@ -134,6 +134,7 @@ it.each(WRITTEN)('%s %j has the address %s, which opens it again', (name, params
     ],
   };
   expect(pathForState(state as Parameters<typeof pathForState>[0])).toBe(path);
+  expect(linking.getPathFromState!(state as never, linking.config as never)).toBe(path);
   expect(routeForPath(path, nameOf)).toEqual({ name, ...(params ? { params } : {}) });
 });
 
@@ -145,6 +146,11 @@ it.each([
   ['morvek://surah/2/ayah/255', false],
   ['morvek://auth', false],
   ['https://morvek.nl/surah/2', false],
+  // Only the callback itself: a link that merely mentions it opens its own screen.
+  ['https://morvek.nl/search?q=morvek://auth/callback', false],
+  ['https://morvek.nl/surah/2/auth/callback', false],
 ])('%s is the sign-in callback: %s', (url, callback) => {
   expect(isSignInCallback(url)).toBe(callback);
+  // The navigator leaves the callback to the sign-in and opens every other link.
+  expect(linking.filter!(url)).toBe(!callback);
 });

@@ -27,9 +27,21 @@ export async function scrollToAyah(page: Page, ayah: number): Promise<void> {
 /** Scrolls a virtualised list under the pointer until `target` is drawn, then into view. */
 export async function scrollUntil(page: Page, target: Locator): Promise<void> {
   await page.mouse.move(206, 500);
-  for (let step = 0; step < 200 && !(await target.isVisible()); step += 1) {
+  for (let step = 0; step < 200 && !(await broughtIntoView(target)); step += 1) {
     await page.mouse.wheel(0, 1500);
     await page.waitForTimeout(50);
   }
   await target.scrollIntoViewIfNeeded();
+}
+
+/**
+ * Brings `target` into view the moment it is drawn. The list draws rows ahead of the view and lets
+ * them go again as it measures the rows before them: a row drawn once may be gone a frame later.
+ */
+async function broughtIntoView(target: Locator): Promise<boolean> {
+  if (!(await target.isVisible())) return false;
+  return target
+    .evaluate((node) => node.scrollIntoView({ block: 'center' }), undefined, { timeout: 500 })
+    .then(() => true)
+    .catch(() => false);
 }

@@ -56,13 +56,18 @@ describe('configured build', () => {
     );
   });
 
-  for (const path of ['/', '/auth/callback']) {
-    test(`${path} opens the home route with its header`, async () => {
+  // A callback address with nothing in it is a link that cannot sign in: the sign-in screen says
+  // so and offers a new one.
+  for (const [path, shows] of [
+    ['/', 'Morvek'],
+    ['/auth/callback', 'Send magic link'],
+  ] as const) {
+    test(`${path} opens the app, showing "${shows}"`, async () => {
       const page = await browser.newPage();
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
       await page.goto(appUrl + path);
-      await page.getByText('Morvek', { exact: true }).first().waitFor({ timeout: 20_000 });
+      await page.getByText(shows, { exact: true }).first().waitFor({ timeout: 20_000 });
       assert.equal(await page.getByText('Configuratie ontbreekt').count(), 0);
       assert.deepEqual(errors, []);
       await page.close();

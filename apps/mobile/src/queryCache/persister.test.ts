@@ -188,3 +188,52 @@ describe('a heavy reader’s cache', () => {
       expect(serializeWithinBound(copy, bound)).toBe(serializeEveryQuery(copy, bound));
   });
 });
+
+// What a damaged or foreign copy may hold: the cache starts empty and the copy is removed, instead
+// of a restore that trips over it.
+const GOOD_QUERY = { queryKey: ['surahs'], queryHash: '["surahs"]', state: {} };
+const copy = (over: Record<string, unknown>) =>
+  JSON.stringify({
+    timestamp: 1,
+    buster: '',
+    clientState: { mutations: [], queries: [GOOD_QUERY] },
+    ...over,
+  });
+it.each([
+  ['no JSON', '{'],
+  ['an array', '[]'],
+  ['null', 'null'],
+  ['no timestamp', copy({ timestamp: undefined })],
+  ['a timestamp as text', copy({ timestamp: '1' })],
+  ['no buster', copy({ buster: undefined })],
+  ['no client state', copy({ clientState: undefined })],
+  ['client state as a list', copy({ clientState: [] })],
+  ['no query list', copy({ clientState: { mutations: [] } })],
+  ['no mutation list', copy({ clientState: { queries: [] } })],
+  ['a query that is no object', copy({ clientState: { mutations: [], queries: [null] } })],
+  [
+    'a query without its key',
+    copy({ clientState: { mutations: [], queries: [{ ...GOOD_QUERY, queryKey: 'surahs' }] } }),
+  ],
+  [
+    'a query without its hash',
+    copy({ clientState: { mutations: [], queries: [{ ...GOOD_QUERY, queryHash: 1 }] } }),
+  ],
+  [
+    'a query without its state',
+    copy({ clientState: { mutations: [], queries: [{ ...GOOD_QUERY, state: [] }] } }),
+  ],
+])('a stored copy with %s is removed and restores nothing', async (_case, text) => {
+  const { store, items } = androidAsyncStorage();
+  items.set(QUERY_CACHE_KEY, text);
+  await expect(createQueryCachePersister(store).restoreClient()).resolves.toBeUndefined();
+  expect(items.has(QUERY_CACHE_KEY)).toBe(false);
+});
+
+it('a sound stored copy is restored as it was kept', async () => {
+  const { store, items } = androidAsyncStorage();
+  items.set(QUERY_CACHE_KEY, copy({}));
+  await expect(createQueryCachePersister(store).restoreClient()).resolves.toEqual(
+    JSON.parse(copy({})),
+  );
+});

@@ -45,7 +45,8 @@ const stryker = new Stryker({
   coverageAnalysis: 'off',
   // A shared machine: others run their suites beside this.
   concurrency: Number(process.env.MUTATE_CONCURRENCY ?? 4),
-  timeoutMS: 60_000,
+  // Over the run's own time: a mutant that hangs a test is a kill, not a wait.
+  timeoutMS: 15_000,
   // Only what the server's tests read: its code, the shared package and the migrations.
   ignorePatterns: [
     '/*',

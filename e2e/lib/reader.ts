@@ -27,11 +27,27 @@ export async function scrollToAyah(page: Page, ayah: number): Promise<void> {
 /** Scrolls a virtualised list under the pointer until `target` is drawn, then into view. */
 export async function scrollUntil(page: Page, target: Locator): Promise<void> {
   await page.mouse.move(206, 500);
-  for (let step = 0; step < 200 && !(await broughtIntoView(target)); step += 1) {
+  for (let step = 0; step < 200; step += 1) {
+    // Once centred, the list may still draw the row anew as it measures the rows around it: look
+    // again a couple of frames later, and wheel on only while the row is not drawn at all.
+    if (await broughtIntoView(target)) {
+      if (await staysInView(page, target)) return;
+      continue;
+    }
     await page.mouse.wheel(0, 1500);
     await page.waitForTimeout(50);
   }
   await target.scrollIntoViewIfNeeded();
+}
+
+/** Whether `target` is drawn inside the window after the next two frames. */
+async function staysInView(page: Page, target: Locator): Promise<boolean> {
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+  const box = await target.boundingBox({ timeout: 500 }).catch(() => null);
+  const window = page.viewportSize();
+  return box !== null && window !== null && box.y >= 0 && box.y + box.height / 2 <= window.height;
 }
 
 /**

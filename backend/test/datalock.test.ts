@@ -219,7 +219,11 @@ test('the holder renews its claim, so a long run is not taken for a gone one', a
   const timing = { staleMs: 2000, renewMs: 200 };
   const release = lockDataDir(dir, { timing });
   const first = statSync(dataDirClaim(dir)).mtimeMs;
-  while (statSync(dataDirClaim(dir)).mtimeMs === first) await sleep(50);
+  const deadline = Date.now() + 30_000;
+  while (statSync(dataDirClaim(dir)).mtimeMs === first) {
+    assert.ok(Date.now() < deadline, 'the claim was never renewed');
+    await sleep(50);
+  }
   assert.throws(() => lockDataDir(dir, { timing }), /in use/);
   release();
 });

@@ -47,8 +47,13 @@ async function insertUntilGone(server: ServerProcess, marker: string, acknowledg
   }
 }
 
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await sleep(20);
+/** Waits for `condition`; a minute without it fails the case rather than leaving it running. */
+async function until(condition: () => boolean, limitMs = 60_000): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`not met within ${limitMs} ms: ${condition}`);
+    await sleep(20);
+  }
 }
 
 /** The rows of a marker in a database nobody holds. */

@@ -30,6 +30,12 @@ if (unknown.length > 0) {
   process.exit(2);
 }
 const tests = [...new Set(modules.flatMap((file) => TESTS_OF[file]!))];
+// Named after its modules, so runs on different modules side by side keep apart their copies
+// and reports.
+const runName =
+  modules.length === Object.keys(TESTS_OF).length && asked.length === 0
+    ? 'all'
+    : modules.map((file) => path.basename(file, '.ts')).join('+');
 
 // From the repository's root: the server finds its migrations there, so the sandbox Stryker
 // copies the code into must hold them too.
@@ -59,11 +65,13 @@ const stryker = new Stryker({
     '/backend/.secrets',
     '/backend/storage',
     '/backend/reports',
+    // other runs' copies, made beside this one
+    '/backend/.stryker-tmp',
   ],
   reporters: ['clear-text', 'progress', 'html', 'json'],
-  htmlReporter: { fileName: 'backend/reports/mutation/index.html' },
-  jsonReporter: { fileName: 'backend/reports/mutation/mutation.json' },
-  tempDirName: 'backend/.stryker-tmp',
+  htmlReporter: { fileName: `backend/reports/mutation/${runName}/index.html` },
+  jsonReporter: { fileName: `backend/reports/mutation/${runName}/mutation.json` },
+  tempDirName: `backend/.stryker-tmp/${runName}`,
   cleanTempDir: 'always',
 });
 await stryker.runMutationTest();

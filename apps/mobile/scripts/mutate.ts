@@ -29,6 +29,12 @@ if (unknown.length > 0) {
   process.exit(2);
 }
 const tests = [...new Set(modules.flatMap((file) => TESTS_OF[file]!))];
+// Named after its modules, so runs on different modules side by side keep apart their copies
+// and reports.
+const runName =
+  modules.length === Object.keys(TESTS_OF).length && asked.length === 0
+    ? 'all'
+    : modules.map((file) => path.basename(file, '.ts')).join('+');
 
 // The app's Android project, narrowed to those test files.
 const jestConfig = createRequire(__filename)(path.join(appDir, 'jest.config.js')) as {
@@ -55,10 +61,12 @@ async function main(): Promise<void> {
     // A shared machine: others run their suites beside this.
     concurrency: Number(process.env.MUTATE_CONCURRENCY ?? 4),
     timeoutMS: 30_000,
-    ignorePatterns: ['dist', 'android', 'ios', '.expo', 'reports', 'coverage'],
+    // `.stryker-tmp`: other runs' copies, made beside this one.
+    ignorePatterns: ['dist', 'android', 'ios', '.expo', 'reports', 'coverage', '.stryker-tmp'],
     reporters: ['clear-text', 'progress', 'html', 'json'],
-    htmlReporter: { fileName: 'reports/mutation/index.html' },
-    jsonReporter: { fileName: 'reports/mutation/mutation.json' },
+    htmlReporter: { fileName: `reports/mutation/${runName}/index.html` },
+    jsonReporter: { fileName: `reports/mutation/${runName}/mutation.json` },
+    tempDirName: `.stryker-tmp/${runName}`,
     cleanTempDir: 'always',
   });
   await stryker.runMutationTest();

@@ -1,12 +1,18 @@
 // Snapshot storage, the embedding endpoint, recitation clips and CORS.
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { request } from 'node:http';
 import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { after, before, test } from 'node:test';
 import { snapshotFileName } from '@morvek/shared/snapshot';
 import { encodeClip } from '../src/audio/clip.ts';
 import { startTestServer, type TestServer } from './support/server.ts';
+
+const run = promisify(execFile);
+const CLIP_MODULE = fileURLToPath(new URL('../src/audio/clip.ts', import.meta.url));
 
 let server: TestServer;
 const snapshot = Buffer.alloc(1_500_000, 7);
@@ -207,6 +213,23 @@ test('clips asked for at once, the same and different ones, each come whole and 
     const expected = encodeClip({ folder: 'Husary_128kbps', surah: 18, ayah });
     assert.ok(bodies[i]!.equals(expected), file);
   }
+});
+
+test('a clip thread, once its clip is made, keeps no process running', async () => {
+  // In a process of its own, where nothing else holds the event loop.
+  const script = `
+    import { ClipCache } from ${JSON.stringify(CLIP_MODULE)};
+    const hold = setInterval(() => {}, 1000);
+    await new ClipCache().get({ folder: 'Husary_128kbps', surah: 1, ayah: 1 });
+    clearInterval(hold);
+    console.log(JSON.stringify(process.getActiveResourcesInfo()));
+  `;
+  const file = path.join(server.root, 'clip-alone.mts');
+  await writeFile(file, script);
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', file]);
+  // Its standard output and error are pipes to this test; nothing else may hold it.
+  const held = (JSON.parse(stdout) as string[]).filter((kind) => kind !== 'PipeWrap');
+  assert.deepEqual(held, []);
 });
 
 test('every answer of every route forbids type sniffing', async () => {

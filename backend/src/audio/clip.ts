@@ -79,8 +79,6 @@ class Encoder {
   gone = false;
 
   constructor(private readonly onFree: (encoder: Encoder) => void) {
-    // A clip in the making does not keep the process running; a stopping server drops it.
-    this.worker.unref();
     this.worker.on('message', (clip: Uint8Array) => {
       const job = this.job;
       this.job = undefined;
@@ -91,6 +89,9 @@ class Encoder {
     this.worker.on('exit', (code) =>
       this.end(new Error(`the clip encoder exited with code ${code}`)),
     );
+    // A clip in the making does not keep the process running; a stopping server drops it. After
+    // the listeners: adding a 'message' listener refs the thread's port again.
+    this.worker.unref();
   }
 
   get busy(): boolean {

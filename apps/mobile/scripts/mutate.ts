@@ -6,10 +6,17 @@ import path from 'node:path';
 
 // Each module and the test files that exercise it.
 const TESTS_OF: Record<string, string[]> = {
-  'src/app/navigation/linking.ts': ['src/app/navigation/linking.test.ts'],
+  // The navigator's test opens phone links through the prefixes.
+  'src/app/navigation/linking.ts': [
+    'src/app/navigation/linking.test.ts',
+    'src/app/navigation/RootNavigator.test.tsx',
+  ],
+  // The place as Home offers it, and `ayahReference` as the shared text writes it.
   'src/reading/readingPosition.ts': [
     'src/reading/readingPosition.test.ts',
     'src/storedKeys.test.ts',
+    'src/screens/HomeScreen.test.tsx',
+    'src/components/ayahShareText.test.ts',
   ],
   'src/queryCache/persister.ts': [
     'src/queryCache/persister.test.ts',
@@ -42,11 +49,19 @@ const jestConfig = createRequire(__filename)(path.join(appDir, 'jest.config.js')
 };
 const android = jestConfig.projects.find((project) => project.displayName === 'android')!;
 
+// The jest runner is installed beside the app, not beside Stryker's core, where Stryker looks
+// for its plugins by name.
+const jestRunner = path.join(
+  path.dirname(createRequire(__filename).resolve('@stryker-mutator/jest-runner/package.json')),
+  'dist/src/index.js',
+);
+
 async function main(): Promise<void> {
   // Stryker is ES modules only; the app's scripts are CommonJS.
   const { Stryker } = await import('@stryker-mutator/core');
   const stryker = new Stryker({
     mutate: modules,
+    plugins: ['@stryker-mutator/*', jestRunner],
     testRunner: 'jest',
     jest: {
       projectType: 'custom',

@@ -91,6 +91,8 @@ describe('reading position store', () => {
     ['surah 0', { ...BAQARAH_255, surahId: 0 }],
     ['surah 115', { ...BAQARAH_255, surahId: 115 }],
     ['no name', { ...BAQARAH_255, surahName: '' }],
+    // Outside the types: refused like a blank name, not thrown on.
+    ['a name that is no text', { ...BAQARAH_255, surahName: undefined as unknown as string }],
   ])('ignores %s without failing', (_case, position) => {
     useReadingPosition.getState().remember(BAQARAH_255);
     expect(() => useReadingPosition.getState().remember(position)).not.toThrow();

@@ -148,6 +148,7 @@ it.each([
   ['https://morvek.nl/surah/2', false],
   // Only the callback itself: a link that merely mentions it opens its own screen.
   ['https://morvek.nl/search?q=morvek://auth/callback', false],
+  ['morvek://search?q=https://morvek.nl/auth/callback', false],
   ['https://morvek.nl/surah/2/auth/callback', false],
 ])('%s is the sign-in callback: %s', (url, callback) => {
   expect(isSignInCallback(url)).toBe(callback);

@@ -1,4 +1,5 @@
-import { dehydrate, type QueryClient } from '@tanstack/react-query';
+import { dehydrate, onlineManager, type QueryClient } from '@tanstack/react-query';
+import { waitFor } from '@testing-library/react-native';
 import {
   persistQueryClientRestore,
   persistQueryClientSave,
@@ -103,6 +104,37 @@ it('stores a cache within the bound whole', async () => {
   };
   expect(stored.clientState.queries).toHaveLength(2);
   source.clear();
+});
+
+it('stores neither a failed query nor a write still waiting for the network', async () => {
+  const source = createQueryClient();
+  source.setQueryData(['surahs', 'remote'], [{ id: 1 }]);
+  await source.prefetchQuery({
+    queryKey: ['surah-ayahs', 2, 'nl', 'remote'],
+    queryFn: () => Promise.reject(new Error('offline')),
+    retry: false,
+  });
+  onlineManager.setOnline(false);
+  try {
+    const adding = source
+      .getMutationCache()
+      .build(source, { mutationKey: ['bookmark-add'], mutationFn: () => Promise.resolve() });
+    void adding.execute(undefined).catch(() => {});
+    await waitFor(() => expect(adding.state.isPaused).toBe(true));
+    const { store, items } = androidAsyncStorage();
+    await persistQueryClientSave({
+      queryClient: source,
+      ...queryCachePersistOptions(createQueryCachePersister(store)),
+    });
+    const stored = JSON.parse(items.get(QUERY_CACHE_KEY) ?? '{}') as PersistedClient;
+    expect(stored.clientState.queries.map((query) => query.queryKey)).toEqual([
+      ['surahs', 'remote'],
+    ]);
+    expect(stored.clientState.mutations).toEqual([]);
+  } finally {
+    onlineManager.setOnline(true);
+    source.clear();
+  }
 });
 
 it.each([
@@ -222,6 +254,14 @@ it.each([
   [
     'a query without its state',
     copy({ clientState: { mutations: [], queries: [{ ...GOOD_QUERY, state: [] }] } }),
+  ],
+  [
+    'a query whose state is null',
+    copy({ clientState: { mutations: [], queries: [{ ...GOOD_QUERY, state: null }] } }),
+  ],
+  [
+    'a query whose state is text',
+    copy({ clientState: { mutations: [], queries: [{ ...GOOD_QUERY, state: 'success' }] } }),
   ],
 ])('a stored copy with %s is removed and restores nothing', async (_case, text) => {
   const { store, items } = androidAsyncStorage();

@@ -15,6 +15,17 @@ const TESTS_OF: Record<string, string[]> = {
   'src/server/auth/tokens.ts': ['test/server-auth.test.ts'],
   'src/server/auth/verify.ts': ['test/server-auth.test.ts'],
   'src/server/auth/session.ts': ['test/server-auth.test.ts'],
+  // Each endpoint called on its own with a stand-in store; otp reaches the redirect allow-list
+  // and the mail limits too.
+  'src/server/auth/otp.ts': ['test/server-auth-otp.test.ts'],
+  'src/server/auth/grant.ts': ['test/server-auth-grant.test.ts'],
+  'src/server/auth/redirects.ts': [
+    'test/server-auth-redirects.test.ts',
+    'test/server-auth-otp.test.ts',
+  ],
+  'src/server/auth/logout.ts': ['test/server-auth-user.test.ts'],
+  'src/server/auth/user.ts': ['test/server-auth-user.test.ts'],
+  'src/server/auth/limits.ts': ['test/server-auth-limits.test.ts', 'test/server-auth-otp.test.ts'],
   'src/server/rest/settings.ts': ['test/server-postgrest-settings.test.ts'],
   'src/server/rest/negotiate.ts': [
     'test/server-postgrest-settings.test.ts',

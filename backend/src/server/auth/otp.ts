@@ -35,6 +35,7 @@ export async function sendLink(
       ? body.data
       : {};
   checkMetadata(metadata);
+  // Stryker disable next-line ConditionalExpression: null would be tested as "null", printable too
   if (redirectTo !== null && NOT_PRINTABLE.test(redirectTo)) {
     throw authError(
       400,
@@ -94,6 +95,7 @@ function normalizeEmail(value: unknown): string {
 
 function readChallenge(challenge: unknown, method: unknown) {
   if (challenge === null || challenge === undefined || challenge === '') return null;
+  // Stryker disable next-line StringLiteral: any kind but the two below is refused alike
   const kind = typeof method === 'string' ? method.toLowerCase() : '';
   if (!isValidVerifier(challenge) || (kind !== 's256' && kind !== 'plain')) {
     throw authError(
@@ -155,8 +157,10 @@ function unstorableText(): HttpError {
  * address is this machine, so they are one client.
  */
 function peerAddress(req: IncomingMessage): string {
+  // Stryker disable next-line StringLiteral: only a closed socket lacks an address
   const given = req.socket.remoteAddress ?? '';
   const address = given.startsWith('::ffff:') ? given.slice(7) : given;
+  // Stryker disable next-line StringLiteral: any name no open socket's address takes
   return address === '::1' || /^127\./.test(address) ? 'loopback' : address;
 }
 

@@ -8,8 +8,8 @@ import { Stryker } from '@stryker-mutator/core';
 // Each module and the test files that exercise it.
 const TESTS_OF: Record<string, string[]> = {
   'src/db/datalock.ts': ['test/datalock.test.ts'],
-  // The web server's tests reach both guards without a database; the storage tests start one.
-  'src/server/files.ts': ['test/server-web.test.ts'],
+  // Both without a database: the web server's tests, and the storage routes over a small bucket.
+  'src/server/files.ts': ['test/server-web.test.ts', 'test/server-file-serving.test.ts'],
   'src/server/web.ts': ['test/server-web.test.ts'],
   'src/server/storage.ts': ['test/server-files.test.ts'],
   'src/server/auth/tokens.ts': ['test/server-auth.test.ts'],

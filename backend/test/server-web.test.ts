@@ -288,11 +288,14 @@ test('a range is served only while If-Range still names the file', async () => {
   const whole = await rawBytes(`/${FACE}`, {});
   const etag = String(whole.headers.etag);
   const modified = String(whole.headers['last-modified']);
+  // The brotli copy's tag: a part of it resumed as plain bytes would splice two bodies.
+  const brotli = String((await rawBytes(`/${FACE}`, { 'Accept-Encoding': 'br' })).headers.etag);
   const part = FACE_BYTES.subarray(10, 20);
   for (const [ifRange, status] of [
     [undefined, 206],
     [etag, 206],
     [modified, 206],
+    [brotli, 200],
     ['"0-0"', 200],
     [`W/${etag}`, 200],
     ['Thu, 01 Jan 1970 00:00:00 GMT', 200],

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createReadStream } from 'node:fs';
+import { createReadStream, type Stats } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { header } from './http.ts';
@@ -40,18 +40,23 @@ export type ByteRange = { start: number; end: number } | 'unsatisfiable' | null;
 /** Reads a single `bytes=` range. Several ranges, or another unit, are served whole as servers may. */
 export function parseRange(value: string | undefined, size: number): ByteRange {
   if (!value) return null;
+  // Stryker disable next-line MethodExpression: Node strips the spaces round a header's value
   const match = /^bytes=(\d*)-(\d*)$/.exec(value.trim());
   if (!match) return null;
+  // Stryker disable next-line StringLiteral: both groups take part in every match
   const [, from = '', to = ''] = match;
   if (from === '' && to === '') return null;
   if (from === '') {
     const suffix = Number(to);
     if (suffix === 0) return 'unsatisfiable';
+    // An empty file has no last bytes a Content-Range could name: it is sent whole, empty.
+    if (size === 0) return null;
     return { start: Math.max(0, size - suffix), end: size - 1 };
   }
   const start = Number(from);
   const end = to === '' ? size - 1 : Math.min(Number(to), size - 1);
-  if (start >= size || end < start) return 'unsatisfiable';
+  // The end is at most size - 1, so a start at or past the end of the file lands here too.
+  if (end < start) return 'unsatisfiable';
   return { start, end };
 }
 
@@ -68,18 +73,20 @@ export function fileEtag(size: number, mtimeMs: number, encoding = ''): string {
 
 /**
  * Whether a range may be served: always without If-Range, else only when its validator is the
- * answer's own (a strong ETag, or exactly its Last-Modified date). Otherwise the file has changed
- * since the part the client holds, and the whole of it is sent.
+ * answer's own (its ETag, or exactly its Last-Modified date). Otherwise the file has changed
+ * since the part the client holds, and the whole of it is sent. Every ETag here is strong
+ * (`fileEtag`), so a weak one sent back never matches, as the strong comparison asks.
  */
 export function rangeStillApplies(req: IncomingMessage, headers: Record<string, string>): boolean {
+  // Stryker disable next-line MethodExpression: Node strips the spaces round a header's value
   const ifRange = header(req, 'if-range')?.trim();
   if (ifRange === undefined) return true;
-  if (ifRange.startsWith('"') || ifRange.startsWith('W/')) {
-    const etag = headers.ETag;
-    return etag !== undefined && !etag.startsWith('W/') && ifRange === etag;
-  }
+  // Stryker disable next-line MethodExpression: a tag starts and ends with a quote and no date does; a weak tag read as a date is never the file's
+  if (ifRange.startsWith('"') || ifRange.startsWith('W/')) return ifRange === headers.ETag;
   const date = Date.parse(ifRange);
-  const modified = Date.parse(headers['Last-Modified'] ?? '');
+  const lastModified = headers['Last-Modified'];
+  // Stryker disable next-line StringLiteral: no date parses from an empty string or any other
+  const modified = Date.parse(lastModified ?? '');
   return !Number.isNaN(date) && date === modified;
 }
 
@@ -100,13 +107,18 @@ export function sendBody(
   }
   const start = range ? range.start : 0;
   const end = range ? range.end : body.size - 1;
-  const length = body.size === 0 ? 0 : end - start + 1;
+  const length = end - start + 1;
   res.writeHead(range ? 206 : 200, {
     ...base,
     'Content-Length': String(length),
     ...(range ? { 'Content-Range': `bytes ${start}-${end}/${body.size}` } : {}),
   });
-  if (req.method === 'HEAD' || length === 0) {
+  if (length === 0) {
+    res.end();
+    return;
+  }
+  // Stryker disable next-line ConditionalExpression,StringLiteral,BlockStatement: Node sends a HEAD answer no body whatever is written; this spares reading the file
+  if (req.method === 'HEAD') {
     res.end();
     return;
   }
@@ -142,8 +154,9 @@ export async function containedFile(
     const info = await stat(real);
     return info.isFile() ? { file: real, size: info.size, mtimeMs: info.mtimeMs } : undefined;
   } catch {
-    return undefined;
+    // Missing, unreadable or a broken link: not served.
   }
+  return undefined;
 }
 
 /**
@@ -168,22 +181,15 @@ export async function resolveInside(
     }
   }
   let realRoot: string;
+  let real: string;
+  let info: Stats;
   try {
     realRoot = await realpath(root);
-  } catch {
-    return 'missing';
-  }
-  let real: string;
-  try {
     real = await realpath(path.join(realRoot, ...segments));
+    info = await stat(real);
   } catch {
     return 'missing';
   }
   if (!real.startsWith(realRoot + path.sep)) return 'invalid';
-  try {
-    const info = await stat(real);
-    return info.isFile() ? { file: real, size: info.size, mtimeMs: info.mtimeMs } : 'missing';
-  } catch {
-    return 'missing';
-  }
+  return info.isFile() ? { file: real, size: info.size, mtimeMs: info.mtimeMs } : 'missing';
 }

@@ -12,9 +12,15 @@ const TESTS_OF: Record<string, string[]> = {
   'src/server/files.ts': ['test/server-web.test.ts', 'test/server-file-serving.test.ts'],
   'src/server/web.ts': ['test/server-web.test.ts'],
   'src/server/storage.ts': ['test/server-files.test.ts'],
-  'src/server/auth/tokens.ts': ['test/server-auth.test.ts'],
-  'src/server/auth/verify.ts': ['test/server-auth.test.ts'],
-  'src/server/auth/session.ts': ['test/server-auth.test.ts'],
+  // Without a database, against a stand-in for the auth tables: a run takes seconds where the
+  // end-to-end sign-in tests take minutes a mutant.
+  'src/server/auth/tokens.ts': ['test/server-auth-tokens.test.ts'],
+  'src/server/auth/verify.ts': ['test/server-auth-verify.test.ts'],
+  'src/server/auth/session.ts': [
+    'test/server-auth-session.test.ts',
+    'test/server-auth-verify.test.ts',
+  ],
+  'src/server/auth/caller.ts': ['test/server-auth-caller.test.ts', 'test/server-auth-user.test.ts'],
   // Each endpoint called on its own with a stand-in store; otp reaches the redirect allow-list
   // and the mail limits too.
   'src/server/auth/otp.ts': ['test/server-auth-otp.test.ts'],

@@ -10,8 +10,12 @@ export async function requireApiKey(keys: JwtKeys, req: IncomingMessage): Promis
   if (!apikey) throw authError(401, 'no_api_key', 'No API key found in request');
   try {
     const caller = await keys.verify(apikey);
-    if (caller.role === 'authenticated') throw new JwtError('role');
+    if (caller.role === 'authenticated') {
+      // Stryker disable next-line StringLiteral: a refused key is answered the same whatever the reason
+      throw new JwtError('role');
+    }
   } catch (err) {
+    // Stryker disable next-line ConditionalExpression: verify throws nothing but JwtError
     if (err instanceof JwtError) throw authError(401, 'bad_api_key', 'Invalid API key');
     throw err;
   }
@@ -29,6 +33,7 @@ export async function sessionClaims(
   try {
     ({ claims } = await keys.verify(token));
   } catch (err) {
+    // Stryker disable next-line ConditionalExpression: verify throws nothing but JwtError
     if (!(err instanceof JwtError)) throw err;
     throw authError(
       403,

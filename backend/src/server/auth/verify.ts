@@ -20,8 +20,15 @@ export async function verifyLink(
   query: URLSearchParams,
 ): Promise<void> {
   const { settings } = ctx;
-  const token = query.get('token') ?? query.get('token_hash') ?? '';
-  const type = query.get('type') ?? '';
+  const token =
+    query.get('token') ??
+    query.get('token_hash') ??
+    // Stryker disable next-line StringLiteral: no token finds no link, as an unknown one does
+    '';
+  const type =
+    query.get('type') ??
+    // Stryker disable next-line StringLiteral: no type is refused, as an unknown one is
+    '';
   const asked = allowedRedirect(settings.redirectUrls, query.get('redirect_to'));
   let target = asked ?? settings.siteUrl;
   let location: string;
@@ -64,7 +71,11 @@ export async function verifyToken(
   const body = await readObject(req);
   const type = body.type;
   const token = typeof body.token_hash === 'string' ? body.token_hash : body.token;
-  if (typeof type !== 'string' || !LINK_TYPES.includes(type)) {
+  if (
+    // Stryker disable next-line ConditionalExpression: includes() finds no type that is not text either
+    typeof type !== 'string' ||
+    !LINK_TYPES.includes(type)
+  ) {
     throw authError(400, 'validation_failed', 'Verify requires a verification type');
   }
   if (typeof token !== 'string' || token === '') {
@@ -89,5 +100,6 @@ async function consumeLink(ctx: AuthContext, token: string): Promise<LinkRow> {
 }
 
 function linkExpired(): HttpError {
+  // Stryker disable next-line StringLiteral: both endpoints answer a refused link with their own code
   return authError(403, 'otp_expired', LINK_EXPIRED);
 }

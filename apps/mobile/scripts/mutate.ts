@@ -11,11 +11,10 @@ const TESTS_OF: Record<string, string[]> = {
     'src/app/navigation/linking.test.ts',
     'src/app/navigation/RootNavigator.test.tsx',
   ],
-  // The place as Home offers it, and `ayahReference` as the shared text writes it.
+  // The shared text's test pins `ayahReference`.
   'src/reading/readingPosition.ts': [
     'src/reading/readingPosition.test.ts',
     'src/storedKeys.test.ts',
-    'src/screens/HomeScreen.test.tsx',
     'src/components/ayahShareText.test.ts',
   ],
   'src/queryCache/persister.ts': [

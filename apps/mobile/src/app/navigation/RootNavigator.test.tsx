@@ -111,6 +111,8 @@ it.each(PHONE_LINKS)('the phone link %s opens %j', async (url, titles, params) =
       <RootStack />
     </NavigationContainer>,
   );
-  await waitFor(() => expect(headerTitles()).toEqual(titles));
+  // Ready once the link is read and the stack it names is drawn.
+  await waitFor(() => expect(navigation.isReady()).toBe(true));
+  expect(headerTitles()).toEqual(titles);
   expect(navigation.getCurrentRoute()?.params).toEqual(params);
 });

@@ -1,17 +1,17 @@
 // Registers the web build's service worker (written at export time), which keeps the build's own
 // files so the page reloads offline. A development server has no worker to register.
-import { pageSettled } from './pageSettled';
+import { afterFirstScreen } from './firstScreen';
 
 /** Where the export step writes the worker, at the root so it serves every app path. */
 const WORKER_URL = '/sw.js';
 
-// How long an always-busy page may keep the worker waiting.
-const IDLE_TIMEOUT_MS = 5000;
+// How long a page whose screens never draw, or that is never idle, may keep the worker waiting.
+const WAIT_BOUND_MS = 15_000;
 
 /**
  * Called once the first screen is committed. The reload onto a new build is armed at once; the
- * worker is registered only when the page is idle, since filling its cache competes with the
- * first screen's own requests on a slow link.
+ * worker is registered only once the screens the reader opened have drawn their data and the page
+ * is idle, since filling its cache competes with those screens' chunks and requests on a slow link.
  */
 export function registerOfflineShell(): void {
   if (__DEV__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
@@ -27,5 +27,7 @@ export function registerOfflineShell(): void {
     window.location.reload();
   });
   // Without the worker the app still runs; it just does not open offline.
-  void pageSettled(IDLE_TIMEOUT_MS).then(() => serviceWorker.register(WORKER_URL).catch(() => {}));
+  void afterFirstScreen(WAIT_BOUND_MS).then(() =>
+    serviceWorker.register(WORKER_URL).catch(() => {}),
+  );
 }

@@ -25,6 +25,9 @@ let backendClient: BackendClient;
 // The status as the component sees it once the monitor has answered (its own tests cover how).
 const mockStatus = { isOnline: true, isOffline: false };
 jest.mock('@/offline/networkStatus', () => ({ useNetworkStatus: () => mockStatus }));
+// The surah list's request made as the page starts, when a test gives one.
+let mockEarlySurahs: Promise<unknown> | undefined;
+jest.mock('@/api/surahsHeadStart', () => ({ takeSurahsHeadStart: () => mockEarlySurahs }));
 
 const REMOTE_SURAH = {
   id: 1,
@@ -70,7 +73,10 @@ beforeEach(() => {
   device({ online: true, ready: false });
 });
 
-afterEach(() => cache.clear());
+afterEach(() => {
+  cache.clear();
+  mockEarlySurahs = undefined;
+});
 
 function setDatabaseDirectory(dir: string) {
   (
@@ -138,6 +144,27 @@ describe('the source', () => {
       expect(surahs.result.current.data).toEqual([REMOTE_SURAH]);
     }
   });
+});
+
+it.each([
+  [
+    'is drawn without a request of its own',
+    () => Promise.resolve([{ ...REMOTE_SURAH, name_nl: 'early' }]),
+    'early',
+    0,
+  ],
+  [
+    'that failed leaves the list to the client',
+    () => Promise.reject(new Error('surah list: 503')),
+    'remote',
+    1,
+  ],
+])('the surah list asked for at start %s', async (_, early, name, asked) => {
+  mockEarlySurahs = early();
+  mockEarlySurahs.catch(() => {});
+  const { result } = await settled(() => useSurahs());
+  expect(result.current.data?.map((s) => s.name_nl)).toEqual([name]);
+  expect(paths().filter((p) => p === '/rest/v1/surahs')).toHaveLength(asked);
 });
 
 describe('offline with the snapshot', () => {

@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { listSurahs } from '@/api/content';
+import { takeSurahsHeadStart } from '@/api/surahsHeadStart';
 import type { Surah } from '@/api/types';
 import { isLocalDbAvailable, localListSurahs } from '@/offline/localDb';
 import { type BackendClientSource, useBackendClient } from '@/services/BackendClientProvider';
@@ -23,6 +24,14 @@ async function readSurahs(backend: BackendClientSource, source: Source): Promise
   if (source === 'local' && isLocalDbAvailable()) {
     const local = localListSurahs();
     if (local.length > 0) return local;
+  }
+  const early = takeSurahsHeadStart();
+  if (early) {
+    try {
+      return await early;
+    } catch {
+      // Asked again through the client, whose failure is the one the screen shows.
+    }
   }
   return listSurahs(await backend());
 }

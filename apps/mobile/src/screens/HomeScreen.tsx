@@ -8,6 +8,7 @@ import { OfflineCard } from '@/components/OfflineCard';
 import { Button, Screen, Text } from '@/components/ui';
 import type { Locale } from '@/i18n/locales';
 import { useLocale, useT } from '@/i18n/useT';
+import { useFirstScreenHold } from '@/platform/firstScreen';
 import { surahNameOf } from '@/queries/surahName';
 import { ayahReference, useReadingPosition } from '@/reading/readingPosition';
 import type { RootScreenProps } from '@/routes/types';
@@ -28,6 +29,8 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
   // Named by its number, not by the stored name: a place kept while the surah list was not yet
   // loaded may hold only the generic label.
   const lastReadName = lastRead ? surahNameOf(lastRead.surahId) : '';
+  // Everything Home shows is on the device: it has drawn its data with its first frame.
+  useFirstScreenHold(true);
 
   return (
     <Screen scroll contentStyle={styles.content}>

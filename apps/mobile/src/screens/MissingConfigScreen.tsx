@@ -2,6 +2,7 @@ import { StyleSheet } from 'react-native';
 import { fontSizes, lightTheme, spacing } from '@morvek/shared';
 
 import { Screen, Text } from '@/components/ui';
+import { useFirstScreenHold } from '@/platform/firstScreen';
 
 export interface MissingConfigScreenProps {
   /** Names of the required build settings that are empty. */
@@ -10,6 +11,7 @@ export interface MissingConfigScreenProps {
 
 /** Shown instead of the app when the build lacks its backend settings; Dutch in every language. */
 export function MissingConfigScreen({ missing }: MissingConfigScreenProps) {
+  useFirstScreenHold(true);
   return (
     <Screen style={styles.screen}>
       <Text accessibilityRole="header" style={styles.title}>

@@ -10,6 +10,7 @@ import { SurahListItem } from '@/components/SurahListItem';
 import { useScrollEndPadding } from '@/components/SafeAreaEdges';
 import { Screen, TabRow, type TabOption } from '@/components/ui';
 import { useT } from '@/i18n/useT';
+import { useFirstScreenHold } from '@/platform/firstScreen';
 import { surahNameOf } from '@/queries/surahName';
 import { useSurahs } from '@/queries/surahs';
 import { useReadingPosition } from '@/reading/readingPosition';
@@ -33,6 +34,8 @@ export function SurahListScreen({ navigation }: RootScreenProps<'SurahList'>) {
   ];
   const surahQuery = useSurahs();
   const { data } = surahQuery;
+  // Drawn once its rows are, or what stands in for them (a failure, the fixed juz list).
+  useFirstScreenHold(view === 'juz' || !surahQuery.isPending);
   const lastRead = useReadingPosition((state) => state.position);
   const hydrateLastRead = useReadingPosition((state) => state.hydrate);
   useEffect(() => {

@@ -6,7 +6,10 @@ import { routeScreen } from './screens.web';
 
 jest.mock('@/screens/HomeScreen', () => ({ HomeScreen: () => null }));
 // The route screens' own chunks stay unfetched: each test gives its screen's chunk itself.
-jest.mock('@/platform/pageSettled', () => ({ pageSettled: () => new Promise(() => {}) }));
+jest.mock('@/platform/firstScreen', () => ({
+  ...jest.requireActual('@/platform/firstScreen'),
+  afterFirstScreen: () => new Promise(() => {}),
+}));
 
 /** A chunk the test lets arrive (or fail) when it chooses. */
 function chunk() {

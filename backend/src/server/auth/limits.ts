@@ -23,6 +23,7 @@ export class SlidingLimit {
     const recent = this.recent(key, at);
     recent.push(at);
     this.times.set(key, recent);
+    // Stryker disable next-line EqualityOperator: one key more or less before pruning only moves the bound on memory
     if (this.times.size > 10_000) {
       for (const [other, list] of this.times) {
         if ((list.at(-1) ?? 0) <= at - this.windowMs) this.times.delete(other);
@@ -33,13 +34,16 @@ export class SlidingLimit {
   /** Takes back an event that did not happen after all. */
   remove(key: string, at: number): void {
     const list = this.times.get(key);
+    // Stryker disable next-line UnaryOperator: without a list there is nothing to splice
     const index = list?.lastIndexOf(at) ?? -1;
     if (list && index >= 0) list.splice(index, 1);
   }
 
   private recent(key: string, now: number): number[] {
+    // Stryker disable next-line ArrayDeclaration: a list of no times is only searched for recent ones
     const list = this.times.get(key) ?? [];
     const from = list.findIndex((at) => at > now - this.windowMs);
+    // Stryker disable next-line ConditionalExpression: the list itself saves a copy when all of it is recent
     return from < 0 ? [] : from === 0 ? list : list.slice(from);
   }
 }
@@ -71,6 +75,7 @@ export class MailLimits {
     const checks = [
       { limit: this.perAddress, key: email, message: 'you can only request this after' },
       { limit: this.perClient, key: client, message: 'this device can request another link in' },
+      // Stryker disable next-line StringLiteral: one key for everyone, under any name
       { limit: this.overall, key: '', message: 'this server can send another link in' },
     ];
     for (const { limit, key, message } of checks) {

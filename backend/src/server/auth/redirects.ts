@@ -24,6 +24,7 @@ export function allowedRedirect(
 
 /** `*` matches within one path segment, `**` across them. */
 function globMatches(pattern: string, text: string): boolean {
+  // Stryker disable next-line ConditionalExpression,StringLiteral: without a star the regex would match only the pattern itself; this spares making one
   if (!pattern.includes('*')) return pattern === text;
   const regex = pattern
     .split('**')

@@ -1,7 +1,8 @@
 // One measure of the phone profile under one throttling, for working on a single figure without
 // the whole profile's twenty minutes:
 //   npm run bench:phone -w e2e -- <measure> [profile] [runs]
-// measure: visits | search | commentary | scroll | bare | trace | bareTrace | bytes; profile: slow | cpu | none (default cpu).
+// measure: visits | search | commentary | scroll | bare | trace | bareTrace | bytes | home; profile: slow | cpu | none (default cpu).
+// home: Home and the main thread's JavaScript before it, the bare app's run interleaved, with the ratios the aims take.
 import { loadavg } from 'node:os';
 import { rm } from 'node:fs/promises';
 import { startWebServer } from 'backend';
@@ -34,9 +35,42 @@ function traceFigures(what: string, run: TracedStart): Figures {
     'script tags (long animation frames)': run.scriptTags,
   };
 }
-type Measure = (browser: Browser, url: string, setup: PageSetup) => Promise<Figures>;
+type Measure = (
+  browser: Browser,
+  url: string,
+  setup: PageSetup,
+  bareUrl: string,
+) => Promise<Figures>;
 
-const MEASURES: Record<string, { bare?: true; run: Measure }> = {
+/** Figures whose ratio to another's is printed once the runs are in: [figure, over]. */
+const RATIOS: [string, string][] = [
+  ['Home, first visit', 'bare app: its text'],
+  ['main-thread JavaScript before Home', 'bare app: main-thread JavaScript'],
+];
+
+const MEASURES: Record<string, { bare?: true; both?: true; run: Measure }> = {
+  home: {
+    both: true,
+    // In the order the phone profile takes them, so each app's run lies beside the other's.
+    run: async (b, u, s, bareUrl) => {
+      const bare = await bareStart(b, bareUrl, s);
+      const { cold } = await surahListVisits(b, u, s);
+      const app = await tracedHome(b, u, s);
+      const bareTraced = await tracedBareText(b, bareUrl, s);
+      return {
+        'Home, first visit': cold.home,
+        'bare app: its text': bare.text,
+        'main-thread JavaScript before Home': app.mainThread.total,
+        '  script tags': app.mainThread.evaluation,
+        '  callbacks': app.mainThread.callbacks,
+        'bare app: main-thread JavaScript': bareTraced.mainThread.total,
+        '  its script tags': bareTraced.mainThread.evaluation,
+        '  its callbacks': bareTraced.mainThread.callbacks,
+        'traced run: navigation → Home': app.at,
+        'traced run: bare app’s text': bareTraced.at,
+      };
+    },
+  },
   visits: {
     run: async (browser, url, setup) => {
       const { cold, stored } = await surahListVisits(browser, url, setup);
@@ -114,8 +148,8 @@ const load = () =>
     .join(' ');
 const stops: (() => Promise<void>)[] = [];
 try {
-  let url: string;
-  if (measure.bare) {
+  let bareUrl = '';
+  if (measure.bare || measure.both) {
     const dir = writeBareApp();
     const dist = await exportWebBuild({}, dir);
     stops.push(() =>
@@ -123,8 +157,10 @@ try {
     );
     const web = await startWebServer({ distDir: dist, port: 0, log: false });
     stops.push(() => web.close());
-    url = web.url;
-  } else {
+    bareUrl = web.url;
+  }
+  let url = bareUrl;
+  if (!measure.bare) {
     const suite = await startSuite();
     stops.push(() => suite.close());
     url = suite.appUrl;
@@ -134,7 +170,7 @@ try {
   const loadBefore = load();
   const all: Figures[] = [];
   for (let run = 0; run < runs; run += 1) {
-    all.push(await measure.run(browser, url, throttling(profile)));
+    all.push(await measure.run(browser, url, throttling(profile), bareUrl));
   }
   console.log(
     `${measureName}, ${profile.label}, ${runs} fresh profile(s); load average ${loadBefore} before, ${load()} after`,
@@ -143,7 +179,15 @@ try {
     const values = all.map((figures) => figures[name]!);
     const mid = median(values);
     console.log(
-      `  ${name.padEnd(32)} median ${Math.round(mid)}  (runs: ${values.map(Math.round).join(', ')})`,
+      `  ${name.padEnd(36)} median ${Math.round(mid)}  (runs: ${values.map(Math.round).join(', ')})`,
+    );
+  }
+  const mid = (name: string) => median(all.map((figures) => figures[name]!));
+  for (const [name, over] of RATIOS) {
+    if (!(name in all[0]!) || !(over in all[0]!)) continue;
+    const ratio = mid(name) / mid(over);
+    console.log(
+      `  ${name} ÷ ${over}: ${ratio.toFixed(2)}× ≤ 2× (${ratio <= 2 ? 'met' : 'not met'})`,
     );
   }
 } finally {

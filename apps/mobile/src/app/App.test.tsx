@@ -9,6 +9,7 @@ import { useLocaleStore } from '@/i18n/localeStore';
 import { useOfflineStore } from '@/offline/offlineStore';
 import { getSupabaseMobileClient } from '@/services/supabase';
 
+import { AfterFirstFrame } from './AfterFirstFrame';
 import App from './App';
 import { RootNavigator } from './navigation/RootNavigator';
 import { TopBars } from './TopBars';
@@ -129,10 +130,17 @@ describe('App', () => {
     render(<App />);
     await waitFor(() => expect(screen.getByText('Update available')).toBeTruthy());
     const bars = screen.UNSAFE_getByType(TopBars);
+    // The notices and the audio bar come after the first frame, in the column all the same.
+    const inColumn = (child: string | ReactTestInstance): (string | ReactTestInstance)[] =>
+      typeof child !== 'string' && child.type === AfterFirstFrame
+        ? child.children.flatMap(inColumn)
+        : [child];
     expect(
-      bars.parent!.children.map((child: string | ReactTestInstance) =>
-        typeof child === 'string' ? child : child.type,
-      ),
+      bars
+        .parent!.children.flatMap(inColumn)
+        .map((child: string | ReactTestInstance) =>
+          typeof child === 'string' ? child : child.type,
+        ),
     ).toEqual([TopBars, NoticeHost, AudioControls]);
     // Top to bottom: the offline banner, the notice, and below the notice the navigator.
     const pieces: unknown[] = [OfflineBanner, UpdateBanner, RootNavigator];

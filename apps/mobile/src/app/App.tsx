@@ -1,7 +1,11 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { StyleSheet } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, StyleSheet } from 'react-native';
+import {
+  initialWindowMetrics,
+  type Metrics,
+  SafeAreaProvider,
+} from 'react-native-safe-area-context';
 
 import { initDeepLinkAuthBridge } from '@/auth/deepLinkAuthBridge';
 import { AboveAudioBar, AudioControls } from '@/components/AudioControls';
@@ -19,6 +23,7 @@ import { loadBackendClient } from '@/services/loadBackendClient';
 import { loadAppFonts } from '@/theme/fonts';
 import { ThemeProvider } from '@/theme/ThemeProvider';
 
+import { AfterFirstFrame } from './AfterFirstFrame';
 import { RootNavigator } from './navigation/RootNavigator';
 import { TopBars } from './TopBars';
 
@@ -50,7 +55,7 @@ export default function App() {
 
   return (
     // Starting from the window's known insets spares the blank first frame.
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={initialMetrics()}>
       {missingEnv.length > 0 ? (
         <MissingConfigScreen missing={missingEnv} />
       ) : (
@@ -66,20 +71,37 @@ function ComposedApp() {
   return (
     <QueryProvider>
       <ThemeProvider>
-        {/* Drawn edge to edge: the bar shows over the header, which is painted surface.raised. */}
-        <StatusBar style="dark" />
+        <AfterFirstFrame>
+          {/* Drawn edge to edge: the bar shows over the header, which is painted surface.raised. */}
+          <StatusBar style="dark" />
+        </AfterFirstFrame>
         <KeyboardRoom style={styles.column}>
           <TopBars>
             <AboveAudioBar>
               <RootNavigator />
             </AboveAudioBar>
           </TopBars>
-          <NoticeHost />
-          <AudioControls />
+          {/* Neither shows before something is said or played. */}
+          <AfterFirstFrame>
+            <NoticeHost />
+            <AudioControls />
+          </AfterFirstFrame>
         </KeyboardRoom>
       </ThemeProvider>
     </QueryProvider>
   );
+}
+
+/**
+ * The phone's host knows the window's insets before the first render. The browser knows none
+ * until the provider has read them from the page, and the provider draws nothing until it has:
+ * the page leaves no room for a notch (its viewport is not drawn under one), so it starts from
+ * none and the window's size, and the provider's own reading corrects them if the page says else.
+ */
+function initialMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
 
 const styles = StyleSheet.create({

@@ -6,6 +6,7 @@ import {
   KeyboardAvoidingView,
   Platform,
   type StyleProp,
+  View,
   type ViewStyle,
 } from 'react-native';
 
@@ -43,10 +44,14 @@ export interface KeyboardRoomProps {
 export function KeyboardRoom({ style, children }: KeyboardRoomProps) {
   const shown = useKeyboardShown();
   return (
-    <KeyboardAvoidingView testID="keyboard-room" behavior="padding" style={style}>
+    <Room testID="keyboard-room" behavior="padding" style={style}>
       <InsetsTaken edge="bottom" taken={shown}>
         {children}
       </InsetsTaken>
-    </KeyboardAvoidingView>
+    </Room>
   );
 }
+
+// The browser's keyboard never takes room from the page, and its stand-in for the view only
+// measures itself on every layout: a plain box there.
+const Room = Platform.OS === 'web' ? View : KeyboardAvoidingView;

@@ -102,11 +102,10 @@ test('a new session is stored under the id and refresh token the client is hande
 
 test('a session for a user that is gone is refused', async () => {
   const { ctx } = sessionContext(null);
-  await assert.rejects(
-    startSession(ctx, USER.id),
-    (err) =>
-      err instanceof HttpError &&
-      err.status === 404 &&
-      (err.body as { code: string }).code === 'user_not_found',
-  );
+  await assert.rejects(startSession(ctx, USER.id), (err) => {
+    assert.ok(err instanceof HttpError);
+    const { code, msg } = err.body as Record<string, string>;
+    assert.equal(`${err.status} ${code} ${msg}`, '404 user_not_found User not found');
+    return true;
+  });
 });

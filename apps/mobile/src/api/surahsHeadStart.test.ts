@@ -1,6 +1,11 @@
 import { QUERY_CACHE_KEY } from '@/queryCache/policy';
 
-import { resetSurahsHeadStart, startSurahsHeadStart, takeSurahsHeadStart } from './surahsHeadStart';
+import {
+  resetSurahsHeadStart,
+  startSurahsHeadStart,
+  takeArrivedSurahs,
+  takeSurahsHeadStart,
+} from './surahsHeadStart';
 
 jest.mock('@/config/env', () => ({
   env: { supabaseUrl: 'https://backend.example/', supabaseAnonKey: 'anon-key' },
@@ -49,6 +54,18 @@ it('asks for the list once with the anon key, and hands the answer to one read o
   await expect(takeSurahsHeadStart()).resolves.toEqual(ROWS);
   expect(takeSurahsHeadStart()).toBeUndefined();
 });
+
+it('hands over the rows at once once they are in, and only once', async () => {
+  startSurahsHeadStart();
+  expect(takeArrivedSurahs()).toBeUndefined();
+  await answerArrives();
+  expect(takeArrivedSurahs()).toEqual({ rows: ROWS, at: expect.any(Number) });
+  expect(takeArrivedSurahs()).toBeUndefined();
+  expect(takeSurahsHeadStart()).toBeUndefined();
+});
+
+/** Lets the answer arrive without taking it. */
+const answerArrives = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 it('asks nothing when the stored copy of the query cache holds the list', () => {
   stored[QUERY_CACHE_KEY] = JSON.stringify({

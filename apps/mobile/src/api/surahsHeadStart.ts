@@ -11,7 +11,7 @@ import type { Surah } from './types';
 const TAKEN_WITHIN_MS = 60_000;
 
 let started = false;
-let early: { at: number; answer: Promise<Surah[]> } | undefined;
+let early: { at: number; answer: Promise<Surah[]>; rows?: Surah[]; arrivedAt?: number } | undefined;
 
 /** Whether the stored copy of the query cache holds the surah list: it is drawn from there. */
 function storedCopyHoldsSurahs(): boolean {
@@ -42,8 +42,25 @@ export function startSurahsHeadStart(): void {
     if (!Array.isArray(rows) || rows.length === 0) throw new Error('surah list: no rows');
     return rows as Surah[];
   });
-  answer.catch(() => {});
-  early = { at: Date.now(), answer };
+  const asked = { at: Date.now(), answer };
+  early = asked;
+  answer.then(
+    (rows) => Object.assign(asked, { rows, arrivedAt: Date.now() }),
+    () => {},
+  );
+}
+
+/**
+ * The early answer's rows if they are in (and fresh), taken once, with when they came: a list
+ * opened after that draws them in its first render.
+ */
+export function takeArrivedSurahs(): { rows: Surah[]; at: number } | undefined {
+  const taken = early;
+  if (!taken?.rows || taken.arrivedAt === undefined) return undefined;
+  early = undefined;
+  return Date.now() - taken.at <= TAKEN_WITHIN_MS
+    ? { rows: taken.rows, at: taken.arrivedAt }
+    : undefined;
 }
 
 /** The early answer, once and while fresh; undefined sends the read through the client. */

@@ -27,7 +27,11 @@ const mockStatus = { isOnline: true, isOffline: false };
 jest.mock('@/offline/networkStatus', () => ({ useNetworkStatus: () => mockStatus }));
 // The surah list's request made as the page starts, when a test gives one.
 let mockEarlySurahs: Promise<unknown> | undefined;
-jest.mock('@/api/surahsHeadStart', () => ({ takeSurahsHeadStart: () => mockEarlySurahs }));
+let mockArrivedSurahs: { rows: unknown[]; at: number } | undefined;
+jest.mock('@/api/surahsHeadStart', () => ({
+  takeSurahsHeadStart: () => mockEarlySurahs,
+  takeArrivedSurahs: () => mockArrivedSurahs,
+}));
 
 const REMOTE_SURAH = {
   id: 1,
@@ -76,6 +80,7 @@ beforeEach(() => {
 afterEach(() => {
   cache.clear();
   mockEarlySurahs = undefined;
+  mockArrivedSurahs = undefined;
 });
 
 function setDatabaseDirectory(dir: string) {
@@ -165,6 +170,13 @@ it.each([
   const { result } = await settled(() => useSurahs());
   expect(result.current.data?.map((s) => s.name_nl)).toEqual([name]);
   expect(paths().filter((p) => p === '/rest/v1/surahs')).toHaveLength(asked);
+});
+
+it('draws the surah list asked for at start in its first render once it is in', () => {
+  mockArrivedSurahs = { rows: [{ ...REMOTE_SURAH, name_nl: 'early' }], at: Date.now() };
+  const { result } = renderHook(() => useSurahs(), { wrapper });
+  expect(result.current.data?.map((s) => s.name_nl)).toEqual(['early']);
+  expect(paths()).toEqual([]);
 });
 
 describe('offline with the snapshot', () => {

@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { listSurahs } from '@/api/content';
-import { takeSurahsHeadStart } from '@/api/surahsHeadStart';
+import { takeArrivedSurahs, takeSurahsHeadStart } from '@/api/surahsHeadStart';
 import type { Surah } from '@/api/types';
 import { isLocalDbAvailable, localListSurahs } from '@/offline/localDb';
 import { type BackendClientSource, useBackendClient } from '@/services/BackendClientProvider';
@@ -17,7 +17,20 @@ export function useSurahs() {
   return useQuery({
     queryKey: surahsKey(source),
     queryFn: () => readSurahs(backend, source),
+    // Asked for as the page started and already in: the list draws its rows in its first render.
+    // Read once, as the query's entry is made; the stored snapshot goes first offline.
+    ...(source === 'remote' ? arrivedSurahs() : {}),
   });
+}
+
+function arrivedSurahs() {
+  let taken = false;
+  let arrived: ReturnType<typeof takeArrivedSurahs>;
+  const take = () => {
+    if (!taken) [taken, arrived] = [true, takeArrivedSurahs()];
+    return arrived;
+  };
+  return { initialData: () => take()?.rows, initialDataUpdatedAt: () => take()?.at };
 }
 
 async function readSurahs(backend: BackendClientSource, source: Source): Promise<Surah[]> {

@@ -6,7 +6,7 @@ import { UpdateBanner } from '@/components/UpdateBanner';
 import { useUpdateNotice } from '@/queries/updateDismissal';
 import { useNetworkStatus } from '@/offline/networkStatus';
 
-import { useFirstFrameDrawn } from './firstFrame';
+import { useFirstFrameDrawn } from '@/platform/firstFrame';
 
 /**
  * The bars above `children`, top to bottom: the offline banner, then the update notice. A bar

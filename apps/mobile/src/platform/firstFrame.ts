@@ -5,3 +5,9 @@
 export function useFirstFrameDrawn(): boolean {
   return true;
 }
+
+/** Runs `run` once the first frame is drawn: on the phone, at once. */
+export function whenFirstFrameDrawn(run: () => void): () => void {
+  run();
+  return () => {};
+}

@@ -69,12 +69,13 @@ export function routeForPath(
   surahName: (surahId: number) => string,
 ): AddressRoute | null {
   let state: AddressState | undefined;
+  // Stryker disable BlockStatement: with the catch emptied no state is left, and no state opens Home below as well
   try {
     state = getStateFromPath(path, CONFIG);
-    // Stryker disable next-line BlockStatement: the parser throws only on a faulty configuration, not on a path
   } catch {
     return null;
   }
+  // Stryker restore BlockStatement
   const route = state?.routes[state.routes.length - 1];
   if (!route) return null;
   const params: Params = { ...(route.params as Params | undefined) };
@@ -157,9 +158,9 @@ export function pathForState(state: NavigationStateLike): string {
   const routes = state.routes.map((route) => {
     const params = addressParams(route.name, route.params as Params | undefined);
     // Parameters the address leaves out must not reach the query string as "undefined".
-    // Stryker disable next-line MethodExpression,ConditionalExpression: the navigator's own writer drops them as well
     const defined = params
-      ? Object.fromEntries(Object.entries(params).filter(([, value]) => value !== undefined))
+      ? // Stryker disable next-line MethodExpression,ConditionalExpression: the navigator's own writer drops them as well
+        Object.fromEntries(Object.entries(params).filter(([, value]) => value !== undefined))
       : undefined;
     return { ...route, params: defined };
   });

@@ -11,7 +11,9 @@ const TESTS_OF: Record<string, string[]> = {
   // Both without a database: the web server's tests, and the storage routes over a small bucket.
   'src/server/files.ts': ['test/server-web.test.ts', 'test/server-file-serving.test.ts'],
   'src/server/web.ts': ['test/server-web.test.ts'],
-  'src/server/storage.ts': ['test/server-files.test.ts'],
+  // The routes called on their own, then through the whole server (bucket names decoded from the
+  // path, the answers' bodies).
+  'src/server/storage.ts': ['test/server-file-serving.test.ts', 'test/server-files.test.ts'],
   // Without a database, against a stand-in for the auth tables: a run takes seconds where the
   // end-to-end sign-in tests take minutes a mutant.
   'src/server/auth/tokens.ts': ['test/server-auth-tokens.test.ts'],
@@ -33,9 +35,14 @@ const TESTS_OF: Record<string, string[]> = {
   'src/server/auth/user.ts': ['test/server-auth-user.test.ts'],
   'src/server/auth/limits.ts': ['test/server-auth-limits.test.ts', 'test/server-auth-otp.test.ts'],
   'src/server/rest/settings.ts': ['test/server-postgrest-settings.test.ts'],
+  // Every REST request is negotiated: these ask for each media type, preference and body kind.
   'src/server/rest/negotiate.ts': [
     'test/server-postgrest-settings.test.ts',
     'test/server-rest.test.ts',
+    'test/server-postgrest-reads.test.ts',
+    'test/server-postgrest-writes.test.ts',
+    'test/server-postgrest-errors.test.ts',
+    'test/server-postgrest-functions.test.ts',
   ],
 };
 

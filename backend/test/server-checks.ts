@@ -13,7 +13,7 @@ export interface RawAnswer {
 export interface RawRequest {
   method?: string;
   headers?: Record<string, string>;
-  body?: string;
+  body?: string | Buffer;
   /** The address the request leaves from, e.g. another loopback address as another client. */
   localAddress?: string;
   /** Where to connect when it is not the server URL's host. */

@@ -86,6 +86,8 @@ test('a snapshot downloads whole, with its length, and in ranges', async () => {
 
 test('a snapshot carries validators, and If-Range sends it whole once they are stale', async () => {
   const whole = await raw('GET', OBJECT);
+  // Kept only as long as the validators say it is the same file.
+  assert.equal(whole.headers['cache-control'], 'no-cache');
   const etag = String(whole.headers.etag);
   assert.match(etag, /^"[0-9a-f]+-[0-9a-f]+"$/);
   const resumed = await raw('GET', OBJECT, { Range: 'bytes=100-199', 'If-Range': etag });
@@ -94,6 +96,20 @@ test('a snapshot carries validators, and If-Range sends it whole once they are s
   const stale = await raw('GET', OBJECT, { Range: 'bytes=100-199', 'If-Range': '"1-1"' });
   assert.equal(stale.status, 200);
   assert.equal(stale.body.length, snapshot.length);
+});
+
+test('objects are only read: other methods answer 405 JSON and change nothing', async () => {
+  for (const method of ['POST', 'PUT', 'DELETE']) {
+    const res = await raw(method, OBJECT);
+    assert.equal(res.status, 405, method);
+    assert.deepEqual(JSON.parse(res.body.toString()), {
+      statusCode: '405',
+      error: 'method_not_allowed',
+      message: 'Method not allowed',
+    });
+  }
+  const after = await raw('GET', OBJECT);
+  assert.ok(after.body.equals(snapshot));
 });
 
 test('an unknown object answers 404 JSON', async () => {
@@ -112,6 +128,8 @@ test('an unknown object answers 404 JSON', async () => {
   }
 });
 
+const INVALID_KEY = { statusCode: '400', error: 'invalid_key', message: 'Invalid object path' };
+
 test('paths that leave the bucket are refused with 400', async () => {
   const targets = [
     '/storage/v1/object/public/offline/../../secrets/jwt-secret',
@@ -121,6 +139,9 @@ test('paths that leave the bucket are refused with 400', async () => {
     '/storage/v1/object/public/offline/%2fetc%2fpasswd',
     '/storage/v1/object/public/offline//etc/passwd',
     '/storage/v1/object/public/../secrets/jwt-secret',
+    // A bucket name that is a path, before or after a name of its own.
+    '/storage/v1/object/public/..%2fsecrets/jwt-secret',
+    '/storage/v1/object/public/offline%2f..%2f..%2fsecrets/jwt-secret',
     '/storage/v1/object/public/offline/escape.txt',
     '/storage/v1/object/public/offline/sub/keys/jwt-secret',
     '/storage/v1/object/public/offline/a%00b',
@@ -129,6 +150,7 @@ test('paths that leave the bucket are refused with 400', async () => {
   for (const target of targets) {
     const res = await raw('GET', target);
     assert.equal(res.status, 400, target);
+    assert.deepEqual(JSON.parse(res.body.toString()), INVALID_KEY, target);
     assert.ok(!res.body.toString().includes('secret'), target);
     assert.ok(!res.body.toString().includes('private key'), target);
   }

@@ -2,7 +2,7 @@
 // its codes, and hostile forms of the newer syntax refused without a change to any row.
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
-import { chatServerForTests, testCases } from './support/chat-schema.ts';
+import { chatServerForTests, testCases, type ChatClient } from './support/chat-schema.ts';
 
 const server = chatServerForTests();
 
@@ -140,6 +140,63 @@ describe('error answers', () => {
         details: 'Invalid preferences: params=single-object, foo',
       },
     },
+  ]);
+
+  // Every preference PostgREST knows, in each value it takes, passes handling=strict; a value it
+  // does not take is refused as unknown, and so is any preference without handling=strict asking.
+  const known = [
+    'return=minimal',
+    'return=headers-only',
+    'return=representation',
+    'count=exact',
+    'count=planned',
+    'count=estimated',
+    'resolution=merge-duplicates',
+    'resolution=ignore-duplicates',
+    'missing=default',
+    'missing=null',
+    'max-affected=25',
+    'timezone=UTC',
+    'tx=commit',
+    'tx=rollback',
+  ];
+  const unknown = [
+    'return=all',
+    'count=some',
+    'resolution=replace',
+    'missing=zero',
+    'max-affected=five',
+    'max-affected=-1',
+    'max-affected=2x',
+    'tx=abort',
+  ];
+  const strictly = (c: ChatClient, prefer: string) =>
+    c.from('users').select('id').eq('id', 1).setHeader('Prefer', `handling=strict, ${prefer}`);
+  testCases(server, [
+    ...known.map((prefer) => ({
+      name: `handling=strict with ${prefer}`,
+      run: (c: ChatClient) => strictly(c, prefer),
+      status: 200,
+      data: [{ id: 1 }],
+    })),
+    ...unknown.map((prefer) => ({
+      name: `handling=strict with ${prefer}`,
+      run: (c: ChatClient) => strictly(c, prefer),
+      status: 400,
+      error: { code: 'PGRST122', details: `Invalid preferences: ${prefer}` },
+    })),
+    {
+      name: 'handling=strict with an empty timezone',
+      run: (c: ChatClient) => strictly(c, 'timezone='),
+      status: 400,
+      error: { code: 'PGRST122' },
+    },
+    ...['foo, return=all', 'handling=lenient, foo'].map((prefer) => ({
+      name: `unknown preferences without handling=strict (${prefer}) are passed over`,
+      run: (c: ChatClient) => c.from('users').select('id').eq('id', 1).setHeader('Prefer', prefer),
+      status: 200,
+      data: [{ id: 1 }],
+    })),
   ]);
 });
 

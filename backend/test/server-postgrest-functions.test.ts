@@ -3,6 +3,7 @@
 // the key "" or taking the raw body.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { rawRequest } from './server-checks.ts';
 import { chatServerForTests, testCases } from './support/chat-schema.ts';
 
 const server = chatServerForTests();
@@ -157,15 +158,27 @@ describe('a single unnamed parameter takes the raw body', () => {
     },
   ]);
 
-  test('text, sent as text/plain', async () => {
-    const res = await fetch(`${server().server.url}/rest/v1/rpc/shout`, {
-      method: 'POST',
-      headers: { apikey: server().server.anonKey, 'Content-Type': 'text/plain' },
-      body: 'salaam, all',
+  // [Content-Type (null: none sent), function, body, answer]
+  const bodies: [string | null, string, string | Buffer, unknown][] = [
+    ['text/plain', 'shout', 'salaam, all', 'SALAAM, ALL'],
+    ['Text/Plain ; charset=utf-8', 'shout', 'salaam', 'SALAAM'],
+    ['text/xml', 'root_of', '<ayah n="1"/>', 'ayah'],
+    ['application/xml', 'root_of', '<surah/>', 'surah'],
+    ['application/octet-stream', 'byte_count', Buffer.from([0, 1, 2, 255]), 4],
+    [null, 'keys_of', '{"zeta": 1, "alpha": 2}', 'alpha,zeta'],
+  ];
+  for (const [type, fn, body, answer] of bodies) {
+    test(`${fn}, sent as ${type ?? 'no type'}`, async () => {
+      const { url, anonKey } = server().server;
+      const res = await rawRequest(url, `/rest/v1/rpc/${fn}`, {
+        method: 'POST',
+        headers: { apikey: anonKey, ...(type === null ? {} : { 'Content-Type': type }) },
+        body,
+      });
+      assert.equal(res.status, 200, res.body);
+      assert.deepEqual(JSON.parse(res.body), answer);
     });
-    assert.equal(res.status, 200);
-    assert.equal(await res.json(), 'SALAAM, ALL');
-  });
+  }
 
   test('text sent as JSON finds no function', async () => {
     const answer = await server().client.rpc('shout', { text: 'x' });

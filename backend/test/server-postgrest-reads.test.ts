@@ -1,7 +1,9 @@
 // Reads beyond the app's own, as supabase-js users write them, each with PostgREST 13's answer:
-// JSON paths, quantified and range operators, the kinds of embedding, counts and CSV.
+// JSON paths, quantified and range operators, the kinds of embedding, counts and CSV, and the
+// media types an Accept header may ask for.
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
+import { rawRequest } from './server-checks.ts';
 import { chatServerForTests, testCases } from './support/chat-schema.ts';
 
 const server = chatServerForTests();
@@ -513,6 +515,13 @@ describe('counts and CSV', () => {
       count: 3,
     },
     {
+      name: 'a count of no kind PostgREST knows counts nothing',
+      run: (c) => c.from('users').select('id').setHeader('Prefer', 'count=some'),
+      status: 200,
+      count: null,
+      headers: { 'content-range': '0-3/*' },
+    },
+    {
       name: 'CSV: a header of the keys, then each row as Postgres prints a record',
       run: (c) =>
         c.from('messages').select('id, body, receiver_id').eq('channel_id', 1).order('id').csv(),
@@ -557,4 +566,80 @@ describe('counts and CSV', () => {
     assert.equal(answer.count, planned);
     assert.equal(server().lastHeaders().get('content-range'), `0-3/${planned}`);
   });
+});
+
+describe('media types', () => {
+  const STRIPPED_ARRAY = 'application/vnd.pgrst.array+json;nulls=stripped; charset=utf-8';
+  const JSON_TYPE = 'application/json; charset=utf-8';
+  // Message 3 has no receiver, message 4 has one.
+  const stripped = [{ id: 3 }, { id: 4, receiver_id: 3 }];
+  const kept = [
+    { id: 3, receiver_id: null },
+    { id: 4, receiver_id: 3 },
+  ];
+
+  testCases(server, [
+    {
+      name: 'stripNulls() leaves out the null fields of each row',
+      run: (c) =>
+        c.from('messages').select('id, receiver_id').eq('channel_id', 2).order('id').stripNulls(),
+      status: 200,
+      data: stripped,
+      headers: { 'content-type': STRIPPED_ARRAY },
+    },
+    {
+      name: 'stripNulls() on single() leaves them out of the object',
+      run: (c) => c.from('messages').select('id, receiver_id').eq('id', 3).single().stripNulls(),
+      status: 200,
+      data: { id: 3 },
+      headers: {
+        'content-type': 'application/vnd.pgrst.object+json;nulls=stripped; charset=utf-8',
+      },
+    },
+  ]);
+
+  // [Accept (null: none sent), status, Content-Type, body]
+  const accepts: [string | null, number, string, unknown][] = [
+    [null, 200, JSON_TYPE, kept],
+    ['', 200, JSON_TYPE, kept],
+    ['application/vnd.pgrst.array;nulls=stripped', 200, STRIPPED_ARRAY, stripped],
+    ['application/vnd.pgrst.array+json', 200, JSON_TYPE, kept],
+    // Plain JSON takes no such parameter.
+    ['application/json;nulls=stripped', 200, JSON_TYPE, kept],
+    ['*/*; nulls=stripped', 200, JSON_TYPE, kept],
+    ['application/vnd.pgrst.object;nulls=stripped', 406, JSON_TYPE, { code: 'PGRST116' }],
+    // The first one served, whatever its case and spacing.
+    ['application/xml, Text/CSV', 200, 'text/csv; charset=utf-8', 'id,receiver_id\n3,\n4,3'],
+    ['text/html , application/vnd.pgrst.object', 406, JSON_TYPE, { code: 'PGRST116' }],
+    ['application/json,', 200, JSON_TYPE, kept],
+    [
+      'application/*, text/html',
+      406,
+      JSON_TYPE,
+      {
+        code: 'PGRST107',
+        message: 'None of these media types are available: application/*, text/html',
+      },
+    ],
+  ];
+  for (const [accept, status, type, body] of accepts) {
+    test(`Accept: ${accept ?? '(none)'}: ${status}`, async () => {
+      const { url, anonKey } = server().server;
+      // Raw, since fetch sends */* where no Accept is given.
+      const res = await rawRequest(
+        url,
+        '/rest/v1/messages?select=id,receiver_id&channel_id=eq.2&order=id',
+        { headers: { apikey: anonKey, ...(accept === null ? {} : { Accept: accept }) } },
+      );
+      assert.equal(res.status, status);
+      assert.equal(res.headers['content-type'], type);
+      const text = res.body;
+      if (typeof body === 'string') assert.equal(text, body);
+      else if (status === 200) assert.deepEqual(JSON.parse(text), body);
+      else {
+        const error = JSON.parse(text) as Record<string, unknown>;
+        for (const [key, value] of Object.entries(body as object)) assert.equal(error[key], value);
+      }
+    });
+  }
 });

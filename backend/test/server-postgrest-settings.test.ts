@@ -14,6 +14,7 @@ const tuned = chatServerForTests({
   planEnabled: true,
 });
 
+const archiveFirst = chatServerForTests({ schemas: ['archive', 'public'] });
 const dryByDefault = chatServerForTests({ txEnd: 'rollback-allow-override' });
 const alwaysDry = chatServerForTests({ txEnd: 'rollback' });
 
@@ -272,6 +273,13 @@ describe('db-schemas', () => {
       data: [{ id: 2, name: 'Old Bilal' }],
     },
     {
+      name: 'more schemas: Accept-Profile on a HEAD counts there',
+      run: (c) => c.schema('archive').from('users').select('*', { count: 'exact', head: true }),
+      status: 200,
+      // Old Amina and Old Bilal, written just before.
+      count: 2,
+    },
+    {
       name: 'more schemas: without a profile the first one answers',
       run: (c) => c.from('users').select('name').eq('id', 1),
       status: 200,
@@ -296,6 +304,19 @@ describe('db-schemas', () => {
       },
     },
   ]);
+  testCases(archiveFirst, [
+    {
+      name: 'another schema first: it answers without a profile',
+      // By hand: supabase-js always names its schema, public unless told otherwise.
+      run: async (_c, chat) => {
+        const { url, anonKey } = chat.server;
+        const res = await fetch(`${url}/rest/v1/users`, { headers: { apikey: anonKey } });
+        return { status: res.status, data: await res.json(), error: null };
+      },
+      status: 200,
+      data: [{ id: 1, name: 'Old Amina' }],
+    },
+  ]);
 });
 
 describe('db-plan-enabled', () => {
@@ -306,6 +327,21 @@ describe('db-plan-enabled', () => {
       status: 406,
       error: { code: 'PGRST107' },
     },
+  ]);
+  testCases(tuned, [
+    ...[
+      'application/vnd.pgrst.plan+json; for="application/xml"',
+      'application/vnd.pgrst.plan+xml',
+      'x-application/vnd.pgrst.plan',
+    ].map((accept) => ({
+      name: `on: ${accept} is not served`,
+      run: (c: ChatServer['client']) => c.from('users').select('name').setHeader('Accept', accept),
+      status: 406,
+      error: {
+        code: 'PGRST107',
+        message: `None of these media types are available: ${accept}`,
+      },
+    })),
   ]);
   const planned = [
     {
@@ -331,6 +367,38 @@ describe('db-plan-enabled', () => {
         c.from('users').insert({ id: 30, name: 'Tariq' }).explain({ format: 'json' }),
       type: 'application/vnd.pgrst.plan+json; for="application/json"; charset=utf-8',
     },
+    {
+      name: 'on: with no format named, as text',
+      run: (c: ChatServer['client']) =>
+        c.from('users').select('name').setHeader('Accept', 'application/vnd.pgrst.plan'),
+      type: 'application/vnd.pgrst.plan+text; for="application/json"; charset=utf-8',
+    },
+    {
+      name: 'on: for one object, its options in their order and unknown ones passed over',
+      run: (c: ChatServer['client']) =>
+        c
+          .from('users')
+          .select('name')
+          .eq('id', 1)
+          .setHeader(
+            'Accept',
+            'application/vnd.pgrst.plan+json; for="application/vnd.pgrst.object+json"; options=wal|buffers|foo|settings|verbose|analyze',
+          ),
+      type: 'application/vnd.pgrst.plan+json; for="application/vnd.pgrst.object+json"; options=analyze|verbose|settings|buffers|wal; charset=utf-8',
+      analysed: true,
+    },
+    {
+      name: 'on: for CSV, after a type not served',
+      run: (c: ChatServer['client']) =>
+        c
+          .from('users')
+          .select('name')
+          .setHeader(
+            'Accept',
+            'application/vnd.pgrst.plan+json; for="application/xml", application/vnd.pgrst.plan+json;for="text/csv"',
+          ),
+      type: 'application/vnd.pgrst.plan+json; for="text/csv"; charset=utf-8',
+    },
   ];
   for (const { name, run, type, analysed } of planned) {
     test(name, async () => {
@@ -339,7 +407,9 @@ describe('db-plan-enabled', () => {
       assert.equal(answer.status, 200, JSON.stringify(answer.error));
       assert.equal(chat.lastHeaders().get('content-type'), type);
       if (type.includes('+text')) {
-        assert.match(answer.data as unknown as string, /\(cost=\d/);
+        // supabase-js hands a body it cannot read as JSON back as an error's message.
+        const text = typeof answer.data === 'string' ? answer.data : answer.error?.message;
+        assert.match(text ?? '', /\(cost=\d/);
       } else {
         const [plan] = answer.data as unknown as { Plan: Record<string, unknown> }[];
         assert.equal(typeof plan?.Plan['Node Type'], 'string');

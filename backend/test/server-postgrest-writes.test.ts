@@ -63,6 +63,18 @@ describe('max-affected with handling=strict refuses more rows and changes nothin
       status: 200,
       data: [{ flag: 'seen' }, { flag: 'seen' }, { flag: 'seen' }],
     },
+    {
+      name: 'without handling=strict the limit is passed over',
+      run: (c) =>
+        c
+          .from('messages')
+          .update({ flag: 'read' })
+          .eq('channel_id', 3)
+          .select('flag')
+          .setHeader('Prefer', 'return=representation, max-affected=1'),
+      status: 200,
+      data: [{ flag: 'read' }, { flag: 'read' }, { flag: 'read' }],
+    },
   ]);
 });
 

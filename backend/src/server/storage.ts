@@ -20,6 +20,7 @@ export async function handleStorage(
     });
     return;
   }
+  // Stryker disable next-line StringLiteral: no bucket at all fails the name check whatever stands in for it
   const [bucket = '', ...objectPath] = segments;
   if (!BUCKET.test(bucket)) {
     invalidKey(res);

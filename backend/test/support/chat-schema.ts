@@ -55,6 +55,10 @@ create function public.keys_of(json) returns text
   language sql stable as $$ select string_agg(k, ',' order by k) from json_object_keys($1) k $$;
 create function public.shout(text) returns text
   language sql stable as $$ select upper($1) $$;
+create function public.root_of(xml) returns text
+  language sql stable as $$ select (xpath('name(/*)', $1))[1]::text $$;
+create function public.byte_count(bytea) returns int
+  language sql stable as $$ select length($1) $$;
 create function public.display_name(public.users) returns text
   language sql stable as $$ select $1.name || ' #' || $1.id $$;
 create function public.sent(public.users) returns setof public.messages

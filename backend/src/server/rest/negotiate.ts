@@ -21,6 +21,9 @@ export interface Plan {
   of: string;
 }
 
+// Stryker disable next-line StringLiteral: no Accept and an empty one both ask for JSON
+const ANY_MEDIA = '*/*';
+
 const PLAN_OPTIONS = ['analyze', 'verbose', 'settings', 'buffers', 'wal'];
 
 /** Preferences and the values each may take; others are ignored, or refused when strict. */
@@ -29,7 +32,12 @@ const PREFERENCES: Record<string, (value: string) => boolean> = {
   count: (v) => ['exact', 'planned', 'estimated'].includes(v),
   resolution: (v) => ['merge-duplicates', 'ignore-duplicates'].includes(v),
   missing: (v) => ['default', 'null'].includes(v),
-  handling: (v) => ['strict', 'lenient'].includes(v),
+  handling: (v) =>
+    [
+      'strict',
+      // Stryker disable next-line StringLiteral: looked up only when handling is strict
+      'lenient',
+    ].includes(v),
   'max-affected': (v) => /^\d{1,9}$/.test(v),
   // Checked against the database's zones when the transaction starts.
   timezone: (v) => v !== '',
@@ -54,13 +62,16 @@ export function checkPreferences(prefer: Map<string, string>): void {
 
 /** With handling=strict, the most rows a write or call may affect. */
 function maxAffected(prefer: Map<string, string>): number | undefined {
-  if (prefer.get('handling') !== 'strict' || !prefer.has('max-affected')) return undefined;
+  if (prefer.get('handling') !== 'strict') return undefined;
+  // Stryker disable next-line ConditionalExpression: with no limit Number() is NaN, which no count exceeds
+  if (!prefer.has('max-affected')) return undefined;
   return Number(prefer.get('max-affected'));
 }
 
 /** Refuses, inside the transaction so nothing is kept, a write past `max-affected`. */
 export function checkAffected(prefer: Map<string, string>, rows: number): void {
   const most = maxAffected(prefer);
+  // Stryker disable next-line ConditionalExpression: no count exceeds undefined either
   if (most !== undefined && rows > most) {
     throw restError(
       400,
@@ -95,17 +106,20 @@ export function profileOf(req: IncomingMessage, method: string, schemas: string[
  * otherwise it is passed over, as PostgREST passes it over.
  */
 export function negotiate(accept: string | undefined, planEnabled = false): Negotiated {
-  const types = (accept ?? '*/*').split(',').map((t) => t.trim().toLowerCase());
+  const types = (accept ?? ANY_MEDIA).split(',').map((t) => t.trim().toLowerCase());
   for (const type of types) {
-    const [media = '', ...params] = type.split(';').map((p) => p.trim());
+    // split always yields a first part.
+    const [media, ...params] = type.split(';').map((p) => p.trim()) as [string, ...string[]];
     const plan = /^application\/vnd\.pgrst\.plan(\+json|\+text)?$/.exec(media);
     if (plan) {
       if (!planEnabled) continue;
       const value = (name: string) => {
         const found = params.find((p) => p.startsWith(`${name}=`));
+        // Stryker disable next-line Regex: quotes, where there are any, wrap the whole value
         return found?.slice(name.length + 1).replace(/^"(.*)"$/, '$1');
       };
       const of = value('for') ?? 'application/json';
+      // Stryker disable next-line StringLiteral: no options name none, whatever stands in for them
       const asked = (value('options') ?? '').split('|');
       let inner: Negotiated;
       try {
@@ -122,16 +136,17 @@ export function negotiate(accept: string | undefined, planEnabled = false): Nego
         },
       };
     }
+    // Only the vendor types take `nulls=stripped`; plain JSON keeps its nulls whatever it says.
     const stripped = params.includes('nulls=stripped');
     if (media === 'application/vnd.pgrst.object+json' || media === 'application/vnd.pgrst.object') {
       return { single: true, stripNulls: stripped, csv: false };
     }
-    if (
-      ['application/json', 'application/vnd.pgrst.array+json', '*/*', 'application/*', ''].includes(
-        media,
-      )
-    ) {
+    if (media === 'application/vnd.pgrst.array+json' || media === 'application/vnd.pgrst.array') {
       return { single: false, stripNulls: stripped, csv: false };
+    }
+    // No `application/*`: PostgREST serves no such range.
+    if (['application/json', '*/*', ''].includes(media)) {
+      return { single: false, stripNulls: false, csv: false };
     }
     if (media === 'text/csv') return { single: false, stripNulls: false, csv: true };
   }
@@ -147,10 +162,11 @@ export function countOf(prefer: Map<string, string>): CountKind {
 
 /** What a function call's body is, by its Content-Type, for a single unnamed parameter. */
 export function bodyKind(req: IncomingMessage): BodyKind {
-  const type = (header(req, 'content-type') ?? 'application/json')
-    .split(';')[0]
-    ?.trim()
-    .toLowerCase();
+  // Stryker disable next-line StringLiteral: a type named nowhere below is read as JSON anyway
+  const named = header(req, 'content-type') ?? 'application/json';
+  // split always yields a first part.
+  const [first] = named.split(';') as [string, ...string[]];
+  const type = first.trim().toLowerCase();
   if (type === 'text/plain') return 'text';
   if (type === 'text/xml' || type === 'application/xml') return 'xml';
   if (type === 'application/octet-stream') return 'bytea';

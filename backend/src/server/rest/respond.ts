@@ -6,6 +6,9 @@ import type { Negotiated } from './negotiate.ts';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
+// With nulls stripped, the answer names the vendor type it was asked as.
+const STRIPPED_OBJECT_TYPE = 'application/vnd.pgrst.object+json;nulls=stripped; charset=utf-8';
+const STRIPPED_ARRAY_TYPE = 'application/vnd.pgrst.array+json;nulls=stripped; charset=utf-8';
 const CSV_TYPE = 'text/csv; charset=utf-8';
 
 export interface Result {
@@ -51,8 +54,12 @@ function sendBody(
   if (result.plan) sendText(res, 200, result.body, planType(accept));
   else if (accept.csv) sendText(res, status, result.body, CSV_TYPE, headers);
   // json_agg of one row is "[" + the row + "]".
-  else if (accept.single) sendText(res, status, result.body.slice(1, -1), OBJECT_TYPE, headers);
-  else sendText(res, status, result.body, JSON_TYPE, headers);
+  else if (accept.single) {
+    const type = accept.stripNulls ? STRIPPED_OBJECT_TYPE : OBJECT_TYPE;
+    sendText(res, status, result.body.slice(1, -1), type, headers);
+  } else {
+    sendText(res, status, result.body, accept.stripNulls ? STRIPPED_ARRAY_TYPE : JSON_TYPE, headers);
+  }
 }
 
 export function respondEmpty(

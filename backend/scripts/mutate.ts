@@ -14,8 +14,8 @@ const TESTS_OF: Record<string, string[]> = {
   // The routes called on their own, then through the whole server (bucket names decoded from the
   // path, the answers' bodies).
   'src/server/storage.ts': ['test/server-file-serving.test.ts', 'test/server-files.test.ts'],
-  // Without a database, against a stand-in for the auth tables: a run takes seconds where the
-  // end-to-end sign-in tests take minutes a mutant.
+  // Without a database, against a stand-in for the auth tables: a second a mutant, where the
+  // end-to-end sign-in tests take half a minute.
   'src/server/auth/tokens.ts': ['test/server-auth-tokens.test.ts'],
   'src/server/auth/verify.ts': ['test/server-auth-verify.test.ts'],
   'src/server/auth/session.ts': [

@@ -1,8 +1,8 @@
 // The backend client a tree of hooks works with: the app provides the process's one client, a
 // test the stand-in or the server client it needs, so no hook reaches for a module of its own.
 //
-// Hooks get the client as a promise. The browser build loads the client's code only after the
-// first screen is drawn, as no screen needs it to draw; a request simply waits for it.
+// Hooks get the client as a promise. The browser build keeps the client's code out of the page's
+// script, as no screen needs it to draw, and fetches it beside Home; a request simply waits for it.
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
 import type { BackendClient } from './supabase';

@@ -43,10 +43,12 @@ export class SlidingLimit {
     // Stryker disable next-line ArrayDeclaration: a list of no times is only searched for recent ones
     const list = this.times.get(key) ?? [];
     const from = list.findIndex((at) => at > now - this.windowMs);
-    // Stryker disable next-line ConditionalExpression: the list itself saves a copy when all of it is recent
-    return from < 0 ? [] : from === 0 ? list : list.slice(from);
+    return from < 0 ? [] : list.slice(from);
   }
 }
+
+// Stryker disable next-line StringLiteral: the one key of the limit in all, under any name
+const EVERYONE = '';
 
 type MailLimitSettings = Pick<
   AuthSettings,
@@ -75,8 +77,7 @@ export class MailLimits {
     const checks = [
       { limit: this.perAddress, key: email, message: 'you can only request this after' },
       { limit: this.perClient, key: client, message: 'this device can request another link in' },
-      // Stryker disable next-line StringLiteral: one key for everyone, under any name
-      { limit: this.overall, key: '', message: 'this server can send another link in' },
+      { limit: this.overall, key: EVERYONE, message: 'this server can send another link in' },
     ];
     for (const { limit, key, message } of checks) {
       const wait = limit.wait(key, now);

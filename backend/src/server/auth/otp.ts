@@ -15,6 +15,9 @@ const METADATA_DEPTH = 32;
  */
 export const METADATA_BYTES = 4096;
 const CONTROL = /[\x00-\x1f\x7f]/;
+/** The one client every loopback address is. */
+// Stryker disable next-line StringLiteral: any name no open socket's address takes
+const LOOPBACK = 'loopback';
 
 export async function sendLink(
   ctx: AuthContext,
@@ -95,8 +98,7 @@ function normalizeEmail(value: unknown): string {
 
 function readChallenge(challenge: unknown, method: unknown) {
   if (challenge === null || challenge === undefined || challenge === '') return null;
-  // Stryker disable next-line StringLiteral: any kind but the two below is refused alike
-  const kind = typeof method === 'string' ? method.toLowerCase() : '';
+  const kind = typeof method === 'string' ? method.toLowerCase() : null;
   if (!isValidVerifier(challenge) || (kind !== 's256' && kind !== 'plain')) {
     throw authError(
       400,
@@ -160,8 +162,7 @@ function peerAddress(req: IncomingMessage): string {
   // Stryker disable next-line StringLiteral: only a closed socket lacks an address
   const given = req.socket.remoteAddress ?? '';
   const address = given.startsWith('::ffff:') ? given.slice(7) : given;
-  // Stryker disable next-line StringLiteral: any name no open socket's address takes
-  return address === '::1' || /^127\./.test(address) ? 'loopback' : address;
+  return address === '::1' || /^127\./.test(address) ? LOOPBACK : address;
 }
 
 function duration(seconds: number): string {

@@ -22,10 +22,8 @@ export function allowedRedirect(
     : null;
 }
 
-/** `*` matches within one path segment, `**` across them. */
+/** `*` matches within one path segment, `**` across them; the rest only itself. */
 function globMatches(pattern: string, text: string): boolean {
-  // Stryker disable next-line ConditionalExpression,StringLiteral: without a star the regex would match only the pattern itself; this spares making one
-  if (!pattern.includes('*')) return pattern === text;
   const regex = pattern
     .split('**')
     .map((part) =>

@@ -46,25 +46,35 @@ const START_STEPS: readonly StartStep[] = [
 
 /** The root: the missing-configuration screen, or the app with its providers and navigator. */
 export default function App() {
+  return (
+    <>
+      <StartSteps />
+      {/* Starting from the window's known insets spares the blank first frame. */}
+      <SafeAreaProvider initialMetrics={initialMetrics()}>
+        {missingEnv.length > 0 ? (
+          <MissingConfigScreen missing={missingEnv} />
+        ) : (
+          <BackendClientProvider client={loadBackendClient}>
+            <ComposedApp />
+          </BackendClientProvider>
+        )}
+      </SafeAreaProvider>
+    </>
+  );
+}
+
+/**
+ * Runs the start steps. Drawn ahead of the tree, so its effect runs before any of the tree's:
+ * the link bridge reads the address the page opened with before the navigator writes its own.
+ */
+function StartSteps() {
   useEffect(() => {
     const stops = START_STEPS.map((step) => step());
     return () => {
       for (const stop of stops) stop?.();
     };
   }, []);
-
-  return (
-    // Starting from the window's known insets spares the blank first frame.
-    <SafeAreaProvider initialMetrics={initialMetrics()}>
-      {missingEnv.length > 0 ? (
-        <MissingConfigScreen missing={missingEnv} />
-      ) : (
-        <BackendClientProvider client={loadBackendClient}>
-          <ComposedApp />
-        </BackendClientProvider>
-      )}
-    </SafeAreaProvider>
-  );
+  return null;
 }
 
 function ComposedApp() {

@@ -14,6 +14,7 @@ import { QueryView } from '@/components/QueryView';
 import { useScrollEndPadding } from '@/components/SafeAreaEdges';
 import { Screen } from '@/components/ui';
 import { useLocale, useT } from '@/i18n/useT';
+import { useFirstScreenHold } from '@/platform/firstScreen';
 import { useBookmarkedAyahIds } from '@/queries/bookmarks';
 import { useSurahAyahs } from '@/queries/surahAyahs';
 import type { RootScreenProps } from '@/routes/types';
@@ -35,6 +36,8 @@ export function AyahListScreen({ navigation, route }: RootScreenProps<'AyahList'
   const ayahQuery = useSurahAyahs(surahId, locale);
   const quranFace = useFaceReady('quran');
   const { data } = ayahQuery;
+  // Drawn once its rows are, in their face, or its failure is.
+  useFirstScreenHold(!ayahQuery.isPending && quranFace);
   const bookmarkIds = useBookmarkedAyahIds(isSignedIn);
   const current = useAudioStore((state) => state.current);
   const status = useAudioStore((state) => state.status);

@@ -38,8 +38,7 @@ export async function sendLink(
       ? body.data
       : {};
   checkMetadata(metadata);
-  // Stryker disable next-line ConditionalExpression: null would be tested as "null", printable too
-  if (redirectTo !== null && NOT_PRINTABLE.test(redirectTo)) {
+  if (redirectTo?.match(NOT_PRINTABLE)) {
     throw authError(
       400,
       'validation_failed',

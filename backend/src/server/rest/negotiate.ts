@@ -60,19 +60,15 @@ export function checkPreferences(prefer: Map<string, string>): void {
   }
 }
 
-/** With handling=strict, the most rows a write or call may affect. */
-function maxAffected(prefer: Map<string, string>): number | undefined {
-  if (prefer.get('handling') !== 'strict') return undefined;
-  // Stryker disable next-line ConditionalExpression: with no limit Number() is NaN, which no count exceeds
-  if (!prefer.has('max-affected')) return undefined;
-  return Number(prefer.get('max-affected'));
+/** With handling=strict, the most rows a write or call may affect; no limit is Infinity. */
+function maxAffected(prefer: Map<string, string>): number {
+  if (prefer.get('handling') !== 'strict') return Infinity;
+  return Number(prefer.get('max-affected') ?? Infinity);
 }
 
 /** Refuses, inside the transaction so nothing is kept, a write past `max-affected`. */
 export function checkAffected(prefer: Map<string, string>, rows: number): void {
-  const most = maxAffected(prefer);
-  // Stryker disable next-line ConditionalExpression: no count exceeds undefined either
-  if (most !== undefined && rows > most) {
+  if (rows > maxAffected(prefer)) {
     throw restError(
       400,
       'PGRST124',

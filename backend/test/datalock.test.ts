@@ -290,6 +290,12 @@ test("a start that takes a gone holder's claim leaves alone what another start d
       },
       refused: new RegExp(`in use by another process \\(process ${process.ppid} on `),
     },
+    {
+      // Its claim may come to have the inode number the gone one's had, freed meanwhile.
+      name: 'another start took it over, its claim on the same inode',
+      meanwhile: (dir: string) => writeFileSync(dataDirClaim(dir), JSON.stringify(live)),
+      refused: new RegExp(`in use by another process \\(process ${process.ppid} on `),
+    },
   ];
   const kill = process.kill.bind(process);
   let meanwhile: (() => void) | undefined;

@@ -338,7 +338,6 @@ function ownFacts(): ProcessFacts | undefined {
               started: self.started,
             }
           : null;
-      // Stryker disable next-line BlockStatement: the same answer, only asked for again next time
     } catch {
       facts = null;
     }
@@ -384,7 +383,6 @@ function parseHolder(text: string): ClaimHolder | undefined {
       if (typeof value === 'string') holder[key] = value;
     }
     return holder;
-    // Stryker disable next-line BlockStatement: without it the same undefined falls out
   } catch {
     // a damaged record names nobody
     return undefined;
@@ -435,7 +433,6 @@ function legacyDirectory(dataDir: string): { holder?: ClaimHolder; mtimeMs: numb
       // none written yet
     }
     return { holder: parseHolder(text), mtimeMs: stat.mtimeMs };
-    // Stryker disable next-line BlockStatement: without it the same undefined falls out
   } catch {
     return undefined;
   }

@@ -156,10 +156,12 @@ export function countOf(prefer: Map<string, string>): CountKind {
   return count === 'exact' || count === 'planned' || count === 'estimated' ? count : undefined;
 }
 
+// Stryker disable next-line StringLiteral: a type named nowhere below is read as JSON anyway
+const UNNAMED_BODY = 'application/json';
+
 /** What a function call's body is, by its Content-Type, for a single unnamed parameter. */
 export function bodyKind(req: IncomingMessage): BodyKind {
-  // Stryker disable next-line StringLiteral: a type named nowhere below is read as JSON anyway
-  const named = header(req, 'content-type') ?? 'application/json';
+  const named = header(req, 'content-type') ?? UNNAMED_BODY;
   // split always yields a first part.
   const [first] = named.split(';') as [string, ...string[]];
   const type = first.trim().toLowerCase();

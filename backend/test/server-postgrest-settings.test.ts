@@ -333,6 +333,8 @@ describe('db-plan-enabled', () => {
       'application/vnd.pgrst.plan+json; for="application/xml"',
       'application/vnd.pgrst.plan+xml',
       'x-application/vnd.pgrst.plan',
+      // A plan is of an answer, never of another plan.
+      'application/vnd.pgrst.plan+json; for="application/vnd.pgrst.plan+text"',
     ].map((accept) => ({
       name: `on: ${accept} is not served`,
       run: (c: ChatServer['client']) => c.from('users').select('name').setHeader('Accept', accept),
